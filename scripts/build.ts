@@ -1,0 +1,66 @@
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BUNDLES } from './bundles';
+import { legacySyntaxError } from './syntax-check';
+import { bridgeScript } from '../shell/bridge-script';
+import { methodNames } from '../shell/methods';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+function copyStatic(from: string, to: string): void {
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    const dst = join(to, name);
+    if (statSync(src).isDirectory()) copyStatic(src, dst);
+    else if (!name.endsWith('.ts')) {
+      mkdirSync(dirname(dst), { recursive: true });
+      cpSync(src, dst);
+    }
+  }
+}
+
+export async function buildAll(): Promise<void> {
+  rmSync(dist, { recursive: true, force: true });
+  copyStatic(join(root, 'www'), join(dist, 'www'));
+  const failures: string[] = [];
+  for (const b of BUNDLES) {
+    const outfile = join(dist, b.out);
+    await build({
+      entryPoints: [join(root, b.entry)],
+      outfile,
+      bundle: true,
+      format: 'iife',
+      target: b.legacy ? 'es2017' : 'es2020',
+      minify: true,
+      sourcemap: false,
+      charset: 'utf8',
+      legalComments: 'none',
+      define: b.define,
+      logLevel: 'warning',
+    });
+    if (b.legacy) {
+      const err = legacySyntaxError(readFileSync(outfile, 'utf8'));
+      if (err) failures.push(`${relative(root, outfile)}: ${err}`);
+    }
+  }
+  // The injected bridge runs in the same old web views as the pages.
+  const names = methodNames();
+  for (const page of ['console', 'other'] as const) {
+    const err = legacySyntaxError(bridgeScript({ token: 't', page, ...names }));
+    if (err) failures.push(`injected bridge (${page}): ${err}`);
+  }
+  if (failures.length) throw new Error('Output does not parse as es2017:\n' + failures.join('\n'));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildAll().then(
+    () => console.log('build: dist/ written'),
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

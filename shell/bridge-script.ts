@@ -1,0 +1,32 @@
+// The script the shell puts in front of a page's own scripts. It is plain es2017
+// text: it runs in the same old web views as the pages.
+export interface BridgeScriptOptions {
+  token: string;
+  page: 'console' | 'other';
+  sync: string[];
+  async: Record<string, string>; // method -> page callback it answers through
+}
+
+export function bridgeScript(o: BridgeScriptOptions): string {
+  const sync = o.sync.map((n) => `N[${JSON.stringify(n)}]=function(){return call(${JSON.stringify(n)},slice.call(arguments));};`);
+  const async = Object.keys(o.async).map(
+    (n) =>
+      `N[${JSON.stringify(n)}]=function(){later(${JSON.stringify(n)},slice.call(arguments),${JSON.stringify(o.async[n])});};`,
+  );
+  const tab =
+    o.page === 'console'
+      ? `function host(){try{return window.parent!==window&&window.parent.__tessarilFrame||null;}catch(e){return null;}}
+window.TessarilTab={setTab:function(t){var h=host();if(h)h.setTab(String(t));},chrome:function(v){var h=host();if(h)h.chrome(!!v);}};`
+      : '';
+  return `(function(){"use strict";
+var TOKEN=${JSON.stringify(o.token)},slice=Array.prototype.slice;
+function send(kind,name,args,sync,done){var x=new XMLHttpRequest();x.open("POST","/__shell/"+kind+"/"+encodeURIComponent(name),!sync);
+x.setRequestHeader("Content-Type","application/json");x.setRequestHeader("X-Tessaril-Token",TOKEN);
+if(!sync){x.onload=function(){done(x);};}x.send(JSON.stringify(args));return x;}
+function call(name,args){var x=send("call",name,args,true);if(x.status!==200)throw new Error("TessarilNative."+name+" failed ("+x.status+")");
+var r=JSON.parse(x.responseText);return r.v;}
+function later(name,args,cb){send("async",name,args,false,function(x){if(x.status!==200)return;var r;try{r=JSON.parse(x.responseText);}catch(e){return;}
+if(!r||!r.args)return;var f=window[cb];if(typeof f==="function")f.apply(window,r.args);});}
+var N={};${sync.join('')}${async.join('')}
+window.TessarilNative=N;${tab}})();`;
+}

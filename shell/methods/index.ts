@@ -1,0 +1,26 @@
+import type { AsyncMethod, MethodFamily, SyncMethod } from './types';
+import { core } from './core';
+import { apps } from './apps';
+
+// Every method the stand-in shell offers; the injected bridge is generated
+// from this table, so a page sees exactly these methods.
+const FAMILIES: MethodFamily[] = [core, apps];
+
+export const SYNC_METHODS: Record<string, SyncMethod> = {};
+export const ASYNC_METHODS: Record<string, AsyncMethod> = {};
+for (const f of FAMILIES) {
+  for (const [name, m] of Object.entries(f.sync ?? {})) {
+    if (name in SYNC_METHODS || name in ASYNC_METHODS) throw new Error('bridge method defined twice: ' + name);
+    SYNC_METHODS[name] = m;
+  }
+  for (const [name, m] of Object.entries(f.async ?? {})) {
+    if (name in SYNC_METHODS || name in ASYNC_METHODS) throw new Error('bridge method defined twice: ' + name);
+    ASYNC_METHODS[name] = m;
+  }
+}
+
+export function methodNames(): { sync: string[]; async: Record<string, string> } {
+  const async: Record<string, string> = {};
+  for (const [name, m] of Object.entries(ASYNC_METHODS)) async[name] = m.callback;
+  return { sync: Object.keys(SYNC_METHODS), async };
+}

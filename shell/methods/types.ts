@@ -1,0 +1,17 @@
+import type { Phone } from '../phone';
+
+// A synchronous bridge method: answers what a real shell would hand the page
+// (records and lists as JSON text, booleans, numbers or plain text).
+export type SyncMethod = (phone: Phone, args: unknown[]) => unknown;
+
+// An asynchronous bridge method answers later through a page callback; the
+// promise gives that callback's arguments.
+export interface AsyncMethod {
+  callback: string;
+  run: (phone: Phone, args: unknown[]) => Promise<unknown[]>;
+}
+
+export interface MethodFamily {
+  sync?: Record<string, SyncMethod>;
+  async?: Record<string, AsyncMethod>;
+}

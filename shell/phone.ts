@@ -1,0 +1,58 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+export type PhoneState = Record<string, unknown>;
+
+// The simulated phone: starts from a fixture set (one JSON file per key) and
+// keeps its changes in the state folder, so they survive a restart.
+export class Phone {
+  readonly home: string;
+  state: PhoneState;
+  private readonly file: string;
+
+  constructor(home: string, fixturesDir: string) {
+    this.home = home;
+    mkdirSync(home, { recursive: true });
+    this.file = join(home, 'phone.json');
+    const fixtures = loadFixtures(fixturesDir);
+    const saved = readSaved(this.file);
+    // Keys added to the fixtures after a state folder was made still appear.
+    this.state = { ...fixtures, ...saved };
+  }
+
+  get(key: string): unknown {
+    return this.state[key];
+  }
+
+  set(key: string, value: unknown): void {
+    this.state[key] = value;
+    this.save();
+  }
+
+  save(): void {
+    const tmp = this.file + '.' + process.pid + '.tmp';
+    writeFileSync(tmp, JSON.stringify(this.state, null, 1));
+    renameSync(tmp, this.file);
+  }
+}
+
+function loadFixtures(dir: string): PhoneState {
+  const out: PhoneState = {};
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.json')) out[basename(name, '.json')] = JSON.parse(readFileSync(join(dir, name), 'utf8'));
+  }
+  return out;
+}
+
+function readSaved(file: string): PhoneState {
+  if (!existsSync(file)) return {};
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as PhoneState) : {};
+  } catch {
+    // A damaged state file must not keep the phone from starting; it is set
+    // aside rather than overwritten, and the fixtures stand in.
+    renameSync(file, file + '.damaged-' + Date.now());
+    return {};
+  }
+}

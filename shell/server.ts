@@ -1,0 +1,245 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { Phone } from './phone';
+import { ASYNC_METHODS, SYNC_METHODS, methodNames } from './methods';
+import { Faults, faultyAnswer, isFaultMode } from './faults';
+import { bridgeScript } from './bridge-script';
+import { framePage } from './frame';
+import { readStatic } from './static';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const MAX_BODY = 8 << 20;
+
+export interface ShellOptions {
+  port?: number;
+  home: string;
+  fixtures?: string;
+  dist?: string;
+  log?: (line: string) => void;
+}
+
+export interface Shell {
+  url: string;
+  token: string;
+  phone: Phone;
+  close: () => Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export async function createShell(opts: ShellOptions): Promise<Shell> {
+  const dist = opts.dist ?? join(here, '..', 'dist');
+  const phone = new Phone(opts.home, opts.fixtures ?? join(here, 'fixtures', 'default'));
+  const token = randomBytes(24).toString('hex');
+  const faults = new Faults();
+  const calls: string[] = [];
+  const log = opts.log ?? (() => {});
+  let port = 0;
+
+  const hostOk = (h: string | undefined) => h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+  const originOk = (o: string | undefined) => o === undefined || o === `http://127.0.0.1:${port}` || o === `http://localhost:${port}`;
+  const tokenOk = (t: string | string[] | undefined) =>
+    typeof t === 'string' && t.length === token.length && timingSafeEqual(Buffer.from(t), Buffer.from(token));
+
+  function injected(page: 'console' | 'other'): string {
+    return `<script>${bridgeScript({ token, page, ...methodNames() })}</script>`;
+  }
+
+  async function serveStatic(res: ServerResponse, urlPath: string, inject: boolean): Promise<void> {
+    const f = await readStatic(join(dist, 'www'), urlPath);
+    if (!f) throw new HttpError(404, 'not found');
+    if ('redirect' in f) {
+      res.writeHead(302, { Location: f.redirect });
+      res.end();
+      return;
+    }
+    let body: Buffer | string = f.body;
+    if (inject && f.type.startsWith('text/html')) {
+      const isConsole = f.path === join(dist, 'www', 'index.html');
+      const html = f.body.toString('utf8');
+      const tag = injected(isConsole ? 'console' : 'other');
+      const at = html.search(/<head[^>]*>/i);
+      body = at < 0 ? tag + html : html.replace(/<head[^>]*>/i, (m) => m + tag);
+    }
+    res.writeHead(200, { 'Content-Type': f.type, 'Cache-Control': 'no-store' });
+    res.end(body);
+  }
+
+  function callSync(name: string, args: unknown[]): unknown {
+    const m = SYNC_METHODS[name];
+    if (!m) throw new HttpError(404, 'no such method');
+    calls.push(name);
+    const started = performance.now();
+    const mode = faults.modeFor(name);
+    try {
+      if (mode === 'throw') throw new HttpError(500, 'fault');
+      const normal = toBridgeValue(m(phone, args));
+      return mode && mode !== 'never' ? faultyAnswer(mode, parseIfJson(normal)) : normal;
+    } finally {
+      log(`${name} ${(performance.now() - started).toFixed(1)} ms`);
+    }
+  }
+
+  async function callAsync(name: string, args: unknown[]): Promise<unknown[] | null> {
+    const m = ASYNC_METHODS[name];
+    if (!m) throw new HttpError(404, 'no such method');
+    calls.push(name);
+    const started = performance.now();
+    const mode = faults.modeFor(name);
+    try {
+      if (mode === 'throw') throw new HttpError(500, 'fault');
+      if (mode === 'never') return null;
+      const answer = await m.run(phone, args);
+      return mode ? answer.map((a) => (typeof a === 'string' ? faultyAnswer(mode, parseIfJson(a)) : a)) : answer;
+    } finally {
+      log(`${name} ${(performance.now() - started).toFixed(1)} ms`);
+    }
+  }
+
+  async function testHook(path: string, req: IncomingMessage): Promise<unknown> {
+    if (path === 'calls') return { calls };
+    const body = await readJson(req);
+    const rec = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    if (!rec) throw new HttpError(400, 'expected a record');
+    switch (path) {
+      case 'fault': {
+        const method = rec.method;
+        if (typeof method !== 'string') throw new HttpError(400, 'method missing');
+        if (rec.mode !== null && !isFaultMode(rec.mode)) throw new HttpError(400, 'unknown fault mode');
+        faults.set(method, rec.mode);
+        return { ok: true };
+      }
+      case 'reset':
+        faults.clear();
+        calls.length = 0;
+        return { ok: true };
+      case 'phone':
+        for (const [k, v] of Object.entries(rec)) phone.state[k] = v;
+        phone.save();
+        return { ok: true };
+      default:
+        throw new HttpError(404, 'no such hook');
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostOk(req.headers.host)) throw new HttpError(403, 'host refused');
+    const url = new URL(req.url ?? '/', 'http://local');
+    const path = url.pathname;
+    if (path.startsWith('/__shell/')) {
+      if (req.method !== 'POST' && req.method !== 'GET') throw new HttpError(405, 'method not allowed');
+      if (!originOk(req.headers.origin) || !tokenOk(req.headers['x-tessaril-token'])) throw new HttpError(403, 'refused');
+      const [, , kind, ...rest] = path.split('/');
+      const name = decodeURIComponent(rest.join('/'));
+      if (kind === 'call' && req.method === 'POST') return sendJson(res, { v: callSync(name, await readArgs(req)) });
+      if (kind === 'async' && req.method === 'POST') {
+        const answer = await callAsync(name, await readArgs(req));
+        return sendJson(res, answer ? { args: answer } : {});
+      }
+      if (kind === 'test') return sendJson(res, await testHook(name, req));
+      throw new HttpError(404, 'not found');
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    if (path === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(framePage());
+      return;
+    }
+    if (path === '/www' || path === '/preview') {
+      res.writeHead(302, { Location: path + '/' });
+      res.end();
+      return;
+    }
+    if (path.startsWith('/www/')) return serveStatic(res, path.slice(4), true);
+    if (path.startsWith('/preview/')) return serveStatic(res, path.slice(8), false);
+    throw new HttpError(404, 'not found');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (!(e instanceof HttpError)) log(`error ${e instanceof Error ? e.name : 'unknown'} on ${req.method} ${new URL(req.url ?? '/', 'http://local').pathname.split('/').slice(0, 4).join('/')}`);
+      if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(e instanceof HttpError ? e.message : 'internal error');
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    token,
+    phone,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// A real shell hands records to the page as JSON text.
+function toBridgeValue(v: unknown): unknown {
+  if (v === undefined) return null;
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : v;
+}
+
+function parseIfJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return v;
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = await readBody(req);
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'malformed JSON');
+  }
+}
+
+async function readArgs(req: IncomingMessage): Promise<unknown[]> {
+  const v = await readJson(req);
+  if (!Array.isArray(v)) throw new HttpError(400, 'arguments must be a JSON list');
+  return v;
+}
+
+function sendJson(res: ServerResponse, v: unknown): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(v));
+}

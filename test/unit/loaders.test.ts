@@ -1,0 +1,90 @@
+import { test, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { detectBridge } from '../../www/ui/bridge';
+import { loadAds, loadApps, loadCore } from '../../www/ui/loaders';
+import { resetState, state } from '../../www/ui/state';
+
+let calls: string[] = [];
+let answers: Record<string, unknown> = {};
+let now = 1_000_000;
+
+function installBridge(): void {
+  const names = ['guardStatus', 'guardLog', 'applicationInfo', 'moduleList', 'rootStatus', 'rootDiag', 'screenTrustList', 'usageAccessGranted', 'sosLastResult', 'adminActive', 'termState', 'isRooted', 'installedApps', 'adApps'];
+  const bridge: Record<string, () => unknown> = {};
+  for (const n of names) {
+    bridge[n] = () => {
+      calls.push(n);
+      return answers[n];
+    };
+  }
+  (globalThis as { window?: unknown }).window = { TessarilNative: bridge };
+  detectBridge();
+}
+
+beforeEach((t) => {
+  calls = [];
+  answers = { guardStatus: '{"enabled":true}', rootStatus: '{"granted":true}', moduleList: null };
+  now = 1_000_000;
+  t.mock.method(Date, 'now', () => now);
+  installBridge();
+  resetState();
+});
+
+test('loadCore asks the eleven methods in order, at most once per 10 s unless forced', () => {
+  assert.equal(loadCore(false), true);
+  assert.deepEqual(calls, ['guardStatus', 'guardLog', 'applicationInfo', 'moduleList', 'rootStatus', 'rootDiag', 'screenTrustList', 'usageAccessGranted', 'sosLastResult', 'adminActive', 'termState']);
+  assert.deepEqual(state.guard, { enabled: true });
+  assert.deepEqual(state.modules, [], 'no module list is an empty list');
+  calls = [];
+  now += 9999;
+  assert.equal(loadCore(false), false);
+  assert.deepEqual(calls, []);
+  assert.equal(loadCore(true), true, 'forced');
+  now += 10000;
+  assert.equal(loadCore(false), true, 'stale after 10 s');
+});
+
+test('without a root record, isRooted builds one', () => {
+  const cases: Array<[unknown, unknown]> = [
+    ['true', { available: true, granted: true, attempts: null, checking: false }],
+    ['false', { available: true, granted: false, attempts: null, checking: false }],
+    [null, null],
+    ['maybe', null],
+  ];
+  for (const [rooted, want] of cases) {
+    answers = { rootStatus: null, isRooted: rooted };
+    resetState();
+    loadCore(true);
+    assert.deepEqual(state.root, want, String(rooted));
+  }
+  answers = { rootStatus: 'not json', isRooted: 'true' };
+  calls = [];
+  loadCore(true);
+  assert.deepEqual(state.root, {}, 'plain text is a record without fields');
+  assert.ok(!calls.includes('isRooted'));
+});
+
+test('a missing app list is asked for again; an empty one is held for 120 s', () => {
+  answers.installedApps = null;
+  assert.equal(loadApps(false), true);
+  assert.equal(loadApps(false), true, 'null list asked again at once');
+  answers.installedApps = '[]';
+  loadApps(false);
+  assert.deepEqual(state.apps, []);
+  now += 119_999;
+  assert.equal(loadApps(false), false);
+  now += 1;
+  assert.equal(loadApps(false), true);
+});
+
+test('the ad-SDK list keeps its own time limit; plain text counts as no list', () => {
+  answers.adApps = '[{"name":"x"}]';
+  loadAds(false);
+  assert.deepEqual(state.ads, [{ name: 'x' }]);
+  now += 60_000;
+  assert.equal(loadAds(false), false);
+  assert.equal(loadAds(true), true);
+  answers.adApps = 'oops';
+  loadAds(true);
+  assert.equal(state.ads, null);
+});

@@ -1,0 +1,2 @@
+// The console's side of the account gate, decided on `tessaril-account-change`.
+export function onAccountChanged(): void {}

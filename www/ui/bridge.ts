@@ -1,0 +1,65 @@
+// Everything the console asks of the native shell passes through here.
+type BridgeFn = (...args: unknown[]) => unknown;
+type Bridge = { [name: string]: unknown };
+
+declare global {
+  interface Window {
+    TessarilNative?: unknown;
+    TessarilTab?: unknown;
+  }
+}
+
+let bridge: Bridge | null = null;
+export let HAS_NATIVE = false;
+
+// Decided once at start: a bridge injected later is not seen.
+export function detectBridge(): boolean {
+  const b: unknown = typeof window !== 'undefined' ? window.TessarilNative : undefined;
+  bridge = typeof b === 'object' && b !== null ? (b as Bridge) : null;
+  HAS_NATIVE = bridge !== null;
+  return HAS_NATIVE;
+}
+
+// The answer table every console call relies on: every failure becomes null,
+// records pass unchanged, text is read as JSON when it is JSON.
+export function readAnswer(b: Bridge | null, fnName: string, args: unknown[]): unknown {
+  if (!b) return null;
+  const fn = b[fnName];
+  if (typeof fn !== 'function') return null;
+  let r: unknown;
+  try {
+    r = (fn as BridgeFn).apply(b, args);
+  } catch {
+    return null;
+  }
+  if (r === null || r === undefined) return null;
+  if (typeof r === 'object') return r;
+  const s = String(r);
+  if (s === '' || s === 'null' || s === 'undefined') return null;
+  try {
+    return JSON.parse(s) as unknown;
+  } catch {
+    return s;
+  }
+}
+
+export function native(fnName: string, ...args: unknown[]): unknown {
+  return readAnswer(bridge, fnName, args);
+}
+
+export function hasMethod(fnName: string): boolean {
+  return !!bridge && typeof bridge[fnName] === 'function';
+}
+
+// The shell's tab-bar object is looked up at each use; a missing object or
+// method skips the call and a failure inside it is ignored.
+export function tabBarCall(method: 'setTab' | 'chrome', arg: unknown): void {
+  try {
+    const t: unknown = window.TessarilTab;
+    if (typeof t !== 'object' || t === null) return;
+    const fn = (t as Bridge)[method];
+    if (typeof fn === 'function') (fn as BridgeFn).call(t, arg);
+  } catch {
+    // The page keeps its own state whatever the shell's bar does.
+  }
+}

@@ -1,0 +1,35 @@
+import { ACTIONS, TOGGLES } from './actions';
+import { closestWith } from './dom';
+import { closeSheet } from './sheet';
+import { state } from './state';
+import { redrawAppsList } from './pages/apps';
+
+function own<T>(table: { [k: string]: T }, key: string | null): T | null {
+  return key !== null && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null;
+}
+
+// The nearest `data-action` from the tapped element upwards wins, so a
+// control inside a larger tappable block runs its own action.
+export function onBodyClick(e: Event): void {
+  const el = closestWith(e.target, 'data-action');
+  if (!el) {
+    if (e.target instanceof Element && e.target.id === 'sheetMask') closeSheet();
+    return;
+  }
+  const action = own(ACTIONS, el.getAttribute('data-action'));
+  if (action) action(el);
+}
+
+export function onBodyChange(e: Event): void {
+  const el = e.target;
+  if (!(el instanceof HTMLInputElement)) return;
+  const toggle = own(TOGGLES, el.getAttribute('data-toggle'));
+  if (toggle) toggle(el);
+}
+
+export function onBodyInput(e: Event): void {
+  const el = e.target;
+  if (!(el instanceof HTMLInputElement) || el.id !== 'appSearch') return;
+  state.appsQuery = el.value;
+  redrawAppsList();
+}

@@ -1,0 +1,55 @@
+import { HAS_NATIVE, native } from './bridge';
+import { ADS_TTL, APPS_TTL, CORE_TTL, state } from './state';
+import { recListOrNull, recOrNull } from './shape';
+
+// The core status: eleven calls in a fixed order, at most once per CORE_TTL
+// unless forced.
+export function loadCore(force: boolean): boolean {
+  const now = Date.now();
+  if (!force && state.coreAt && now - state.coreAt < CORE_TTL) return false;
+  state.guard = recOrNull(native('guardStatus'));
+  state.log = recListOrNull(native('guardLog'));
+  state.info = recOrNull(native('applicationInfo'));
+  state.modules = recListOrNull(native('moduleList')) || [];
+  state.root = recOrNull(native('rootStatus'));
+  state.diag = recOrNull(native('rootDiag'));
+  state.trust = recListOrNull(native('screenTrustList'));
+  state.usage = native('usageAccessGranted');
+  state.sos = recOrNull(native('sosLastResult'));
+  state.admin = native('adminActive');
+  state.term = recOrNull(native('termState'));
+  if (!state.root) {
+    const rooted = native('isRooted');
+    if (rooted === true || rooted === false) {
+      state.root = { available: true, granted: rooted, attempts: null, checking: false };
+    }
+  }
+  state.coreAt = Date.now();
+  return true;
+}
+
+// A null list is asked for again at the next call; an empty list is held.
+function loadList(force: boolean, field: 'apps' | 'ads', atField: 'appsAt' | 'adsAt', ttl: number, method: string): boolean {
+  if (!force && state[field] !== null && state[atField] && Date.now() - state[atField] < ttl) return false;
+  state[field] = recListOrNull(native(method));
+  state[atField] = Date.now();
+  return true;
+}
+
+export function loadApps(force: boolean): boolean {
+  return loadList(force, 'apps', 'appsAt', APPS_TTL, 'installedApps');
+}
+
+// Heavy for the shell: only the apps tab's "ad" segment asks for it.
+export function loadAds(force: boolean): boolean {
+  return loadList(force, 'ads', 'adsAt', ADS_TTL, 'adApps');
+}
+
+// Loads what the current tab needs; true when any loader reloaded.
+export function loadForTab(force: boolean): boolean {
+  if (!HAS_NATIVE) return false;
+  let loaded = loadCore(force);
+  if (state.tab === 'home' || state.tab === 'apps') loaded = loadApps(force) || loaded;
+  if (state.tab === 'apps' && state.appsTab === 'ad') loaded = loadAds(force) || loaded;
+  return loaded;
+}

@@ -1,0 +1,45 @@
+import { detectBridge, HAS_NATIVE } from './bridge';
+import { probeModernJs, applyRootClasses } from './probes';
+import { resetState } from './state';
+import { loadApps, loadCore } from './loaders';
+import { moveTabIndicator, renderPage, switchTab } from './render';
+import { updatePill } from './pill';
+import { onBodyChange, onBodyClick, onBodyInput } from './dispatch';
+import { initOnboarding, onOnboardingChange, onOnboardingClick } from './onboarding';
+import { startCoreWatch } from './core-watch';
+import { onAccountChanged } from './account-gate';
+
+declare global {
+  interface Window {
+    __ttTab?: (tab: string) => void;
+  }
+}
+
+function init(): void {
+  initOnboarding();
+  document.addEventListener('click', onOnboardingClick, true);
+  document.addEventListener('change', onOnboardingChange, true);
+  document.body.addEventListener('click', onBodyClick);
+  document.body.addEventListener('change', onBodyChange);
+  document.body.addEventListener('input', onBodyInput);
+  if (HAS_NATIVE) {
+    loadCore(true);
+    loadApps(true);
+  }
+  updatePill();
+  renderPage();
+  startCoreWatch();
+  moveTabIndicator(true);
+  window.addEventListener('resize', () => moveTabIndicator(true));
+  window.addEventListener('orientationchange', () => setTimeout(() => moveTabIndicator(true), 150));
+  // The first gate decision waits for the account sheet, whose script runs after this one.
+  window.addEventListener('tessaril-account-change', onAccountChanged);
+}
+
+probeModernJs();
+applyRootClasses();
+if (detectBridge()) document.documentElement.classList.add('native-tabbar');
+resetState();
+window.__ttTab = switchTab;
+if (document.readyState !== 'loading') init();
+else document.addEventListener('DOMContentLoaded', init);

@@ -1,0 +1,30 @@
+import { HAS_NATIVE } from './bridge';
+import { byId } from './dom';
+import { a11yLive } from './format';
+import { featureModuleCount } from './modules';
+import { state } from './state';
+
+export type PillTone = 'grey' | 'green' | 'red';
+
+export function pillStatus(): { tone: PillTone; text: string } {
+  if (!HAS_NATIVE) return { tone: 'grey', text: '预览环境' };
+  if (featureModuleCount().done === 0) return { tone: 'red', text: '待安装防护模块' };
+  const g = state.guard;
+  if (g && g.enabled === true && a11yLive(g)) return { tone: 'green', text: '防护运行中' };
+  if (g && g.enabled === true) return { tone: 'red', text: '无障碍未连接' };
+  if (g) return { tone: 'red', text: '防护已关闭' };
+  return { tone: 'grey', text: '状态未知' };
+}
+
+export function setPill(tone: PillTone, text: string): void {
+  const pill = byId('statusPill');
+  if (!pill) return;
+  pill.className = 'pill ' + tone;
+  const label = pill.querySelector('.pill-text');
+  if (label) label.textContent = text;
+}
+
+export function updatePill(): void {
+  const s = pillStatus();
+  setPill(s.tone, s.text);
+}
