@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { cpSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUNDLES } from './bundles';
 import { legacySyntaxError } from './syntax-check';
@@ -8,12 +8,17 @@ import { bridgeScript } from '../shell/bridge-script';
 import { methodNames } from '../shell/methods';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// TESSARIL_DIST lets several builds (and their tests) run side by side.
+export const dist = process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(root, 'dist');
+
+// Style sources are joined into one sheet per page (see STYLE_SHEETS).
+const STYLE_SHEETS: Array<{ from: string; out: string }> = [{ from: 'www/css', out: 'www/style.css' }];
 
 function copyStatic(from: string, to: string): void {
   for (const name of readdirSync(from)) {
     const src = join(from, name);
     const dst = join(to, name);
+    if (STYLE_SHEETS.some((s) => join(root, s.from) === src)) continue;
     if (statSync(src).isDirectory()) copyStatic(src, dst);
     else if (!name.endsWith('.ts')) {
       mkdirSync(dirname(dst), { recursive: true });
@@ -25,6 +30,14 @@ function copyStatic(from: string, to: string): void {
 export async function buildAll(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   copyStatic(join(root, 'www'), join(dist, 'www'));
+  for (const sheet of STYLE_SHEETS) {
+    const dir = join(root, sheet.from);
+    const parts = readdirSync(dir)
+      .filter((n) => n.endsWith('.css'))
+      .sort()
+      .map((n) => readFileSync(join(dir, n), 'utf8'));
+    writeFileSync(join(dist, sheet.out), parts.join('\n'));
+  }
   const failures: string[] = [];
   for (const b of BUNDLES) {
     const outfile = join(dist, b.out);

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Phone } from './phone';
@@ -38,7 +38,7 @@ class HttpError extends Error {
 }
 
 export async function createShell(opts: ShellOptions): Promise<Shell> {
-  const dist = opts.dist ?? join(here, '..', 'dist');
+  const dist = opts.dist ?? (process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(here, '..', 'dist'));
   const phone = new Phone(opts.home, opts.fixtures ?? join(here, 'fixtures', 'default'));
   const token = randomBytes(24).toString('hex');
   const faults = new Faults();

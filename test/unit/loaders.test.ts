@@ -1,4 +1,4 @@
-import { test, beforeEach } from 'node:test';
+import { test, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { detectBridge } from '../../www/ui/bridge';
 import { loadAds, loadApps, loadCore } from '../../www/ui/loaders';
@@ -21,11 +21,12 @@ function installBridge(): void {
   detectBridge();
 }
 
-beforeEach((t) => {
+beforeEach(() => {
   calls = [];
   answers = { guardStatus: '{"enabled":true}', rootStatus: '{"granted":true}', moduleList: null };
   now = 1_000_000;
-  t.mock.method(Date, 'now', () => now);
+  mock.restoreAll();
+  mock.method(Date, 'now', () => now);
   installBridge();
   resetState();
 });

@@ -1,10 +1,9 @@
 import { closeSheet } from '../sheet';
 import { switchTab } from '../render';
-
-// A tapped control's action, given the element that carries `data-action`.
-export type Action = (el: HTMLElement) => void;
+import type { Action, Toggle } from './types';
 
 // Every `data-action` of the console; a name not held here does nothing.
+// Each tab's actions live in their own module and are merged here.
 export const ACTIONS: { [name: string]: Action } = {
   openTab: (el) => switchTab(el.getAttribute('data-tab') || ''),
   openTermination: () => switchTab('termination'),
@@ -12,4 +11,4 @@ export const ACTIONS: { [name: string]: Action } = {
 };
 
 // Switches keyed by `data-toggle`, given the changed input.
-export const TOGGLES: { [name: string]: (el: HTMLInputElement) => void } = {};
+export const TOGGLES: { [name: string]: Toggle } = {};
