@@ -14,9 +14,12 @@ function find(dir: string): string[] {
   return out.sort();
 }
 
-const tiers = process.argv.slice(2);
-const dirs = (tiers.length ? tiers : ['unit', 'browser']).map((t) => join('test', t));
-const files = dirs.flatMap(find);
+// Arguments: tiers ("unit", "browser") or single test files; none runs everything.
+const argv = process.argv.slice(2);
+const picked = argv.filter((a) => a.endsWith('.test.ts'));
+const tiers = argv.filter((a) => !a.endsWith('.test.ts'));
+const dirs = (tiers.length || picked.length ? tiers : ['unit', 'browser']).map((t) => join('test', t));
+const files = [...picked, ...dirs.flatMap(find)];
 if (!files.length) {
   console.error('no test files found in ' + dirs.join(', '));
   process.exit(1);
