@@ -1,10 +1,11 @@
 import type { AsyncMethod, MethodFamily, SyncMethod } from './types';
 import { core } from './core';
 import { apps } from './apps';
+import { files } from './files';
 
 // Every method the stand-in shell offers; the injected bridge is generated
 // from this table, so a page sees exactly these methods.
-const FAMILIES: MethodFamily[] = [core, apps];
+const FAMILIES: MethodFamily[] = [core, apps, files];
 
 export const SYNC_METHODS: Record<string, SyncMethod> = {};
 export const ASYNC_METHODS: Record<string, AsyncMethod> = {};

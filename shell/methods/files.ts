@@ -1,0 +1,37 @@
+import type { MethodFamily } from './types';
+import type { Phone } from '../phone';
+import { CHAT_FILE_ACTIONS } from './file-actions-chat';
+import { SHEET_FILE_ACTIONS } from './file-actions-sheet';
+
+// One file-call action: its answer is the result record the page receives as JSON text.
+export type FileAction = (phone: Phone, path: string, extra: Record<string, unknown>) => unknown | Promise<unknown>;
+
+const ACTIONS: Record<string, FileAction> = { ...CHAT_FILE_ACTIONS, ...SHEET_FILE_ACTIONS };
+
+function readExtra(v: unknown): Record<string, unknown> {
+  if (typeof v !== 'string' || v === '') return {};
+  try {
+    const x: unknown = JSON.parse(v);
+    return x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+// The assistant page's asynchronous file channel: answered once per id
+// through __tessarilFileResult(id, json).
+export const files: MethodFamily = {
+  async: {
+    fileCall: {
+      callback: '__tessarilFileResult',
+      run: async (phone, args) => {
+        const [id, action, path, extra] = args;
+        const act = typeof action === 'string' && Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : null;
+        const result = act
+          ? await act(phone, typeof path === 'string' ? path : '', readExtra(extra))
+          : { ok: false, error: 'UNKNOWN_ACTION', message: '不支持的文件操作' };
+        return [String(id), JSON.stringify(result)];
+      },
+    },
+  },
+};
