@@ -9,6 +9,8 @@ import { Faults, faultyAnswer, isFaultMode } from './faults';
 import { bridgeScript } from './bridge-script';
 import { framePage } from './frame';
 import { readStatic } from './static';
+import { SERVICE_FACTORIES } from './services';
+import type { Service } from './services/types';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MAX_BODY = 8 << 20;
@@ -45,6 +47,10 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
   const calls: string[] = [];
   const log = opts.log ?? (() => {});
   let port = 0;
+  const services: Service[] = [];
+  for (const make of SERVICE_FACTORIES) {
+    services.push(await make({ phone, home: opts.home, shellUrl: () => `http://127.0.0.1:${port}`, log }));
+  }
 
   const hostOk = (h: string | undefined) => h === `127.0.0.1:${port}` || h === `localhost:${port}`;
   const originOk = (o: string | undefined) => o === undefined || o === `http://127.0.0.1:${port}` || o === `http://localhost:${port}`;
@@ -75,7 +81,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     res.end(body);
   }
 
-  function callSync(name: string, args: unknown[]): unknown {
+  async function callSync(name: string, args: unknown[]): Promise<unknown> {
     const m = SYNC_METHODS[name];
     if (!m) throw new HttpError(404, 'no such method');
     calls.push(name);
@@ -83,7 +89,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     const mode = faults.modeFor(name);
     try {
       if (mode === 'throw') throw new HttpError(500, 'fault');
-      const normal = toBridgeValue(m(phone, args));
+      const normal = toBridgeValue(await m(phone, args));
       return mode && mode !== 'never' ? faultyAnswer(mode, parseIfJson(normal)) : normal;
     } finally {
       log(`${name} ${(performance.now() - started).toFixed(1)} ms`);
@@ -141,13 +147,18 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       if (!originOk(req.headers.origin) || !tokenOk(req.headers['x-tessaril-token'])) throw new HttpError(403, 'refused');
       const [, , kind, ...rest] = path.split('/');
       const name = decodeURIComponent(rest.join('/'));
-      if (kind === 'call' && req.method === 'POST') return sendJson(res, { v: callSync(name, await readArgs(req)) });
+      if (kind === 'call' && req.method === 'POST') return sendJson(res, { v: await callSync(name, await readArgs(req)) });
       if (kind === 'async' && req.method === 'POST') {
         const answer = await callAsync(name, await readArgs(req));
         return sendJson(res, answer ? { args: answer } : {});
       }
       if (kind === 'test') return sendJson(res, await testHook(name, req));
       throw new HttpError(404, 'not found');
+    }
+    for (const s of services) {
+      if (s.prefix && s.handle && (path === s.prefix || path.startsWith(s.prefix + '/'))) {
+        return s.handle(req, res, path.slice(s.prefix.length) || '/');
+      }
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
     if (path === '/') {
@@ -182,11 +193,13 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     url: `http://127.0.0.1:${port}`,
     token,
     phone,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      for (const s of services) if (s.close) await s.close();
+    },
   };
 }
 

@@ -1,7 +1,9 @@
 import type { Phone } from '../phone';
 
 // A synchronous bridge method: answers what a real shell would hand the page
-// (records and lists as JSON text, booleans, numbers or plain text).
+// (records and lists as JSON text, booleans, numbers or plain text). It may
+// answer with a promise: the page's call waits for it, as it would for a real
+// shell that talks to the network.
 export type SyncMethod = (phone: Phone, args: unknown[]) => unknown;
 
 // An asynchronous bridge method answers later through a page callback; the
