@@ -82,7 +82,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
   }
 
   async function callSync(name: string, args: unknown[]): Promise<unknown> {
-    const m = SYNC_METHODS[name];
+    const m = Object.hasOwn(SYNC_METHODS, name) ? SYNC_METHODS[name] : null;
     if (!m) throw new HttpError(404, 'no such method');
     calls.push(name);
     const started = performance.now();
@@ -90,14 +90,14 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     try {
       if (mode === 'throw') throw new HttpError(500, 'fault');
       const normal = toBridgeValue(await m(phone, args));
-      return mode && mode !== 'never' ? faultyAnswer(mode, parseIfJson(normal)) : normal;
+      return mode && mode !== 'never' ? toBridgeValue(faultyAnswer(mode, parseIfJson(normal))) : normal;
     } finally {
       log(`${name} ${(performance.now() - started).toFixed(1)} ms`);
     }
   }
 
   async function callAsync(name: string, args: unknown[]): Promise<unknown[] | null> {
-    const m = ASYNC_METHODS[name];
+    const m = Object.hasOwn(ASYNC_METHODS, name) ? ASYNC_METHODS[name] : null;
     if (!m) throw new HttpError(404, 'no such method');
     calls.push(name);
     const started = performance.now();
@@ -106,7 +106,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       if (mode === 'throw') throw new HttpError(500, 'fault');
       if (mode === 'never') return null;
       const answer = await m.run(phone, args);
-      return mode ? answer.map((a) => (typeof a === 'string' ? faultyAnswer(mode, parseIfJson(a)) : a)) : answer;
+      return mode ? answer.map((a) => (typeof a === 'string' ? toBridgeValue(faultyAnswer(mode, parseIfJson(a))) : a)) : answer;
     } finally {
       log(`${name} ${(performance.now() - started).toFixed(1)} ms`);
     }

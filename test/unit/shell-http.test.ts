@@ -1,0 +1,113 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createShell } from '../../shell/server';
+import { startShell, type TestShell } from '../support/shell';
+
+let shell: TestShell;
+before(async () => {
+  shell = await startShell();
+});
+after(() => shell.close());
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+// node:http, because fetch will not send a Host header of our choosing.
+function send(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+  const url = new URL(shell.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: url.port, path, method: opts.method ?? 'POST', headers: { Host: url.host, ...opts.headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const call = (method: string, headers: Record<string, string> = {}, body = '[]') =>
+  send('/__shell/call/' + method, { headers: { 'X-Tessaril-Token': shell.token, ...headers }, body });
+
+test('only the shell own pages, with the token, can drive the phone', async () => {
+  const port = new URL(shell.url).port;
+  const cases: Array<[string, Promise<Reply>, number]> = [
+    ['token and own origin', call('guardStatus', { Origin: `http://127.0.0.1:${port}` }), 200],
+    ['localhost is the same machine', call('guardStatus', { Host: `localhost:${port}`, Origin: `http://localhost:${port}` }), 200],
+    ['no token', send('/__shell/call/guardStatus', { body: '[]' }), 403],
+    ['wrong token', call('guardStatus', { 'X-Tessaril-Token': 'x'.repeat(shell.token.length) }), 403],
+    ['another site', call('guardStatus', { Origin: 'http://evil.example' }), 403],
+    ['another port on this machine', call('guardStatus', { Origin: 'http://127.0.0.1:1' }), 403],
+    ['a rebound host name', call('guardStatus', { Host: `evil.example:${port}` }), 403],
+    ['pages under a rebound host name', send('/www/', { method: 'GET', headers: { Host: 'evil.example' } }), 403],
+    ['test hooks need the token too', send('/__shell/test/fault', { body: '{"method":"*","mode":"throw"}' }), 403],
+  ];
+  for (const [name, reply, status] of cases) assert.equal((await reply).status, status, name);
+  assert.deepEqual(JSON.parse((await call('guardStatus')).body).v, JSON.stringify(shell.phone.get('guard')));
+});
+
+test('malformed calls get a 400 or 404 and the shell keeps serving', async () => {
+  const cases: Array<[string, Promise<Reply>, number]> = [
+    ['not JSON', call('guardStatus', {}, '{oops'), 400],
+    ['arguments not a list', call('guardStatus', {}, '{"a":1}'), 400],
+    ['no such method', call('formatPhone'), 404],
+    ['prototype name', call('constructor'), 404],
+    ['unknown fault mode', send('/__shell/test/fault', { headers: { 'X-Tessaril-Token': shell.token }, body: '{"method":"*","mode":"explode"}' }), 400],
+  ];
+  for (const [name, reply, status] of cases) assert.equal((await reply).status, status, name);
+  assert.equal((await call('adminActive')).status, 200);
+});
+
+test('static files stay inside the build and the bridge is injected only outside preview', async () => {
+  assert.equal((await send('/www/%2e%2e/%2e%2e/package.json', { method: 'GET' })).status, 404);
+  assert.equal((await send('/www/..%2f..%2fpackage.json', { method: 'GET' })).status, 404);
+  const page = await send('/www/', { method: 'GET' });
+  assert.equal(page.status, 200);
+  assert.match(page.body, /window\.TessarilNative=N/);
+  assert.ok(page.body.includes(shell.token));
+  assert.ok(page.body.indexOf('TessarilNative') < page.body.indexOf('ui.js'), 'the bridge comes before the page scripts');
+  const preview = await send('/preview/', { method: 'GET' });
+  assert.equal(preview.status, 200);
+  assert.doesNotMatch(preview.body, /TessarilNative=|X-Tessaril-Token/);
+  assert.equal((await send('/www', { method: 'GET' })).status, 302);
+});
+
+test('a fault answers in place of the method until it is cleared', async () => {
+  await shell.fault('guardStatus', 'throw');
+  assert.equal((await call('guardStatus')).status, 500);
+  await shell.fault('guardStatus', 'html');
+  assert.match(JSON.parse((await call('guardStatus')).body).v, /<img[^>]+data-pwn/);
+  await shell.fault('*', 'undefined');
+  assert.equal(JSON.parse((await call('adminActive')).body).v, 'undefined');
+  await shell.reset();
+  assert.equal(JSON.parse((await call('adminActive')).body).v, false);
+});
+
+test('phone changes survive a restart; a damaged state file is set aside, not lost', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'tessaril-home-'));
+  try {
+    const first = await createShell({ port: 0, home });
+    first.phone.set('guard', { enabled: false, extra: ['com.kept'] });
+    await first.close();
+    const second = await createShell({ port: 0, home });
+    assert.deepEqual(second.phone.get('guard'), { enabled: false, extra: ['com.kept'] });
+    await second.close();
+    writeFileSync(join(home, 'phone.json'), '{ broken');
+    const third = await createShell({ port: 0, home });
+    assert.equal((third.phone.get('guard') as { enabled: boolean }).enabled, true, 'fixtures stand in');
+    assert.ok(readdirSync(home).some((n) => n.startsWith('phone.json.damaged-')));
+    await third.close();
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+});
