@@ -38,7 +38,9 @@ export interface OpenedPage {
   errors: string[];
 }
 
-// A phone-sized page that records every uncaught page error.
+// A phone-sized page that records every uncaught page error. With `clock` the
+// page's timers are fake; an installed clock still flows with real time until
+// `page.clock.pauseAt(...)`, after which only runFor/fastForward move it.
 export async function openPage(
   browser: Browser,
   url: string,

@@ -1,0 +1,39 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import type { FaultMode } from '../../shell/faults';
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+
+const PILL_TEXTS = ['待安装防护模块', '防护运行中', '无障碍未连接', '防护已关闭', '状态未知'];
+const MODES: FaultMode[] = ['throw', 'null', 'undefined', 'empty', 'garbage', 'huge', 'html'];
+
+test('the console survives every start-up method misbehaving every way', async () => {
+  for (const mode of MODES) {
+    await shell.reset();
+    await shell.fault('*', mode);
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true });
+    await page.locator('.page-inner').waitFor();
+    for (const tab of ['guard', 'scan', 'apps', 'settings', 'home']) {
+      await page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
+      await page.clock.fastForward(11_000);
+    }
+    assert.ok(PILL_TEXTS.includes(await page.locator('#statusPill .pill-text').innerText()), mode);
+    assert.equal(await page.locator('[data-pwn]').count(), 0, mode + ': no markup from the shell');
+    assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined, mode);
+    assert.deepEqual(errors, [], mode);
+    await context.close();
+  }
+  await shell.reset();
+});
