@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
+import { methodNames } from '../../shell/methods';
 
 const CORE_ORDER = ['guardStatus', 'guardLog', 'applicationInfo', 'moduleList', 'rootStatus', 'rootDiag', 'screenTrustList', 'usageAccessGranted', 'sosLastResult', 'adminActive', 'termState'];
 
@@ -53,6 +54,15 @@ describe('console start-up with the bridge', () => {
       await context.close();
     }
     await shell.setPhone({ modules, guard });
+  });
+
+  test('the bridge carries exactly the methods the shell serves; the console also gets TessarilTab', async () => {
+    const { page, context } = await openPage(browser, shell.url + '/www/');
+    const names = methodNames();
+    const want = [...names.sync, ...Object.keys(names.async)].sort();
+    assert.deepEqual(await page.evaluate(() => Object.keys((window as unknown as { TessarilNative: object }).TessarilNative).sort()), want);
+    assert.equal(await page.evaluate(() => typeof (window as { TessarilTab?: unknown }).TessarilTab), 'object');
+    await context.close();
   });
 
   test('a missing root status falls back to isRooted', async () => {
