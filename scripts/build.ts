@@ -12,7 +12,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const dist = process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(root, 'dist');
 
 // Style sources are joined into one sheet per page (see STYLE_SHEETS).
-const STYLE_SHEETS: Array<{ from: string; out: string }> = [{ from: 'www/css', out: 'www/style.css' }];
+const STYLE_SHEETS: Array<{ from: string; out: string }> = [
+  { from: 'www/css', out: 'www/style.css' },
+  { from: 'classic/styles', out: 'www/legacy.css' },
+];
 
 function copyStatic(from: string, to: string): void {
   for (const name of readdirSync(from)) {
@@ -52,6 +55,8 @@ export async function buildAll(): Promise<void> {
       charset: 'utf8',
       legalComments: 'none',
       define: b.define,
+      jsx: b.jsx ? 'automatic' : undefined,
+      jsxImportSource: b.jsx ? 'preact' : undefined,
       logLevel: 'warning',
     });
     if (b.legacy) {

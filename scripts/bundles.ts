@@ -1,10 +1,17 @@
 // Every page script the build makes. Legacy bundles run in old web views: they
 // are built for es2017 and their output must parse at that level.
+import { assistantBundle } from './ai-settings';
 export interface Bundle {
   entry: string;
   out: string;
   legacy: boolean;
   define?: Record<string, string>;
+  // Component bundles written in JSX for Preact.
+  jsx?: boolean;
 }
 
-export const BUNDLES: Bundle[] = [{ entry: 'www/ui/main.ts', out: 'www/ui.js', legacy: true }];
+export const BUNDLES: Bundle[] = [
+  { entry: 'www/ui/main.ts', out: 'www/ui.js', legacy: true },
+  assistantBundle(),
+  { entry: 'classic/main.tsx', out: 'www/legacy.js', legacy: false, jsx: true },
+];

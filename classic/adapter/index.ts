@@ -1,0 +1,328 @@
+import { FileSystem, type FileInfo } from '../platform/files';
+import { LocalAuthentication, type AuthOptions, type AuthResult } from '../platform/auth';
+import { Device } from '../platform/device';
+import { IntentLauncher, ResultCode } from '../platform/intent';
+import { MediaLibrary, type MediaAsset, type MediaPermission } from '../platform/media';
+import { deviceInfoReaders, type ApplicationInfo, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
+import { clock, randomInt } from '../lib/clock';
+import type { AdApp, InstalledApp } from '../lib/records';
+
+// The classic interface's one door to the shell: it publishes the page globals
+// the libraries use and points the platform modules at the bridge. Nothing
+// else in the classic page touches TessarilNative.
+
+type NativeFn = (...args: unknown[]) => unknown;
+export type Native = Record<string, NativeFn | undefined>;
+
+export interface DbRunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+export interface DbHandle {
+  execAsync: (script: string) => Promise<void>;
+  runAsync: (statement: string, ...params: unknown[]) => Promise<DbRunResult>;
+  getAllAsync: <T = Record<string, unknown>>(query: string, ...params: unknown[]) => Promise<T[]>;
+  getFirstAsync: <T = Record<string, unknown>>(query: string, ...params: unknown[]) => Promise<T | null>;
+  closeAsync: () => Promise<void>;
+}
+
+export interface PermissionRecord {
+  status: string;
+  granted: boolean;
+  canAskAgain: boolean;
+  expires: string;
+}
+
+type BioWaiter = (r: AuthResult) => void;
+
+export interface AdapterGlobals {
+  __T: Native | null;
+  __tDB: (name: string) => DbHandle;
+  __tPerm: () => Promise<PermissionRecord[]>;
+  __tBioStatus: () => string;
+  __tAdApps: AdApp[];
+  __tScanApps: () => string;
+  __tInstalledApps: () => Promise<InstalledApp[] | null>;
+  __tGuardStatus: () => string;
+  __tsrBio?: Record<string, BioWaiter>;
+  __tsrBioResult?: (id: unknown, ok: unknown, err: unknown) => void;
+}
+
+export const PERMISSION_KINDS = ['location', 'camera', 'contacts', 'media'];
+export const BIO_TIMEOUT_MS = 120000;
+export const AD_FILL_DELAY_MS = 2500;
+export const BUNDLE_DIR = 'file:///android_asset/www/';
+
+const defaultPermission = (): PermissionRecord => ({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' });
+const zeroRun = (): DbRunResult => ({ lastInsertRowId: 0, changes: 0 });
+
+// Reads a bridge answer as JSON; anything unreadable is null.
+export function parse(answer: unknown): unknown {
+  if (typeof answer !== 'string') return answer === undefined ? null : answer;
+  try {
+    return JSON.parse(answer);
+  } catch {
+    return null;
+  }
+}
+
+function parseOr<T>(answer: unknown, fallback: T): T {
+  return (parse(answer) as T) || fallback;
+}
+
+// The parameter list of a statement, as JSON text: `run(sql, [a, b])` and
+// `run(sql, a, b)` send the same; a missing value is null.
+export function argJson(params: unknown[]): string {
+  const list = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params;
+  const out: unknown[] = [];
+  for (let i = 0; i < list.length; i++) out.push(list[i] === undefined ? null : list[i]);
+  return JSON.stringify(out);
+}
+
+export function isRootedAnswer(answer: unknown): boolean {
+  return answer === 'true';
+}
+
+const noopHandle = (): DbHandle => ({
+  execAsync: async () => {},
+  runAsync: async () => zeroRun(),
+  getAllAsync: async () => [],
+  getFirstAsync: async () => null,
+  closeAsync: async () => {},
+});
+
+function bridgedHandle(T: Native, name: string): DbHandle {
+  const call = (method: string, ...args: unknown[]) => (T[method] as NativeFn).apply(T, args);
+  const list = (query: string, params: unknown[]): unknown[] => {
+    const rows = parse(call('dbQuery', name, String(query), argJson(params)));
+    return Array.isArray(rows) ? rows : [];
+  };
+  return {
+    execAsync: async (script) => {
+      await call('dbExec', name, String(script));
+    },
+    runAsync: async (statement, ...params) => parseOr(call('dbRun', name, String(statement), argJson(params)), zeroRun()),
+    getAllAsync: async <T>(query: string, ...params: unknown[]) => list(query, params) as T[],
+    getFirstAsync: async <T>(query: string, ...params: unknown[]) => {
+      const rows = list(query, params);
+      return rows.length ? (rows[0] as T) : null;
+    },
+    closeAsync: async () => {},
+  };
+}
+
+export function runAdapter(win: Window = window): void {
+  const g = win as unknown as AdapterGlobals & { TessarilNative?: unknown };
+  const found = g.TessarilNative;
+  const T: Native | null = found && typeof found === 'object' ? (found as Native) : null;
+  g.__T = T;
+  const has = (m: string) => !!T && typeof T[m] === 'function';
+  const call = (m: string, ...args: unknown[]): unknown => {
+    const fn = T ? T[m] : undefined;
+    if (typeof fn !== 'function') throw new Error('bridge has no ' + m);
+    return fn.apply(T, args);
+  };
+  const text = (m: string, fallback: string): string => {
+    if (!has(m)) return fallback;
+    try {
+      const v = call(m);
+      return typeof v === 'string' ? v : v === null || v === undefined ? fallback : JSON.stringify(v);
+    } catch {
+      return fallback;
+    }
+  };
+
+  g.__tDB = (name) => (T && has('dbQuery') ? bridgedHandle(T, String(name)) : noopHandle());
+  g.__tPerm = async () =>
+    PERMISSION_KINDS.map((kind) => {
+      if (!has('permStatus')) return defaultPermission();
+      try {
+        return parseOr(call('permStatus', kind), defaultPermission());
+      } catch {
+        return defaultPermission();
+      }
+    });
+  g.__tBioStatus = () => {
+    if (!has('bioEnrolled')) return 'undetermined';
+    try {
+      return call('bioEnrolled') ? 'granted' : 'undetermined';
+    } catch {
+      return 'undetermined';
+    }
+  };
+  const adApps: AdApp[] = [];
+  g.__tAdApps = adApps;
+  g.__tScanApps = () => text('scanApps', '[]');
+  g.__tInstalledApps = async () => {
+    if (!has('installedApps')) return [];
+    try {
+      return parse(call('installedApps')) as InstalledApp[] | null;
+    } catch {
+      return [];
+    }
+  };
+  g.__tGuardStatus = () => text('guardStatus', '{}');
+
+  clock.setTimeout(() => {
+    if (!T) return;
+    try {
+      const answer = has('adApps') ? call('adApps') : has('installedApps') ? call('installedApps') : '[]';
+      const rows = parse(answer);
+      if (!Array.isArray(rows) || rows.length === 0) return;
+      adApps.length = 0;
+      for (const r of rows) adApps.push(r as AdApp);
+    } catch {
+      // the list stays as it was
+    }
+  }, AD_FILL_DELAY_MS);
+
+  if (!T) return;
+
+  // Files. A shell without the folder methods leaves the addresses empty
+  // rather than stopping the page; callers skip an empty folder.
+  const folder = (m: string): string => {
+    const v = text(m, '');
+    return v && !v.endsWith('/') ? v + '/' : v;
+  };
+  FileSystem.cacheDirectory = folder('fsCacheDir');
+  FileSystem.documentDirectory = folder('fsDocDir');
+  FileSystem.bundleDirectory = BUNDLE_DIR;
+  FileSystem.getInfoAsync = async (uri) => {
+    const info = parse(call('fsGetInfo', uri));
+    return info && typeof info === 'object' ? (info as FileInfo) : { exists: false, isDirectory: false, uri };
+  };
+  FileSystem.readDirectoryAsync = async (uri) => {
+    const names = parse(call('fsReadDir', uri));
+    return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+  };
+  FileSystem.readAsStringAsync = async (uri) => {
+    const v = call('fsReadString', uri);
+    return v ? String(v) : '';
+  };
+  FileSystem.writeAsStringAsync = async (uri, content) => {
+    call('fsWriteString', uri, content);
+  };
+  FileSystem.deleteAsync = async (uri) => {
+    call('fsDelete', uri);
+  };
+  FileSystem.moveAsync = async (o) => {
+    call('fsMove', o.from, o.to);
+  };
+  FileSystem.copyAsync = async (o) => {
+    call('fsCopy', o.from, o.to);
+  };
+  FileSystem.makeDirectoryAsync = async (uri) => {
+    call('fsMakeDir', uri);
+  };
+  FileSystem.getFreeDiskStorageAsync = async () => Number(call('fsFreeDisk'));
+  FileSystem.getTotalDiskCapacityAsync = async () => Number(call('fsTotalDisk'));
+  FileSystem.getContentUriAsync = async (uri) => String(uri);
+
+  // Local authentication.
+  LocalAuthentication.hasHardwareAsync = async () => !!call('bioAvailable');
+  LocalAuthentication.isEnrolledAsync = async () => !!call('bioEnrolled');
+  LocalAuthentication.getEnrolledLevelAsync = async () => (call('bioEnrolled') ? 3 : 0);
+  LocalAuthentication.supportedAuthenticationTypesAsync = async () => (call('bioAvailable') ? [1, 2] : []);
+  LocalAuthentication.authenticateAsync = (options?: AuthOptions) =>
+    new Promise<AuthResult>((resolve, reject) => {
+      const id = 'b' + String(clock.now()) + String(randomInt(1000000));
+      const pending = g.__tsrBio || (g.__tsrBio = Object.create(null) as Record<string, BioWaiter>);
+      pending[id] = resolve;
+      try {
+        call('authenticate', id, (options && options.promptMessage) || '验证身份', (options && options.cancelLabel) || '取消');
+      } catch (e) {
+        delete pending[id];
+        reject(e);
+        return;
+      }
+      clock.setTimeout(() => {
+        if (!Object.prototype.hasOwnProperty.call(pending, id)) return;
+        delete pending[id];
+        resolve({ success: false, error: 'timeout' });
+      }, BIO_TIMEOUT_MS);
+    });
+  g.__tsrBioResult = (id, ok, err) => {
+    const pending = g.__tsrBio;
+    const key = String(id);
+    if (!pending || !Object.prototype.hasOwnProperty.call(pending, key)) return;
+    const waiter = pending[key];
+    delete pending[key];
+    waiter({ success: !!ok, error: err === null || err === undefined || err === '' ? '' : String(err) });
+  };
+
+  // Device facts. A reader never fails: an unreadable or failed answer gives
+  // the fallback record, as the screens expect.
+  const reader =
+    <R>(m: string, fallback: () => R) =>
+    async (): Promise<R> => {
+      try {
+        return parseOr(call(m), fallback());
+      } catch {
+        return fallback();
+      }
+    };
+  deviceInfoReaders.getDeviceInfo = reader<DeviceInfo>('deviceInfo', () => ({
+    brand: '未知',
+    modelName: '未知型号',
+    osName: 'Android',
+    osVersion: '--',
+    deviceType: '手机',
+    isRooted: false,
+    totalMemory: 0,
+  }));
+  deviceInfoReaders.getNetworkInfo = reader<NetworkInfo>('networkInfo', () => ({ isConnected: false, type: '未知', ip: '获取失败' }));
+  deviceInfoReaders.getBatteryInfo = reader<BatteryInfo>('batteryInfo', () => ({ level: 0, isCharging: false, lowPowerMode: false }));
+  deviceInfoReaders.getStorageInfo = reader<StorageInfo>('storageInfo', () => ({ totalDiskSpace: 0, freeDiskSpace: 0, usedDiskSpace: 0, usedPercent: 0 }));
+  deviceInfoReaders.getApplicationInfo = reader<ApplicationInfo>('applicationInfo', () => ({
+    applicationId: '未知',
+    nativeApplicationVersion: '--',
+    nativeBuildVersion: '--',
+    applicationName: '未知',
+    installReferrer: '--',
+  }));
+
+  Device.isRootedExperimentalAsync = async () => isRootedAnswer(call('isRooted'));
+
+  try {
+    if (IntentLauncher.native && has('openAppSettings')) {
+      IntentLauncher.native = {
+        startActivity: async (action: string) => {
+          try {
+            call('openAppSettings', action || '');
+          } catch {
+            // the user sees the settings screen or not; nothing to report
+          }
+          return { resultCode: ResultCode.Success };
+        },
+      };
+    }
+  } catch {
+    // keep the launcher's own behaviour
+  }
+
+  try {
+    const granted = async (): Promise<MediaPermission> => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never', accessPrivileges: 'all' });
+    const save = async (uri: string): Promise<MediaAsset> => {
+      const last = String(uri).slice(String(uri).lastIndexOf('/') + 1);
+      return parseOr<MediaAsset>(call('mediaSave', uri), {
+        id: 'stub',
+        filename: last || 'file',
+        uri,
+        mediaType: 'photo',
+        mediaSubtypes: [],
+        width: 0,
+        height: 0,
+        creationTime: 0,
+        modificationTime: 0,
+        duration: 0,
+      });
+    };
+    MediaLibrary.getPermissionsAsync = granted;
+    MediaLibrary.requestPermissionsAsync = granted;
+    MediaLibrary.saveToLibraryAsync = save;
+    MediaLibrary.createAssetAsync = save;
+  } catch {
+    // keep the media library's own behaviour
+  }
+}

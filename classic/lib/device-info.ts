@@ -1,0 +1,304 @@
+import { Device, DeviceType } from '../platform/device';
+import { Application, Battery, BatteryState, Network } from '../platform/system';
+import { FileSystem } from '../platform/files';
+
+export interface DeviceInfo {
+  brand: string;
+  modelName: string;
+  osName: string;
+  osVersion: string;
+  deviceType: string;
+  isRooted: boolean;
+  totalMemory: number;
+}
+
+export interface NetworkInfo {
+  isConnected: boolean;
+  type: string;
+  ip: string;
+}
+
+export interface BatteryInfo {
+  level: number;
+  isCharging: boolean;
+  lowPowerMode: boolean;
+}
+
+export interface StorageInfo {
+  totalDiskSpace: number;
+  freeDiskSpace: number;
+  usedDiskSpace: number;
+  usedPercent: number;
+}
+
+export interface ApplicationInfo {
+  applicationId: string;
+  nativeApplicationVersion: string;
+  nativeBuildVersion: string;
+  applicationName: string;
+  installReferrer: string;
+}
+
+export interface FileScanEntry {
+  name: string;
+  uri: string;
+  size: number;
+  isSuspicious: boolean;
+  threatType?: string;
+}
+
+export interface CacheClearResult {
+  deletedCount: number;
+  freedBytes: number;
+}
+
+export const SUSPICIOUS_EXTENSIONS = ['.apk', '.ipa', '.sh', '.exe', '.bat', '.cmd', '.scr', '.vbs'];
+export const SUSPICIOUS_NAME_WORDS = ['virus', 'trojan', 'malware', 'hack', 'crack', 'exploit', 'payload', 'rootkit'];
+
+export const DEVICE_TYPE_LABELS: Record<number, string> = {
+  [DeviceType.PHONE]: '手机',
+  [DeviceType.TABLET]: '平板',
+  [DeviceType.DESKTOP]: '桌面设备',
+  [DeviceType.TV]: '电视',
+  [DeviceType.UNKNOWN]: '未知',
+};
+
+export const NETWORK_TYPE_LABELS: Record<string, string> = {
+  WIFI: 'Wi-Fi',
+  CELLULAR: '移动数据',
+  NONE: '无网络',
+  UNKNOWN: '未知',
+  BLUETOOTH: '蓝牙',
+  ETHERNET: '以太网',
+  WIMAX: 'WiMAX',
+  VPN: 'VPN',
+  OTHER: '其他',
+};
+
+export function deviceTypeLabel(t: number | null | undefined): string {
+  return (t !== null && t !== undefined && DEVICE_TYPE_LABELS[t]) || '未知';
+}
+
+export function networkTypeLabel(t: string | null | undefined): string {
+  const type = t || 'UNKNOWN';
+  return Object.prototype.hasOwnProperty.call(NETWORK_TYPE_LABELS, type) ? NETWORK_TYPE_LABELS[type] : type;
+}
+
+async function ownDeviceInfo(): Promise<DeviceInfo> {
+  let rooted = false;
+  try {
+    rooted = await Device.isRootedExperimentalAsync();
+  } catch {
+    rooted = false;
+  }
+  let kind: number | null = null;
+  try {
+    kind = await Device.getDeviceTypeAsync();
+  } catch {
+    kind = null;
+  }
+  return {
+    brand: Device.brand || '未知',
+    modelName: Device.modelName || '未知型号',
+    osName: Device.osName || '未知系统',
+    osVersion: Device.osVersion || '--',
+    deviceType: deviceTypeLabel(kind),
+    isRooted: rooted === true,
+    totalMemory: Device.totalMemory || 0,
+  };
+}
+
+async function ownNetworkInfo(): Promise<NetworkInfo> {
+  try {
+    const state = await Network.getNetworkStateAsync();
+    const ip = await Network.getIpAddressAsync();
+    return { isConnected: state.isConnected === true, type: networkTypeLabel(state.type), ip: ip || '获取失败' };
+  } catch {
+    return { isConnected: false, type: '未知', ip: '获取失败' };
+  }
+}
+
+async function ownBatteryInfo(): Promise<BatteryInfo> {
+  try {
+    const level = await Battery.getBatteryLevelAsync();
+    const state = await Battery.getBatteryStateAsync();
+    const low = await Battery.isLowPowerModeEnabledAsync();
+    return {
+      level: typeof level === 'number' && level >= 0 ? Math.round(level * 100) : 0,
+      isCharging: state === BatteryState.CHARGING || state === BatteryState.FULL,
+      lowPowerMode: low === true,
+    };
+  } catch {
+    return { level: 0, isCharging: false, lowPowerMode: false };
+  }
+}
+
+async function ownStorageInfo(): Promise<StorageInfo> {
+  try {
+    const free = (await FileSystem.getFreeDiskStorageAsync()) || 0;
+    const total = (await FileSystem.getTotalDiskCapacityAsync()) || 0;
+    const used = Math.max(0, total - free);
+    return { totalDiskSpace: total, freeDiskSpace: free, usedDiskSpace: used, usedPercent: total > 0 ? Math.round((used / total) * 100) : 0 };
+  } catch {
+    return { totalDiskSpace: 0, freeDiskSpace: 0, usedDiskSpace: 0, usedPercent: 0 };
+  }
+}
+
+async function ownApplicationInfo(): Promise<ApplicationInfo> {
+  let referrer = '';
+  try {
+    referrer = await Application.getInstallReferrerAsync();
+  } catch {
+    referrer = '';
+  }
+  return {
+    applicationId: Application.applicationId || '未知',
+    nativeApplicationVersion: Application.nativeApplicationVersion || '--',
+    nativeBuildVersion: Application.nativeBuildVersion || '--',
+    applicationName: Application.applicationName || '未知',
+    installReferrer: referrer || '--',
+  };
+}
+
+// The five fact readers live on one object so that the bridge adapter can put
+// its own in their place; the exported functions always ask this object.
+export const deviceInfoReaders = {
+  getDeviceInfo: ownDeviceInfo,
+  getNetworkInfo: ownNetworkInfo,
+  getBatteryInfo: ownBatteryInfo,
+  getStorageInfo: ownStorageInfo,
+  getApplicationInfo: ownApplicationInfo,
+};
+
+export const getDeviceInfo = (): Promise<DeviceInfo> => deviceInfoReaders.getDeviceInfo();
+export const getNetworkInfo = (): Promise<NetworkInfo> => deviceInfoReaders.getNetworkInfo();
+export const getBatteryInfo = (): Promise<BatteryInfo> => deviceInfoReaders.getBatteryInfo();
+export const getStorageInfo = (): Promise<StorageInfo> => deviceInfoReaders.getStorageInfo();
+export const getApplicationInfo = (): Promise<ApplicationInfo> => deviceInfoReaders.getApplicationInfo();
+
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : folder + '/' + name;
+}
+
+// The extension as the walks read it: "." and what follows the last ".", or empty.
+export function extensionOf(lowerName: string): string {
+  const dot = lowerName.lastIndexOf('.');
+  return dot < 0 ? '' : lowerName.slice(dot);
+}
+
+export function classifyFile(name: string): { isSuspicious: boolean; threatType?: string } {
+  const lower = name.toLowerCase();
+  const ext = extensionOf(lower);
+  if (ext && SUSPICIOUS_EXTENSIONS.indexOf(ext) >= 0) return { isSuspicious: true, threatType: '可疑文件类型 (' + ext + ')' };
+  if (SUSPICIOUS_NAME_WORDS.some((w) => lower.indexOf(w) >= 0)) return { isSuspicious: true, threatType: '文件名含可疑关键词' };
+  return { isSuspicious: false };
+}
+
+// Depth-first over a folder: every file is handed to `visit` in listing order.
+// What cannot be read is skipped; a folder that cannot be listed ends there.
+export async function walkFiles(folder: string, visit: (name: string, uri: string, size: number) => Promise<void> | void): Promise<void> {
+  if (!folder) return;
+  let names: string[];
+  try {
+    names = await FileSystem.readDirectoryAsync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const uri = joinPath(folder, name);
+    let info;
+    try {
+      info = await FileSystem.getInfoAsync(uri);
+    } catch {
+      continue;
+    }
+    if (!info || !info.exists) continue;
+    if (info.isDirectory) await walkFiles(uri, visit);
+    else await visit(name, uri, typeof info.size === 'number' ? info.size : 0);
+  }
+}
+
+async function folderExists(folder: string): Promise<boolean> {
+  if (!folder) return false;
+  try {
+    const info = await FileSystem.getInfoAsync(folder);
+    return !!info && info.exists === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function scanFileSystem(): Promise<FileScanEntry[]> {
+  const out: FileScanEntry[] = [];
+  for (const folder of [FileSystem.cacheDirectory, FileSystem.documentDirectory]) {
+    if (!(await folderExists(folder))) continue;
+    await walkFiles(folder, (name, uri, size) => {
+      const c = classifyFile(name);
+      const entry: FileScanEntry = { name, uri, size, isSuspicious: c.isSuspicious };
+      if (c.threatType) entry.threatType = c.threatType;
+      out.push(entry);
+    });
+  }
+  return out;
+}
+
+export async function getCacheSize(): Promise<number> {
+  const folder = FileSystem.cacheDirectory;
+  if (!folder) return 0;
+  let total = 0;
+  let names: string[];
+  try {
+    names = await FileSystem.readDirectoryAsync(folder);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    try {
+      const info = await FileSystem.getInfoAsync(folder + name);
+      if (info && !info.isDirectory) total += typeof info.size === 'number' ? info.size : 0;
+    } catch {
+      // skipped
+    }
+  }
+  return total;
+}
+
+// An entry's size counts as freed only when its delete went through: a failed
+// delete frees nothing, and saying otherwise would mislead the user.
+export async function clearCacheDirectory(): Promise<CacheClearResult> {
+  const folder = FileSystem.cacheDirectory;
+  const result: CacheClearResult = { deletedCount: 0, freedBytes: 0 };
+  if (!folder) return result;
+  let names: string[];
+  try {
+    names = await FileSystem.readDirectoryAsync(folder);
+  } catch {
+    return result;
+  }
+  for (const name of names) {
+    const uri = folder + name;
+    let size = 0;
+    try {
+      const info = await FileSystem.getInfoAsync(uri);
+      size = info && typeof info.size === 'number' ? info.size : 0;
+    } catch {
+      continue;
+    }
+    try {
+      await FileSystem.deleteAsync(uri, { idempotent: true });
+    } catch {
+      continue;
+    }
+    result.deletedCount += 1;
+    result.freedBytes += size;
+  }
+  return result;
+}
+
+export function formatBytes(n: number): string {
+  if (n === 0) return '0 B';
+  if (n < 1024) return n + ' B';
+  if (n < 1048576) return (n / 1024).toFixed(1) + ' KB';
+  if (n < 1073741824) return (n / 1048576).toFixed(1) + ' MB';
+  return (n / 1073741824).toFixed(2) + ' GB';
+}
