@@ -1,0 +1,11 @@
+// The assistant page's one door for markup: callers build their text from
+// escaped parts, so this is the only place that turns text into elements.
+export function mount(el: Element, html: string): void {
+  el.innerHTML = html;
+}
+
+export function element(html: string): HTMLElement {
+  const box = document.createElement('div');
+  mount(box, html);
+  return box.firstElementChild as HTMLElement;
+}
