@@ -1,0 +1,18 @@
+import type { ScanHistoryRow } from '../lib/security-db';
+
+export interface HistoryTotals {
+  scans: number;
+  threats: number;
+  safe: number;
+}
+
+export function historyTotals(rows: ScanHistoryRow[]): HistoryTotals {
+  let threats = 0;
+  let safe = 0;
+  for (const r of rows) {
+    const n = Number(r.threat_count) || 0;
+    threats += n;
+    if (n === 0) safe++;
+  }
+  return { scans: rows.length, threats, safe };
+}

@@ -1,0 +1,26 @@
+import type { VirusLibMeta } from '../lib/settings';
+
+// Same fixed layout on both sides, so text order is date order.
+export function isUpToDate(meta: VirusLibMeta, latest: string): boolean {
+  return String(meta.currentVersion) >= latest;
+}
+
+export interface LibraryUpdate {
+  meta: VirusLibMeta;
+  added: number;
+  message: string;
+}
+
+// One check: always takes today's version; only a needed update adds records.
+export function updateLibraryMeta(old: VirusLibMeta, latest: string, nowIso: string, random: number): LibraryUpdate {
+  const needed = !isUpToDate(old, latest);
+  const added = needed ? Math.floor(random * 1200) + 300 : 0;
+  const meta: VirusLibMeta = {
+    currentVersion: latest,
+    recordCount: (Number(old.recordCount) || 0) + added,
+    lastCheckedAt: nowIso,
+    lastUpdatedAt: needed ? nowIso : old.lastUpdatedAt,
+  };
+  const message = needed ? '已升级至 ' + latest + '，新增 ' + added + ' 条特征' : '已是最新版本，无需更新';
+  return { meta, added, message };
+}

@@ -1,0 +1,57 @@
+// What the quick scan hands the result screen: counts and the first threats,
+// carried only in the route's query.
+
+export interface QuickThreat {
+  name: string;
+  path: string;
+  type: string;
+}
+
+export const LISTED_THREATS = 20;
+
+export interface ScanResultParams {
+  fileCount: number;
+  threatCount: number;
+  duration: number;
+  threats: QuickThreat[];
+}
+
+// Form encoding: a blank becomes "+", reserved characters are escaped.
+export function resultQuery(fileCount: number, threats: QuickThreat[], duration: number): string {
+  const q = new URLSearchParams();
+  q.append('fileCount', String(fileCount));
+  q.append('threatCount', String(threats.length));
+  q.append('duration', String(duration));
+  q.append('threats', JSON.stringify(threats.slice(0, LISTED_THREATS)));
+  return q.toString();
+}
+
+// Only non-negative whole numbers count; anything else reads as 0.
+function wholeNumber(v: string | undefined): number {
+  return typeof v === 'string' && /^\d+$/.test(v) ? parseInt(v, 10) : 0;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function threatList(v: string | undefined): QuickThreat[] {
+  if (typeof v !== 'string') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+    .map((x) => ({ name: text(x.name), path: text(x.path), type: text(x.type) }));
+}
+
+export function readResultParams(params: Partial<Record<string, string>>): ScanResultParams {
+  return {
+    fileCount: wholeNumber(params.fileCount),
+    threatCount: wholeNumber(params.threatCount),
+    duration: wholeNumber(params.duration),
+    threats: threatList(params.threats),
+  };
+}
