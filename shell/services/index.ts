@@ -1,4 +1,6 @@
 import type { ServiceFactory } from './types';
+import { gatewayService } from './gateway';
+import { monitorService } from './monitor';
 
 // The stand-in outside services, started with the shell in this order.
-export const SERVICE_FACTORIES: ServiceFactory[] = [];
+export const SERVICE_FACTORIES: ServiceFactory[] = [gatewayService, monitorService];

@@ -16,6 +16,8 @@ function input(): HTMLTextAreaElement {
 }
 
 function updateSend(): void {
+  // Assistive technology (and tests) can tell a running turn from an idle chat.
+  chatEl().setAttribute('aria-busy', state.busy ? 'true' : 'false');
   const btn = byId<HTMLButtonElement>('sendBtn');
   if (btn) btn.disabled = state.busy || input().value.trim() === '';
 }
@@ -214,6 +216,7 @@ function start(): void {
   installResultHandler();
   bind();
   showWelcome();
+  updateSend();
   const w = window as unknown as PageGlobals;
   w.__tessarilSend = send;
   w.__tessarilToast = showToast;

@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import { AI_ENV, STAND_IN_KEYS_FILE, distDir } from '../../scripts/ai-settings';
+
+// The keys the stand-in gateway and monitor accept: those the page was built
+// with, from the environment or from the keys the build made. None known
+// means every request is refused.
+export function expectedKey(which: 'apiKey' | 'monitorKey'): string {
+  const fromEnv = process.env[AI_ENV[which]];
+  if (fromEnv) return fromEnv;
+  try {
+    const v: unknown = JSON.parse(readFileSync(join(distDir(), STAND_IN_KEYS_FILE), 'utf8'));
+    const k = v && typeof v === 'object' ? (v as Record<string, unknown>)[which] : undefined;
+    return typeof k === 'string' ? k : '';
+  } catch {
+    return '';
+  }
+}
+
+export function sameKey(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || !expected) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
