@@ -51,8 +51,11 @@ type Bound = number | string | bigint | Buffer | null;
 
 function bindable(v: unknown): Bound {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
+  // Whole numbers are bound as integers: a JS number alone would be stored as
+  // a real, and a text column would then hold "1.0".
+  if (typeof v === 'boolean') return v ? 1n : 0n;
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
+  if (typeof v === 'string' || typeof v === 'bigint') return v;
   return JSON.stringify(v);
 }
 
