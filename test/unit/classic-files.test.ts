@@ -31,7 +31,7 @@ function install(files: Record<string, string | null>): void {
     fail('info', uri);
     const k = trim(uri);
     if (!tree.has(k)) return { exists: false, isDirectory: false, uri };
-    const v = tree.get(k);
+    const v = tree.get(k) as string | null;
     return { exists: true, isDirectory: v === null, size: v === null ? 4096 : v.length, uri } as FileInfo;
   };
   FileSystem.readDirectoryAsync = async (uri) => {
