@@ -5,20 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Phone } from '../../shell/phone';
-import { SYNC_METHODS } from '../../shell/methods';
+import { classic } from '../../shell/methods/classic';
 import { runAdapter, type AdapterGlobals } from '../../classic/adapter';
 import { setClock } from '../../classic/lib/clock';
 import * as db from '../../classic/lib/security-db';
 
 // The security database against the stand-in shell's real SQLite, through the
-// same method table the page's bridge is made from.
+// same methods the page's bridge calls.
 let home: string;
 let phone: Phone;
 let now = Date.UTC(2026, 11, 1);
 
 function bridge(): Record<string, (...args: unknown[]) => unknown> {
   const out: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [name, m] of Object.entries(SYNC_METHODS)) {
+  for (const [name, m] of Object.entries(classic.sync ?? {})) {
     out[name] = (...args) => {
       const v = m(phone, JSON.parse(JSON.stringify(args)));
       if (v instanceof Promise) throw new Error('asynchronous method in a synchronous test bridge: ' + name);
