@@ -24,7 +24,9 @@ function send(kind,name,args,sync,done){var x=new XMLHttpRequest();x.open("POST"
 x.setRequestHeader("Content-Type","application/json");x.setRequestHeader("X-Tessaril-Token",TOKEN);
 if(!sync){x.onload=function(){done(x);};}x.send(JSON.stringify(args));return x;}
 function call(name,args){var x=send("call",name,args,true);if(x.status!==200)throw new Error("TessarilNative."+name+" failed ("+x.status+")");
-var r=JSON.parse(x.responseText);return r.v;}
+var r=JSON.parse(x.responseText);if(name==="resetAppData")restart();return r.v;}
+// After the shell wiped the app's data the app restarts: the pages' own storage goes too.
+function restart(){try{window.localStorage.clear();window.sessionStorage.clear();}catch(e){}try{window.location.reload();}catch(e){}}
 function later(name,args,cb){send("async",name,args,false,function(x){if(x.status!==200)return;var r;try{r=JSON.parse(x.responseText);}catch(e){return;}
 if(!r||!r.args)return;var f=window[cb];if(typeof f==="function")f.apply(window,r.args);});}
 var N={};${sync.join('')}${async.join('')}

@@ -6,7 +6,8 @@ function flags(phone: Phone): Record<string, unknown> {
   return f && typeof f === 'object' ? (f as Record<string, unknown>) : {};
 }
 
-// Status the console loads with every core refresh.
+// Status the console loads with every core refresh (rootStatus lives with
+// the su simulation in root.ts).
 export const core: MethodFamily = {
   sync: {
     guardStatus: (p) => p.get('guard'),
@@ -16,7 +17,6 @@ export const core: MethodFamily = {
     },
     applicationInfo: (p) => p.get('info'),
     moduleList: (p) => p.get('modules'),
-    rootStatus: (p) => p.get('root'),
     rootDiag: (p) => p.get('diag'),
     screenTrustList: (p) => p.get('trust'),
     usageAccessGranted: (p) => flags(p).usageAccess === true,

@@ -1,5 +1,7 @@
 import { closeSheet } from '../sheet';
 import { switchTab } from '../render';
+import { SETTINGS_ACTIONS } from './settings';
+import { TERMINATION_ACTIONS } from './termination';
 import type { Action, Toggle } from './types';
 
 // Every `data-action` of the console; a name not held here does nothing.
@@ -8,6 +10,8 @@ export const ACTIONS: { [name: string]: Action } = {
   openTab: (el) => switchTab(el.getAttribute('data-tab') || ''),
   openTermination: () => switchTab('termination'),
   sheetClose: () => closeSheet(),
+  ...SETTINGS_ACTIONS,
+  ...TERMINATION_ACTIONS,
 };
 
 // Switches keyed by `data-toggle`, given the changed input.

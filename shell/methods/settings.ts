@@ -1,0 +1,87 @@
+import type { MethodFamily } from './types';
+import type { Phone } from '../phone';
+import { failureFor, flags, patchKey, rec, setFlags } from './sim';
+
+const NO_CLOUD = { enabled: false, endpoint: '' };
+
+// Only a plain web address may become the sample library: no other scheme,
+// no credentials inside the address (they would sit in the clear in the
+// state folder and in every status answer).
+export function cloudAddress(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const text = v.trim();
+  if (text === '' || text.length > 2048) return null;
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  if (!u.hostname || u.username || u.password) return null;
+  return u.href.replace(/\/+$/, '');
+}
+
+function cloudStatus(phone: Phone): { enabled: boolean; endpoint: string } {
+  const c = rec(phone.get('cloud'));
+  const endpoint = typeof c.endpoint === 'string' ? c.endpoint : '';
+  return { enabled: c.enabled === true && endpoint !== '', endpoint };
+}
+
+// What "清除所有数据" takes away: the app's own records and settings, not the
+// phone's (installed apps, root, system permissions stay as they are).
+function resetAppData(phone: Phone): void {
+  const guard = rec(phone.get('guard'));
+  if (phone.get('guard') !== undefined) phone.state.guard = { ...guard, log: [], extra: [], blockCount: 0 };
+  phone.state.trust = [];
+  phone.state.cloud = { ...NO_CLOUD };
+  delete phone.state.session;
+  const term = rec(phone.get('term'));
+  if (phone.get('term') !== undefined) phone.state.term = { ...term, enabled: false, installWatch: false };
+  const f = flags(phone);
+  phone.state.flags = { ...f, sos: null };
+  phone.save();
+}
+
+// Settings sections: system pages the shell opens (the simulated user
+// allows at once), the trust list, the cloud sample library and the reset.
+export const settings: MethodFamily = {
+  sync: {
+    cloudStatus: (p) => cloudStatus(p),
+    // The shell asks the user for the address itself; the stand-in's user
+    // answers with flags.cloudAnswer (consumed by the call), or cancels.
+    configureCloud: (p) => {
+      const f = flags(p);
+      if (!('cloudAnswer' in f)) return { ok: false, error: 'CANCELLED' };
+      const { cloudAnswer, ...rest } = f;
+      p.set('flags', rest);
+      const endpoint = cloudAddress(cloudAnswer);
+      if (!endpoint) return { ok: false, error: 'BAD_ADDRESS' };
+      p.set('cloud', { enabled: true, endpoint });
+      return { ok: true };
+    },
+    requestOverlayPermission: (p) => {
+      patchKey(p, 'diag', { overlayGranted: true });
+      return true;
+    },
+    requestAdmin: (p) => {
+      setFlags(p, { adminActive: true });
+      return true;
+    },
+    requestUsageAccess: (p) => {
+      setFlags(p, { usageAccess: true });
+      return true;
+    },
+    screenUntrust: (p, [pkg]) => {
+      if (typeof pkg !== 'string' || pkg === '') return { ok: false };
+      if (failureFor(p, 'screenUntrust')) return { ok: true };
+      const list = Array.isArray(p.get('trust')) ? (p.get('trust') as unknown[]) : [];
+      p.set('trust', list.filter((e) => rec(e).pkg !== pkg));
+      return { ok: true };
+    },
+    resetAppData: (p) => {
+      resetAppData(p);
+      return { ok: true };
+    },
+  },
+};

@@ -1,0 +1,30 @@
+import type { Phone } from '../phone';
+
+export type Rec = Record<string, unknown>;
+
+export function rec(v: unknown): Rec {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+// The `flags` key holds the simulated phone's answers to system pages and
+// dialogs, and the failures a test asks for (`fail`, by method name).
+export function flags(phone: Phone): Rec {
+  return rec(phone.get('flags'));
+}
+
+export function setFlags(phone: Phone, patch: Rec): void {
+  phone.set('flags', { ...flags(phone), ...patch });
+}
+
+// A failure asked for on a method: true, or the text the shell answers with.
+export function failureFor(phone: Phone, method: string): string | true | null {
+  const f = rec(flags(phone).fail)[method];
+  if (typeof f === 'string' && f !== '') return f;
+  return f === true ? true : null;
+}
+
+export function patchKey(phone: Phone, key: string, patch: Rec): Rec {
+  const next = { ...rec(phone.get(key)), ...patch };
+  phone.set(key, next);
+  return next;
+}

@@ -1,0 +1,195 @@
+import { native } from '../bridge';
+import { byId } from '../dom';
+import { needNative } from '../need-native';
+import { rootCls, rootReasonText, rootText } from '../root-text';
+import { refreshCurrent, renderPage } from '../render';
+import { recListOrNull, recOrNull, str } from '../shape';
+import { closeSheet, openSheet } from '../sheet';
+import { state } from '../state';
+import { toast } from '../toast';
+import { accountApi } from '../pages/settings/account';
+import { resetSheetBody } from '../pages/settings/data';
+import { ROOT_STATE_ID } from '../pages/settings/root';
+import { SETTINGS_DRAWER_ID } from '../pages/settings';
+import type { Action } from './types';
+
+export const DRAWER_HIDE_MS = 260;
+export const DRAWER_GO_MS = 200;
+export const ROOT_POLL_MS = 1000;
+export const ROOT_POLL_MAX = 20;
+export const CLOUD_REFRESH_MS = 800;
+export const RESET_DELAY_MS = 220;
+
+function scrollTop(): void {
+  const content = byId('content');
+  if (content) content.scrollTop = 0;
+}
+
+export function openSettingsDrawer(): void {
+  const el = byId(SETTINGS_DRAWER_ID);
+  if (!el) return;
+  state.settingsDrawerOpen = true;
+  el.hidden = false;
+  void el.offsetWidth; // the un-hidden layout first, so the slide has a start
+  el.classList.add('open');
+}
+
+export function closeSettingsDrawer(): void {
+  state.settingsDrawerOpen = false;
+  const el = byId(SETTINGS_DRAWER_ID);
+  if (!el) return;
+  el.classList.remove('open');
+  setTimeout(() => {
+    if (!state.settingsDrawerOpen && document.body.contains(el)) el.hidden = true;
+  }, DRAWER_HIDE_MS);
+}
+
+function redrawSettings(): void {
+  renderPage();
+  scrollTop();
+}
+
+export function gotoSettingsSection(id: string): void {
+  state.settingsSection = id || 'overview';
+  if (!state.settingsDrawerOpen) {
+    redrawSettings();
+    return;
+  }
+  closeSettingsDrawer();
+  setTimeout(() => {
+    // The user may have left the tab while the drawer slid out.
+    if (state.tab === 'settings') redrawSettings();
+  }, DRAWER_GO_MS);
+}
+
+function actOpenAccount(): void {
+  const a = accountApi();
+  const open = a ? a.open : null;
+  if (typeof open !== 'function') {
+    toast('账号中心未就绪，请重新打开应用');
+    return;
+  }
+  try {
+    (open as () => void).call(a);
+  } catch {
+    toast('账号中心未就绪，请重新打开应用');
+  }
+}
+
+function actOpenLegacy(): void {
+  window.location.href = 'legacy.html';
+}
+
+function showRoot(r: unknown): void {
+  const el = byId(ROOT_STATE_ID);
+  if (!el) return;
+  el.textContent = rootText(r);
+  el.className = 's-val tone-' + rootCls(r);
+}
+
+function stopRootPoll(): void {
+  if (state.rootPollTimer) clearTimeout(state.rootPollTimer);
+  state.rootPollTimer = null;
+}
+
+// The poll belongs to the page: it goes on when the user leaves the settings
+// tab, and its final refresh redraws whatever tab is current.
+function pollRoot(round: number): void {
+  state.rootPollTimer = setTimeout(() => {
+    const next = recOrNull(native('rootStatus'));
+    if (next) {
+      state.root = next;
+      showRoot(next);
+    }
+    if (round >= ROOT_POLL_MAX || (next && next.granted === true && next.checking !== true)) {
+      state.rootPollTimer = null;
+      state.coreAt = 0;
+      refreshCurrent(true);
+      return;
+    }
+    pollRoot(round + 1);
+  }, ROOT_POLL_MS);
+}
+
+export function actRequestRoot(): void {
+  if (!needNative()) return;
+  const r = state.root || recOrNull(native('rootStatus'));
+  if (r && r.available === false) {
+    toast(rootReasonText(r.reason) || '当前设备没有 su，无法连接');
+    return;
+  }
+  native('requestRoot');
+  toast('正在连接 SU，请在系统弹窗中允许');
+  stopRootPoll();
+  pollRoot(1);
+}
+
+// The call's own answer says nothing reliable: the session is judged by the
+// status read right after it.
+export function actDisconnectRoot(): void {
+  if (!needNative()) return;
+  native('disconnectRoot');
+  const after = recOrNull(native('rootStatus'));
+  if (after) state.root = after;
+  if (!after) toast('未能确认 SU 会话是否已断开，请稍后查看');
+  else if (after.connected === true) toast('断开 SU 会话失败，root 命令仍会执行');
+  else toast('已断开 SU 会话，root 命令将不再执行');
+  refreshCurrent(true);
+}
+
+function actConfigureCloud(): void {
+  if (!needNative()) return;
+  native('configureCloud');
+  setTimeout(() => refreshCurrent(true), CLOUD_REFRESH_MS);
+}
+
+function simpleRequest(method: string, msg: string): Action {
+  return () => {
+    if (!needNative()) return;
+    native(method);
+    toast(msg);
+  };
+}
+
+// The list is read again at once: a package still on it was not removed,
+// whatever the call answered.
+export function actUntrust(pkg: string): void {
+  if (!needNative() || !pkg) return;
+  native('screenUntrust', pkg);
+  const list = recListOrNull(native('screenTrustList'));
+  state.trust = list;
+  if (!list) toast('未能确认是否已移出，请稍后查看');
+  else if (list.some((e) => str(e.pkg) === pkg)) toast('移出失败，该应用仍在全屏信任名单中');
+  else toast('已移出全屏信任名单');
+  renderPage();
+}
+
+function actResetData(): void {
+  if (!needNative()) return;
+  openSheet('清除所有数据', resetSheetBody());
+}
+
+function actResetDataConfirm(): void {
+  if (!needNative()) return;
+  closeSheet();
+  toast('正在清除数据，应用即将重启…');
+  setTimeout(() => native('resetAppData'), RESET_DELAY_MS);
+}
+
+export const SETTINGS_ACTIONS: { [name: string]: Action } = {
+  settingsGo: (el) => gotoSettingsSection(el.getAttribute('data-section') || ''),
+  settingsMenu: () => openSettingsDrawer(),
+  settingsClose: () => closeSettingsDrawer(),
+  openAccount: actOpenAccount,
+  openLegacy: actOpenLegacy,
+  requestRoot: actRequestRoot,
+  disconnectRoot: actDisconnectRoot,
+  configureCloud: actConfigureCloud,
+  requestOverlay: simpleRequest('requestOverlayPermission', '请在系统弹窗中允许悬浮窗权限'),
+  sosTest: simpleRequest('triggerSos', '救援流程已启动（三击音量无效时也可用此入口）'),
+  requestAdmin: simpleRequest('requestAdmin', '请在系统页面选择“激活”'),
+  requestUsage: simpleRequest('requestUsageAccess', '请找到 Tessaril 并允许“使用情况访问”'),
+  untrust: (el) => actUntrust(el.getAttribute('data-pkg') || ''),
+  resetData: actResetData,
+  resetDataConfirm: actResetDataConfirm,
+};
