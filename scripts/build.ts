@@ -6,6 +6,7 @@ import { BUNDLES } from './bundles';
 import { legacySyntaxError } from './syntax-check';
 import { bridgeScript } from '../shell/bridge-script';
 import { methodNames } from '../shell/methods';
+import { buildModulePackages } from './modules';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // TESSARIL_DIST lets several builds (and their tests) run side by side.
@@ -33,6 +34,7 @@ function copyStatic(from: string, to: string): void {
 export async function buildAll(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   copyStatic(join(root, 'www'), join(dist, 'www'));
+  buildModulePackages(join(root, 'modules'), join(dist, 'www', 'modules'));
   for (const sheet of STYLE_SHEETS) {
     const dir = join(root, sheet.from);
     const parts = readdirSync(dir)

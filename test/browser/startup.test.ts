@@ -23,7 +23,10 @@ describe('console start-up with the bridge', () => {
     await shell.reset();
     const { page, errors, context } = await openPage(browser, shell.url + '/www/');
     await page.locator('.page-inner').waitFor();
-    assert.deepEqual(await shell.calls(), [...CORE_ORDER, 'installedApps']);
+    const calls = await shell.calls();
+    assert.deepEqual(calls.slice(0, CORE_ORDER.length + 1), [...CORE_ORDER, 'installedApps']);
+    // After the loads only what drawing home and starting the event watch ask.
+    assert.deepEqual(calls.slice(CORE_ORDER.length + 1), ['notificationEnabled', 'coreGuardEvents']);
     assert.equal(await page.locator('#statusPill .pill-text').innerText(), '防护运行中');
     assert.match((await page.locator('#statusPill').getAttribute('class')) ?? '', /green/);
     const rootClass = (await page.locator('html').getAttribute('class')) ?? '';

@@ -1,2 +1,82 @@
+import { HAS_NATIVE, native } from './bridge';
+import { refreshCurrent } from './render';
+import { asRec, type Rec } from './shape';
+import { state } from './state';
+import { toast } from './toast';
+
+export const CORE_WATCH_MS = 5000;
+
+type KeySet = { [key: string]: true };
+
+let coreSeen: KeySet = Object.create(null);
+// The list from before the page started is the baseline; until one has been
+// read, a poll's list only becomes that baseline, so old events never show.
+let baselineRead = false;
+let coreWatchTimer: ReturnType<typeof setInterval> | null = null;
+
+function part(v: unknown, missing: string): string {
+  return v === null || v === undefined ? missing : String(v);
+}
+
+export function coreEventKey(e: Rec): string {
+  return part(e.at, '0') + '|' + part(e.proc, '') + '|' + part(e.path, '');
+}
+
+// The first row whose word the layer name holds decides the text.
+export function coreEventText(e: Rec): string {
+  const src = part(e.src, '');
+  const p = part(e.proc, '') || '未知程序';
+  if (src.indexOf('脚本执行拦截') >= 0) return '程序 ' + p + ' 尝试执行格机脚本，已阻止';
+  if (src.indexOf('系统调用拦截') >= 0) return '程序 ' + p + ' 尝试删除系统目录，已在系统调用层阻止';
+  if (src.indexOf('脚本写入拦截') >= 0) return '程序 ' + p + ' 写入可疑格机脚本，已锁定';
+  if (src.indexOf('自保护') >= 0 || src.indexOf('脚本') >= 0) return src;
+  if (src.indexOf('恢复') >= 0) return '检测到核心文件被删除，已从备份恢复';
+  if (src.indexOf('不可用') >= 0) return src;
+  return '程序 ' + p + ' 尝试删除核心文件，已阻止';
+}
+
+function eventList(): Rec[] | null {
+  const v = native('coreGuardEvents');
+  return Array.isArray(v) ? v.map(asRec) : null;
+}
+
+// The new events of one answer, in list order. The seen set becomes exactly
+// the keys of this answer: an event is announced once while it stays in the
+// shell's list, however long that list is.
+export function takeNewEvents(events: Rec[]): Rec[] {
+  const next: KeySet = Object.create(null);
+  const fresh: Rec[] = [];
+  for (const e of events) {
+    const k = coreEventKey(e);
+    if (!coreSeen[k] && !next[k]) fresh.push(e);
+    next[k] = true;
+  }
+  coreSeen = next;
+  return fresh;
+}
+
+function poll(): void {
+  const events = eventList();
+  if (!events || !events.length) return;
+  if (!baselineRead) {
+    baselineRead = true;
+    takeNewEvents(events);
+    return;
+  }
+  const fresh = takeNewEvents(events);
+  if (!fresh.length) return;
+  toast(coreEventText(fresh[fresh.length - 1]));
+  if (state.tab === 'settings') refreshCurrent(true);
+}
+
 // The 5 s watch of the core guard's events, for the page's life, with the bridge only.
-export function startCoreWatch(): void {}
+export function startCoreWatch(): void {
+  if (!HAS_NATIVE) return;
+  const base = eventList();
+  if (base) {
+    baselineRead = true;
+    takeNewEvents(base);
+  }
+  if (coreWatchTimer) clearInterval(coreWatchTimer);
+  coreWatchTimer = setInterval(poll, CORE_WATCH_MS);
+}

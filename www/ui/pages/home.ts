@@ -1,4 +1,123 @@
+import { native } from '../bridge';
+import { a11yLive, count, emptyBox, esc } from '../format';
+import { glyph } from '../glyphs';
+import { blockCountText, logRow, shownLog } from '../guard-log';
+import { featureModuleCount, findModule } from '../modules';
+import { rootCls, rootText } from '../root-text';
+import { state } from '../state';
+
+export function permChip(name: string, on: boolean): string {
+  return '<span class="h-perm-chip ' + (on ? 'is-on' : 'is-off') + '">' + esc(name) + '</span>';
+}
+
+export function statCard(s: { label: string; value: string; color: string }): string {
+  return (
+    '<div class="h-stat-card h-tone-' +
+    s.color +
+    '"><div class="h-stat-value">' +
+    esc(s.value) +
+    '</div><div class="h-stat-label">' +
+    esc(s.label) +
+    '</div></div>'
+  );
+}
+
+export function quickItem(tab: string, icon: string, title: string, sub: string, color: string): string {
+  return (
+    '<button type="button" class="h-quick-item h-tone-' +
+    color +
+    '" data-action="openTab" data-tab="' +
+    esc(tab) +
+    '"><span class="h-quick-icon">' +
+    glyph(icon) +
+    '</span><span class="h-quick-title">' +
+    esc(title) +
+    '</span><span class="h-quick-sub">' +
+    esc(sub) +
+    '</span></button>'
+  );
+}
+
+function statusBlock(F: number): string {
+  const g = state.guard;
+  const enabled = !!g && g.enabled === true;
+  const ready = enabled && a11yLive(g) && F > 0;
+  const tone = ready ? 'green' : F > 0 && enabled ? 'amber' : 'red';
+  const title = F === 0 ? '防护模块未安装' : ready ? '防护已就绪' : enabled ? '防护部分可用' : '防护已关闭';
+  const sos = F === 0 ? '当前是防护壳，先安装全屏劫持拦截等模块' : '强制停止 · 三击音量加（SOS）';
+  const link = F === 0 ? '打开模块市场' : '防护模块';
+  // A tap anywhere in the block but its own controls opens termination mode.
+  return (
+    '<section class="h-status-block h-tone-' +
+    tone +
+    '" data-action="openTermination"><div class="h-status-main"><h2 class="h-status-title">' +
+    title +
+    '</h2><button type="button" class="h-status-sos" data-action="sosTrigger">' +
+    sos +
+    '</button><button type="button" class="h-status-link" data-action="openTab" data-tab="guard">' +
+    link +
+    glyph('chevron') +
+    '</button></div><div class="h-status-badge h-tone-' +
+    (F > 0 ? 'green' : 'red') +
+    '">' +
+    glyph('check') +
+    '</div></section>'
+  );
+}
+
+function installCard(): string {
+  return (
+    '<section class="card h-install-card"><div class="h-card-head"><h3>先安装防护模块</h3><span class="h-card-note">内置，不耗流量</span></div>' +
+    '<p class="h-card-text">全屏劫持拦截、脚本与格机防护、核心文件防护都以模块形式提供。安装后立即接管对应能力，卸载后立即关闭。</p>' +
+    '<div class="h-btn-row"><button type="button" class="h-btn is-primary" data-action="moduleRecommend">一键安装推荐模块</button>' +
+    '<button type="button" class="h-btn" data-action="openTab" data-tab="guard">进入模块市场</button></div></section>'
+  );
+}
+
+function a11yNotice(): string {
+  const g = state.guard;
+  if (!g || (g.accessibility && a11yLive(g))) return '';
+  const text = g.accessibility === false ? '无障碍服务未开启，无法自动停止广告应用' : '无障碍已开启但没有连上，全屏拦截和音量 SOS 暂时失效';
+  return (
+    '<button type="button" class="h-a11y-notice" data-action="openA11y"><span class="h-notice-sign">!</span><span class="h-notice-text">' +
+    text +
+    '</span><span class="h-notice-go">去检查</span></button>'
+  );
+}
+
 // The 首页 view.
 export function pageHome(): string {
-  return '<section class="page-head"><h2 class="page-title">首页</h2></section>';
+  const F = featureModuleCount().done;
+  const g = state.guard;
+  const screenGuard = findModule('screen-guard');
+  const screenOn = !!screenGuard && screenGuard.installed === true;
+  const notify = native('notificationEnabled') === true;
+  const rootOn = !!state.root && state.root.granted === true;
+  const rows = shownLog().slice(0, 3);
+  return (
+    statusBlock(F) +
+    (F === 0 ? installCard() : '') +
+    '<div class="h-section-head"><h3>权限状态</h3><button type="button" class="h-link-btn" data-action="openTab" data-tab="settings">权限中心</button></div>' +
+    '<div class="h-perm-chips">' +
+    permChip('无障碍', a11yLive(g)) +
+    permChip('通知', notify) +
+    permChip('SU', rootOn) +
+    '</div><div class="h-stat-grid">' +
+    statCard({ label: '拦截次数', value: blockCountText(), color: 'blue' }) +
+    statCard({ label: '应用数量', value: state.apps === null ? '—' : String(count(state.apps)), color: 'dark' }) +
+    statCard({ label: '全屏守护', value: screenOn ? '已启用' : '未安装', color: screenOn ? 'green' : 'orange' }) +
+    statCard({ label: 'SU 状态', value: rootText(state.root), color: rootCls(state.root) }) +
+    '</div><section class="card"><div class="h-card-head"><h3>快捷功能</h3></div><div class="h-quick-grid">' +
+    quickItem('scan', 'scan', '病毒查杀', '扫描风险应用', 'red') +
+    quickItem('guard', 'shield', '模块市场', '安装防护模块', 'green') +
+    quickItem('guard', 'phone', '全屏接管', screenOn ? '模块已启用' : '需安装模块', 'blue') +
+    quickItem('apps', 'grid', '应用管理', '权限与拦截', 'orange') +
+    '</div></section>' +
+    a11yNotice() +
+    '<section class="card"><div class="h-card-head"><h3>最近拦截</h3><span class="h-card-note">累计 ' +
+    blockCountText() +
+    ' 次</span></div>' +
+    (rows.length ? '<div class="h-log-list">' + rows.map(logRow).join('') + '</div>' : emptyBox('暂无拦截记录', '安装防护模块后将自动记录')) +
+    '</section>'
+  );
 }
