@@ -2,13 +2,14 @@ import type { AsyncMethod, MethodFamily, SyncMethod } from './types';
 import { core } from './core';
 import { apps } from './apps';
 import { files } from './files';
+import { classic } from './classic';
 import { root } from './root';
 import { settings } from './settings';
 import { termination } from './termination';
 
 // Every method the stand-in shell offers; the injected bridge is generated
 // from this table, so a page sees exactly these methods.
-const FAMILIES: MethodFamily[] = [core, apps, files, root, settings, termination];
+const FAMILIES: MethodFamily[] = [core, apps, files, root, settings, termination, classic];
 
 export const SYNC_METHODS: Record<string, SyncMethod> = {};
 export const ASYNC_METHODS: Record<string, AsyncMethod> = {};
