@@ -1,0 +1,254 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { ask, gatewayBodies, idle, newRecords, usageRecords, type Msg } from '../support/ai';
+import { launchBrowser, openPage } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+
+const open = (path = '/www/ai/', opts: { clock?: boolean; before?: (p: Page) => Promise<void> } = {}) => openPage(browser, shell.url + path, opts);
+const cards = (page: Page) => page.locator('.tool-card');
+const state = async (page: Page, i: number) => {
+  const card = cards(page).nth(i);
+  return {
+    kind: ((await card.getAttribute('class')) ?? '').replace('tool-card', '').trim(),
+    label: await card.locator('.tool-state').innerText(),
+    command: await card.locator('.tool-cmd').innerText(),
+    output: await card.locator('.tool-out').evaluate((el) => el.textContent),
+  };
+};
+const userEntries = (body: Record<string, unknown>) => (body.messages as Msg[]).filter((m) => m.role === 'user').map((m) => m.content);
+
+describe('commands run through the phone', () => {
+  test('a read-only command runs at once and its output goes back to the model', async () => {
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    await ask(page, '看看下载目录');
+    await idle(page);
+    const card = await state(page, 0);
+    assert.deepEqual([card.kind, card.label, card.command], ['done', '已完成', 'ls -l /sdcard/Download']);
+    assert.match(card.output ?? '', /clean_boost\.sh/);
+    assert.equal(bodies.length, 2);
+    const fed = userEntries(bodies[1]);
+    assert.equal(fed[1], '【命令结果】\n$ ls -l /sdcard/Download\n' + card.output);
+    const rows = page.locator('.msg.ai');
+    assert.equal(await rows.nth(0).locator('.bubble').innerText(), '我先看一下下载目录里有什么。', 'the block is cut from the visible reply');
+    assert.equal(await rows.nth(0).locator('.followups:not([hidden])').count(), 0, 'a reply with a card gets no chips');
+    assert.equal(await rows.nth(1).locator('.followups .chip').count(), 2);
+    assert.equal(await page.locator('.tool-actions:not([hidden])').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a changing command waits for consent: allowed, it runs and changes the phone; refused, nothing runs', async () => {
+    const apps = shell.phone.get('apps');
+    try {
+      for (const allow of [false, true]) {
+        const { page, errors, context } = await open();
+        const bodies = gatewayBodies(page);
+        await ask(page, '卸载幸运清理');
+        await page.locator('.tool-actions:not([hidden])').waitFor();
+        assert.deepEqual(await state(page, 0), { kind: 'confirm', label: '等待确认', command: 'pm uninstall com.lucky.cleaner', output: '这条命令会改动手机，需要你确认后才会执行' });
+        assert.equal(await page.locator('.tool-ask').innerText(), '这条命令会改动手机，需要你确认后才会执行');
+        await page.locator(allow ? '.tool-allow' : '.tool-cancel').click();
+        await idle(page);
+        assert.equal(await page.locator('.tool-actions:not([hidden])').count(), 0);
+        const card = await state(page, 0);
+        const fed = userEntries(bodies[1])[1];
+        const installed = (shell.phone.get('apps') as Array<{ packageId: string }>).some((a) => a.packageId === 'com.lucky.cleaner');
+        if (allow) {
+          assert.deepEqual([card.kind, card.label, card.output], ['done', '已完成', 'Success']);
+          assert.equal(fed, '【命令结果】\n$ pm uninstall com.lucky.cleaner\nSuccess');
+          assert.equal(installed, false, 'the uninstall removed the app');
+        } else {
+          assert.deepEqual([card.kind, card.label, card.output], ['blocked', '已取消', '你取消了执行。']);
+          assert.equal(fed, '【命令结果】\n$ pm uninstall com.lucky.cleaner\n用户取消了执行。');
+          assert.equal(installed, true);
+        }
+        assert.deepEqual(errors, []);
+        await context.close();
+      }
+    } finally {
+      await shell.setPhone({ apps });
+    }
+  });
+
+  test('a core-directory write is blocked without asking; a reply of only a block leaves its bubble empty', async () => {
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    await ask(page, '帮我改 hosts');
+    await idle(page);
+    assert.deepEqual(await state(page, 0), { kind: 'blocked', label: '已拦截', command: 'echo 127.0.0.1 ads.example.com >> /system/etc/hosts', output: '核心目录受保护，已拒绝写入' });
+    assert.equal(await page.locator('.msg.ai').first().locator('.bubble').innerHTML(), '');
+    assert.equal(userEntries(bodies[1])[1], '【命令结果】\n$ echo 127.0.0.1 ads.example.com >> /system/etc/hosts\n命令未执行：核心目录受保护，已拒绝写入');
+    assert.equal(await page.locator('.tool-card.blocked').evaluate((el) => getComputedStyle(el).borderColor), 'rgb(220, 38, 38)');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('six commands per message: the seventh reply is shown as not run and the turn ends', async () => {
+    const before = (await usageRecords(shell.url)).length;
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    await ask(page, '一直检查');
+    await idle(page);
+    assert.equal(await cards(page).count(), 7);
+    for (let i = 0; i < 6; i++) assert.equal((await state(page, i)).label, '已完成', 'card ' + i);
+    assert.deepEqual(await state(page, 6), { kind: 'blocked', label: '未执行', command: 'id', output: '本轮连续执行次数已达上限，继续对话可以再执行。' });
+    assert.equal(bodies.length, 7, 'seven model calls');
+    const recs = await newRecords(shell.url, before, 7);
+    assert.deepEqual(recs.map((r) => r.round), [0, 1, 2, 3, 4, 5, 6]);
+    assert.equal(await page.locator('#sendBtn').isDisabled(), true, 'idle again, with an empty input');
+    await page.fill('#input', '继续');
+    assert.equal(await page.locator('#sendBtn').isDisabled(), false);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('block forms: two lines are refused with a note, a second block stays visible, an empty block runs nothing', async () => {
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    await ask(page, '两行命令');
+    await idle(page);
+    assert.deepEqual(await state(page, 0), { kind: 'blocked', label: '未执行', command: 'id', output: '一次只能执行一条命令，请让 AI 拆成多步后重试。' });
+    assert.equal(userEntries(bodies[1])[1], '【系统】一次只能执行一条命令，请只输出一行命令。');
+    assert.equal((await state(page, 1)).label, '已完成');
+    assert.equal(bodies.length, 3);
+
+    await page.locator('#resetBtn').click();
+    await ask(page, '两个命令块');
+    await idle(page);
+    assert.equal(await cards(page).count(), 1);
+    assert.equal((await state(page, 0)).command, 'getprop ro.product.model');
+    assert.equal(await page.locator('.msg.ai').first().locator('.bubble pre code').innerText(), 'id', 'the second block is only shown');
+
+    await page.locator('#resetBtn').click();
+    await ask(page, '空命令块');
+    await idle(page);
+    assert.equal(await cards(page).count(), 0);
+    assert.equal(await page.locator('.msg.ai .bubble pre code').count(), 1);
+    assert.equal(await page.locator('.msg.ai .followups .chip').count(), 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('long output shows whole on the card and reaches the model cut at 8000; shell text stays text', async () => {
+    const commands = shell.phone.get('commands') as { files: Record<string, string> };
+    const canary = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+    const big = canary + 'x'.repeat(10000 - canary.length);
+    await shell.setPhone({ commands: { ...commands, files: { ...commands.files, '/sdcard/Download/big.log': big } } });
+    try {
+      const { page, errors, context } = await open();
+      const bodies = gatewayBodies(page);
+      await ask(page, '超长输出');
+      await idle(page);
+      assert.equal((await state(page, 0)).output, big);
+      assert.equal(userEntries(bodies[1])[1], '【命令结果】\n$ cat /sdcard/Download/big.log\n' + big.slice(0, 8000));
+      assert.equal(await page.locator('#chat img[src="x"], #chat script').count(), 0);
+      assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await shell.setPhone({ commands });
+    }
+  });
+
+  test('the locate command goes through the channel like any other', async () => {
+    const { page, errors, context } = await open();
+    await ask(page, '定位脚本');
+    await idle(page);
+    assert.deepEqual(await state(page, 0), { kind: 'done', label: '已完成', command: 'tessaril-open /sdcard/Download/clean_boost.sh mt', output: '已在 MT 管理器中定位：/sdcard/Download/clean_boost.sh' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('channel failures and resets', () => {
+  test('no answer within 65 s ends the command as a time-out; the turn goes on', async () => {
+    await shell.fault('fileCall', 'never');
+    try {
+      const { page, errors, context } = await open('/www/ai/', { clock: true });
+      const bodies = gatewayBodies(page);
+      await ask(page, '看看下载目录');
+      await page.locator('.tool-card.running').waitFor();
+      await page.clock.runFor(64000);
+      assert.equal((await state(page, 0)).label, '执行中');
+      await page.clock.runFor(1100);
+      await idle(page);
+      assert.deepEqual((await state(page, 0)).output, '执行超时，请稍后再试');
+      assert.equal((await state(page, 0)).label, '执行失败');
+      assert.equal(userEntries(bodies[1])[1], '【命令结果】\n$ ls -l /sdcard/Download\n命令未执行：执行超时，请稍后再试');
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await shell.reset();
+    }
+  });
+
+  test('a bridge without fileCall: the command fails with no result and the prompt has no device section', async () => {
+    // As text: the test runner's transpiler would wrap a function in helpers the page lacks.
+    const dropFileCall = async (p: Page) =>
+      p.addInitScript(`(function () {
+        var held;
+        Object.defineProperty(window, 'TessarilNative', {
+          configurable: true,
+          get: function () { return held; },
+          set: function (v) { delete v.fileCall; held = v; },
+        });
+      })();`);
+    const { page, errors, context } = await open('/www/ai/', { before: dropFileCall });
+    const bodies = gatewayBodies(page);
+    await ask(page, '看看下载目录');
+    await idle(page);
+    assert.deepEqual(await state(page, 0), { kind: 'blocked', label: '执行失败', command: 'ls -l /sdcard/Download', output: '没有返回结果' });
+    assert.doesNotMatch((bodies[0].messages as Msg[])[0].content, /【当前设备】/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a new conversation while a command waits for consent abandons the whole turn', async () => {
+    const apps = shell.phone.get('apps');
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    await ask(page, '卸载幸运清理');
+    await page.locator('.tool-actions:not([hidden])').waitFor();
+    await page.locator('#resetBtn').click();
+    assert.equal(await cards(page).count(), 0, 'the card went with the old conversation');
+    await ask(page, '你好');
+    await idle(page);
+    assert.equal(bodies.length, 2);
+    assert.deepEqual(userEntries(bodies[1]), ['你好']);
+    assert.deepEqual(shell.phone.get('apps'), apps, 'nothing ran');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('preview: commands answer with demonstration output and are fed back', async () => {
+    const { page, errors, context } = await open('/preview/ai/');
+    const bodies = gatewayBodies(page);
+    await ask(page, '看看下载目录');
+    await idle(page);
+    const card = await state(page, 0);
+    assert.deepEqual([card.kind, card.label], ['done', '已完成']);
+    assert.equal(card.output, 'Download\nDCIM\nDocuments\nMovies\nMusic\nPictures\n（演示数据）');
+    assert.equal(userEntries(bodies[1])[1], '【命令结果】\n$ ls -l /sdcard/Download\n' + card.output);
+
+    await page.locator('#resetBtn').click();
+    await ask(page, '卸载幸运清理');
+    await idle(page);
+    assert.equal((await state(page, 0)).output, '演示环境无法执行这条命令。安装 App 后，AI 可以通过 Root 在手机上真实执行。');
+    assert.equal(await page.locator('.tool-actions:not([hidden])').count(), 0, 'no consent is asked in preview');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
