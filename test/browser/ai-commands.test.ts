@@ -197,8 +197,8 @@ describe('channel failures and resets', () => {
 
   test('a bridge without fileCall: the command fails with no result and the prompt has no device section', async () => {
     // As text: the test runner's transpiler would wrap a function in helpers the page lacks.
-    const dropFileCall = async (p: Page) =>
-      p.addInitScript(`(function () {
+    const dropFileCall = async (p: Page): Promise<void> => {
+      await p.addInitScript(`(function () {
         var held;
         Object.defineProperty(window, 'TessarilNative', {
           configurable: true,
@@ -206,6 +206,7 @@ describe('channel failures and resets', () => {
           set: function (v) { delete v.fileCall; held = v; },
         });
       })();`);
+    };
     const { page, errors, context } = await open('/www/ai/', { before: dropFileCall });
     const bodies = gatewayBodies(page);
     await ask(page, '看看下载目录');
