@@ -3,6 +3,11 @@ import * as rootLayout from './_layout';
 import * as index from './index';
 import * as appLayout from './(app)/_layout';
 import * as home from './(app)/home';
+import * as virusScan from './(app)/virus-scan';
+import * as virusResult from './(app)/virus-result';
+import * as virusLibrary from './(app)/virus-library';
+import * as virusHistory from './(app)/virus-history';
+import * as virusSchedule from './(app)/virus-schedule';
 
 // The route table: screen file -> module. A new screen is a file under
 // screens/(app)/ plus its one import and one entry here.
@@ -11,4 +16,9 @@ export const ROUTE_TABLE: RouteTable = {
   './index': index,
   './(app)/_layout': appLayout,
   './(app)/home': home,
+  './(app)/virus-scan': virusScan,
+  './(app)/virus-result': virusResult,
+  './(app)/virus-library': virusLibrary,
+  './(app)/virus-history': virusHistory,
+  './(app)/virus-schedule': virusSchedule,
 };

@@ -49,7 +49,3 @@ export function scheduleTimeText(iso: string): string {
   const d = validDate(iso);
   return d ? d.toLocaleString('zh-CN') : String(iso || '');
 }
-
-export function groupDigits(n: number): string {
-  return n.toLocaleString();
-}

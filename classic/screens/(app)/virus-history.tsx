@@ -1,0 +1,162 @@
+import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { useFocusEffect, useRouter } from '../../router';
+import { clearScanHistory, getScanHistory, type ScanHistoryRow } from '../../lib/security-db';
+import { formatNumber } from '../../lib/locale';
+import { AnimatedValue, Easing, delay, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
+import { historyTotals } from '../../virus/history';
+import { historyTimeText, secondsText } from '../../virus/time-text';
+import { ScreenHeader, Spinner, entrance, useFocusFade, usePressed } from '../../components/screen';
+import { IconAlert, IconClock, IconShield, IconShieldCheck, IconTrash } from '../../components/icons';
+
+const MAX_ROWS = 50;
+
+function Enter({ v, dx, dy, children, class: cls }: { v: AnimatedValue; dx: number; dy: number; children: ComponentChildren; class?: string }) {
+  const t = useAnimatedNumber(v);
+  return (
+    <div class={cls} style={entrance(t, dx, dy)}>
+      {children}
+    </div>
+  );
+}
+
+export default function VirusHistoryScreen() {
+  const nav = useRouter();
+  const fade = useFocusFade();
+  const [rows, setRows] = useState<ScanHistoryRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [pressed, bind] = usePressed();
+  const tiles = [useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0)];
+  const rowValues = useRef<AnimatedValue[]>([]);
+  const motion = useRef<Animation | null>(null);
+
+  async function loadScanHistory(): Promise<void> {
+    setLoading(true);
+    if (motion.current) motion.current.stop();
+    tiles.forEach((v) => v.set(0));
+    let list: ScanHistoryRow[];
+    try {
+      list = (await getScanHistory()).slice(0, MAX_ROWS);
+    } catch {
+      // Earlier rows stay; a failed first read does not claim there are none.
+      setFailed(true);
+      setLoading(false);
+      return;
+    }
+    rowValues.current = list.map(() => new AnimatedValue(0));
+    setFailed(false);
+    setRows(list);
+    setLoading(false);
+    const items = [
+      ...tiles.map((v) => sequence([delay(100), timing(v, { toValue: 1, duration: 350, easing: Easing.quadOut })])),
+      ...rowValues.current.map((v) => sequence([delay(300), timing(v, { toValue: 1, duration: 300, easing: Easing.quadOut })])),
+    ];
+    motion.current = stagger(80, items);
+    motion.current.start();
+  }
+
+  useFocusEffect(() => {
+    void loadScanHistory();
+    return () => {
+      if (motion.current) motion.current.stop();
+    };
+  });
+
+  async function onClear() {
+    try {
+      await clearScanHistory();
+    } catch {
+      // The reload below shows whatever is still stored.
+    }
+    await loadScanHistory();
+  }
+
+  const totals = historyTotals(rows);
+  const tileData: Array<[number, string, string]> = [
+    [totals.scans, '扫描次数', 'is-blue'],
+    [totals.threats, '发现威胁', 'is-red'],
+    [totals.safe, '安全次数', 'is-green'],
+  ];
+  const right =
+    rows.length > 0 ? (
+      <button type="button" class="tsr-icon-button" aria-label="清空历史记录" data-clear-history onClick={onClear}>
+        <IconTrash size={20} />
+      </button>
+    ) : null;
+  let body: ComponentChildren;
+  if (loading) {
+    body = (
+      <div class="tsr-center">
+        <Spinner large />
+        <div class="tsr-muted">读取历史记录...</div>
+      </div>
+    );
+  } else if (failed && rows.length === 0) {
+    body = (
+      <div class="tsr-center" role="alert">
+        <IconAlert size={48} color="#E37318" />
+        <div class="tsr-empty-title">读取历史记录失败</div>
+        <div class="tsr-muted">请稍后返回本页重试</div>
+      </div>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <div class="tsr-center" data-history-empty>
+        <IconShield size={56} color="#A6ABB4" />
+        <div class="tsr-empty-title">暂无扫描记录</div>
+        <div class="tsr-muted">完成一次扫描后记录将显示在这里</div>
+        <button type="button" class={'tsr-primary' + (pressed === 'scan' ? ' is-pressed' : '')} onClick={() => nav.push('/(app)/virus-scan')} {...bind('scan')}>
+          立即扫描
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div class="tsr-totals">
+          {tileData.map(([n, label, tone], i) => (
+            <Enter key={label} v={tiles[i]} dx={0} dy={14} class="tsr-total">
+              <div class={'tsr-total-num ' + tone} data-total={label}>
+                {n}
+              </div>
+              <div class="tsr-total-label">{label}</div>
+            </Enter>
+          ))}
+        </div>
+        <h2 class="tsr-section-title">历史记录（真实数据）</h2>
+        {rows.map((row, i) => {
+          const threats = Number(row.threat_count) || 0;
+          return (
+            <Enter key={row.id} v={rowValues.current[i]} dx={20} dy={0} class={'tsr-card tsr-history-row' + (threats > 0 ? ' is-danger' : '')}>
+              <div class="tsr-history-top">
+                <span class="tsr-history-time">
+                  <IconClock size={14} /> {historyTimeText(row.scanned_at)}
+                </span>
+                {threats > 0 ? (
+                  <span class="tsr-badge is-red">
+                    <IconAlert size={14} /> {threats} 威胁
+                  </span>
+                ) : (
+                  <span class="tsr-badge is-green">
+                    <IconShieldCheck size={14} /> 安全
+                  </span>
+                )}
+              </div>
+              <div class="tsr-history-meta">
+                <span>扫描文件 {formatNumber(Number(row.file_count) || 0)}</span>
+                <span>耗时 {secondsText(Number(row.duration_ms) || 0)}</span>
+              </div>
+            </Enter>
+          );
+        })}
+      </>
+    );
+  }
+  return (
+    <div class="tsr-screen" data-screen="virus-history" style={{ opacity: fade }}>
+      <ScreenHeader title="扫描历史记录" right={right} />
+      <div class="tsr-scroll tsr-pad">{body}</div>
+    </div>
+  );
+}

@@ -1,0 +1,224 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+
+const APP = 'data/user/0/com.tessaril.guard';
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+
+// A file in the simulated app folders ("cache" or "files"), as the shell keeps them.
+function appFile(folder: 'cache' | 'files', rel: string, body = 'x'): string {
+  const p = join(shell.phone.home, 'classic-files', APP, folder, rel);
+  mkdirSync(join(p, '..'), { recursive: true });
+  writeFileSync(p, body);
+  return p;
+}
+
+interface ClassicPage {
+  page: Page;
+  errors: string[];
+  reopen: (hash?: string) => Promise<void>; // a new page load with the same storage
+  close: () => Promise<void>;
+}
+
+async function classicPage(hash = ''): Promise<ClassicPage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  const open = async (h: string) => {
+    await page.goto(shell.url + '/www/legacy.html' + h);
+    // The page's clock outlives a navigation and may run ahead of ours.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  };
+  await open(hash);
+  return { page, errors, reopen: (h = '') => open(h), close: () => context.close() };
+}
+
+const top = (page: Page) => page.locator('.tsr-stack-item:not(.is-covered) [data-screen]').last();
+const topScreen = (page: Page) => top(page).getAttribute('data-screen');
+
+async function settle(page: Page, ms = 100): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+describe('home and the quick scan', () => {
+  test('a scan walks its steps, stores its record, and the result cleans only inside the app folders', async () => {
+    const apk = appFile('cache', 'dl/trojan_loader.apk');
+    const plain = appFile('files', 'notes.txt');
+    const quarantined = appFile('files', 'quarantine/1700000000000_x.apk.qrn');
+    await shell.setPhone({ device: { ...((shell.phone.get('device') as object) ?? {}), info: { ...(((shell.phone.get('device') as { info?: object }) ?? {}).info ?? {}), isRooted: true } } });
+    const { page, errors, close } = await classicPage();
+    await settle(page);
+    assert.equal(await topScreen(page), 'home');
+    assert.equal(await page.locator('[data-status-chip]').innerText(), '待检测');
+    assert.match(await page.locator('[data-status-card]').innerText(), /尚未扫描，建议立即检测[\s\S]*点击下方「病毒扫描」开始全面检测/);
+
+    await page.locator('[data-tile="virus"]').click();
+    await settle(page);
+    assert.equal(await topScreen(page), 'virus-scan');
+    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '准备就绪');
+    await top(page).getByText('开始扫描').click();
+    assert.equal(await top(page).getByText('扫描中，请稍候...').count(), 1);
+    await settle(page, 800);
+    assert.equal(await topScreen(page), 'virus-result');
+    const result = top(page);
+    await settle(page, 1200);
+    assert.match(await result.locator('[data-summary]').innerText(), /发现 2 个潜在威胁，建议立即处理/);
+    assert.equal(await result.locator('[data-stat="扫描文件数"]').innerText(), '3');
+    assert.equal(await result.locator('[data-stat="发现威胁"]').innerText(), '2');
+    assert.match(await result.locator('[data-threats]').innerText(), /Root 设备[\s\S]*trojan_loader\.apk/);
+
+    await result.getByText('立即清理 2 个威胁').click();
+    await settle(page);
+    assert.equal(existsSync(apk), false, 'the listed cache file is gone');
+    assert.ok(existsSync(plain) && existsSync(quarantined), 'nothing else is touched');
+    const banner = await result.locator('[data-clean-banner]').innerText();
+    assert.match(banner, /已清理 1 个威胁，Root 风险无法自动清理/);
+    assert.doesNotMatch(banner, /威胁已清理完成/);
+    assert.match(await result.locator('[data-threats]').innerText(), /Root 设备/, 'the row not removed stays');
+
+    // Back shows the finished scan; "返回首页" pushes a new home that reads the new record.
+    await page.locator('.tsr-stack-item:not(.is-covered) .tsr-header-back').last().click();
+    await settle(page);
+    assert.equal(await topScreen(page), 'virus-scan');
+    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '扫描完成');
+    assert.equal(await top(page).getByText('开始扫描').count(), 0);
+    assert.equal(await top(page).locator('[data-percent]').innerText(), '100%');
+    assert.deepEqual(await top(page).locator('[data-scan-log] .tsr-log-row').allInnerTexts(), [
+      '检测 Root/越狱状态...',
+      '扫描 Cache 目录...',
+      '分析 3 个文件...',
+      '对照病毒特征库...',
+      '扫描完成',
+    ]);
+    await page.locator('.tsr-stack-item:not(.is-covered) .tsr-header-back').last().click();
+    await settle(page);
+    assert.equal(await topScreen(page), 'home');
+    assert.equal(await page.locator('[data-status-chip]').innerText(), '发现威胁');
+    assert.match(await page.locator('[data-status-card]').innerText(), /上次扫描：刚刚（发现 2 个威胁）/);
+    assert.match((await page.locator('[data-status-card]').getAttribute('class')) ?? '', /is-alarm/);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a crafted result address deletes nothing outside the app folders and claims nothing', async () => {
+    const quarantined = appFile('files', 'quarantine/1700000000001_y.apk.qrn');
+    const threats = [
+      { name: 'q', path: 'file:///' + APP + '/files/quarantine/1700000000001_y.apk.qrn', type: 't' },
+      { name: 'up', path: 'file:///' + APP + '/cache/../../../../../etc/passwd', type: 't' },
+      { name: 'other', path: 'file:///sdcard/Download/photo.jpg', type: 't' },
+    ];
+    const hash = '#/(app)/virus-result?threatCount=3&fileCount=abc&duration=-1&threats=' + encodeURIComponent(JSON.stringify(threats));
+    const { page, errors, close } = await classicPage(hash);
+    await settle(page, 1200);
+    assert.equal(await top(page).locator('[data-stat="扫描文件数"]').innerText(), '0');
+    assert.equal(await top(page).locator('[data-stat="扫描耗时"]').innerText(), '--');
+    await top(page).getByText('立即清理 3 个威胁').click();
+    await settle(page);
+    assert.ok(existsSync(quarantined));
+    assert.match(await top(page).locator('[data-clean-banner]').innerText(), /已清理 0 个威胁，3 个文件未能清理/);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('leaving mid-scan does not stop it: the result still opens on top', async () => {
+    const { page, close } = await classicPage('#/(app)/virus-scan');
+    await settle(page);
+    await top(page).getByText('开始扫描').click();
+    await top(page).getByText('病毒库').click();
+    await settle(page);
+    assert.equal(await topScreen(page), 'virus-library');
+    await settle(page, 1500);
+    assert.equal(await topScreen(page), 'virus-result');
+    await close();
+  });
+});
+
+describe('history, library and schedule', () => {
+  test('history totals, clearing without a prompt, and home back to waiting', async () => {
+    const { page, errors, close } = await classicPage('#/(app)/virus-history');
+    await settle(page, 1000);
+    const totals = await top(page).locator('[data-total]').allInnerTexts();
+    assert.equal(totals.length, 3);
+    assert.ok(Number(totals[0]) >= 2, 'the scans of the walks above');
+    await top(page).locator('[data-clear-history]').click();
+    await settle(page, 500);
+    assert.match(await top(page).locator('[data-history-empty]').innerText(), /暂无扫描记录[\s\S]*完成一次扫描后记录将显示在这里/);
+    assert.equal(await top(page).locator('[data-clear-history]').count(), 0);
+    await top(page).getByText('立即扫描').click();
+    await settle(page);
+    assert.equal(await topScreen(page), 'virus-scan');
+    await close();
+
+    const home = await classicPage();
+    await settle(home.page, 500);
+    assert.equal(await home.page.locator('[data-status-chip]').innerText(), '待检测');
+    assert.deepEqual(errors, []);
+    await home.close();
+  });
+
+  test('the library update adds records once a day and persists', async () => {
+    const { page, errors, reopen, close } = await classicPage('#/(app)/virus-library');
+    await settle(page, 500);
+    const card = top(page).locator('[data-lib-card]');
+    assert.equal(await card.locator('[data-lib="当前版本"]').innerText(), '2024.12.01.001');
+    assert.equal(await card.locator('[data-lib="病毒特征数"]').innerText(), '4,892,631');
+    assert.match(await card.locator('[data-lib-state]').innerText(), /发现新版本，建议更新/);
+    await top(page).locator('[data-lib-update]').click();
+    assert.match(await top(page).locator('[data-lib-update]').innerText(), /检测中/);
+    await top(page).locator('[data-lib-update]').click({ force: true });
+    await settle(page, 1800);
+    const msg = await top(page).locator('[data-lib-message]').innerText();
+    const m = /^已升级至 (\d{4}\.\d\d\.\d\d\.\d{3})，新增 (\d+) 条特征$/.exec(msg);
+    assert.ok(m, msg);
+    assert.ok(Number(m[2]) >= 300 && Number(m[2]) <= 1499);
+    assert.equal(await card.locator('[data-lib="当前版本"]').innerText(), m[1]);
+    assert.match(await card.locator('[data-lib-state]').innerText(), /已是最新版本/);
+    await top(page).locator('[data-lib-update]').click();
+    await settle(page, 1800);
+    assert.equal(await top(page).locator('[data-lib-message]').innerText(), '已是最新版本，无需更新');
+
+    await reopen('#/(app)/virus-library');
+    await settle(page, 500);
+    assert.equal(await top(page).locator('[data-lib="当前版本"]').innerText(), m[1], 'stored across visits');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('the schedule stores its settings with the next run and shows the saved label for 2 s', async () => {
+    const { page, errors, reopen, close } = await classicPage('#/(app)/virus-schedule');
+    await settle(page, 500);
+    assert.equal(await top(page).locator('[data-schedule-options]').count(), 0);
+    await top(page).getByRole('switch', { name: '开启定时扫描' }).click();
+    await settle(page, 300);
+    await top(page).getByText('每天').click();
+    await top(page).getByText('20:00').click();
+    await top(page).locator('[data-save-schedule]').click();
+    await settle(page, 100);
+    assert.match(await top(page).locator('[data-save-schedule]').innerText(), /设置已保存 ✓/);
+    assert.match(await top(page).locator('[data-next-scan]').innerText(), /^下次扫描：\d{4}\/\d{1,2}\/\d{1,2} 20:00:00$/);
+    await settle(page, 2000);
+    assert.equal(await top(page).locator('[data-save-schedule]').innerText(), '保存设置');
+
+    await reopen('#/(app)/virus-schedule');
+    await settle(page, 500);
+    assert.equal(await top(page).getByRole('switch', { name: '开启定时扫描' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await top(page).getByText('每天').getAttribute('aria-pressed'), 'true');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
