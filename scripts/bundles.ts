@@ -12,6 +12,7 @@ export interface Bundle {
 
 export const BUNDLES: Bundle[] = [
   { entry: 'www/ui/main.ts', out: 'www/ui.js', legacy: true },
+  { entry: 'www/assets/account/main.ts', out: 'www/assets/account.js', legacy: true },
   assistantBundle(),
   { entry: 'classic/main.tsx', out: 'www/legacy.js', legacy: false, jsx: true },
 ];

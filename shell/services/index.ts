@@ -1,6 +1,7 @@
 import type { ServiceFactory } from './types';
+import { cloudService } from './cloud';
 import { gatewayService } from './gateway';
 import { monitorService } from './monitor';
 
 // The stand-in outside services, started with the shell in this order.
-export const SERVICE_FACTORIES: ServiceFactory[] = [gatewayService, monitorService];
+export const SERVICE_FACTORIES: ServiceFactory[] = [cloudService, gatewayService, monitorService];

@@ -25,8 +25,9 @@ describe('console start-up with the bridge', () => {
     await page.locator('.page-inner').waitFor();
     const calls = await shell.calls();
     assert.deepEqual(calls.slice(0, CORE_ORDER.length + 1), [...CORE_ORDER, 'installedApps']);
-    // After the loads only what drawing home and starting the event watch ask.
-    assert.deepEqual(calls.slice(CORE_ORDER.length + 1), ['notificationEnabled', 'coreGuardEvents']);
+    // After the loads only what drawing home and starting the event watch ask,
+    // then the account sheet's look for a session mirrored in the shell.
+    assert.deepEqual(calls.slice(CORE_ORDER.length + 1), ['notificationEnabled', 'coreGuardEvents', 'readSession']);
     assert.equal(await page.locator('#statusPill .pill-text').innerText(), '防护运行中');
     assert.match((await page.locator('#statusPill').getAttribute('class')) ?? '', /green/);
     const rootClass = (await page.locator('html').getAttribute('class')) ?? '';

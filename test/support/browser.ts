@@ -32,6 +32,15 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+// A returning user who chose guest entry, so the account gate stays open.
+function markGuest(): void {
+  try {
+    window.localStorage.setItem('tq_guest', '1');
+  } catch {
+    // pages without storage meet the gate
+  }
+}
+
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
@@ -41,12 +50,15 @@ export interface OpenedPage {
 // A phone-sized page that records every uncaught page error. With `clock` the
 // page's timers are fake; an installed clock still flows with real time until
 // `page.clock.pauseAt(...)`, after which only runFor/fastForward move it.
+// Pages open as a guest past the account gate; `accountGate` leaves the
+// guest flag out.
 export async function openPage(
   browser: Browser,
   url: string,
-  opts: { clock?: boolean; before?: (page: Page) => Promise<void> } = {},
+  opts: { clock?: boolean; accountGate?: boolean; before?: (page: Page) => Promise<void> } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
+  if (!opts.accountGate) await context.addInitScript(markGuest);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

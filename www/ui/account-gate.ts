@@ -1,2 +1,69 @@
-// The console's side of the account gate, decided on `tessaril-account-change`.
-export function onAccountChanged(): void {}
+// The console's side of the account gate: usable only when somebody is logged
+// in or the user chose guest entry; otherwise it stays locked behind the
+// account sheet with the pill "未登录".
+import { holdLock, releaseLock } from '../shared/ob-lock';
+import { setPill, updatePill } from './pill';
+
+interface AccountApi {
+  loggedIn?: unknown;
+  isGuest?: unknown;
+  ensureVisible?: unknown;
+}
+
+let locked = false;
+
+function account(): AccountApi | null {
+  const a: unknown = (window as { TessarilAccount?: unknown }).TessarilAccount;
+  return a && typeof a === 'object' ? (a as AccountApi) : null;
+}
+
+function ask(a: AccountApi, name: 'loggedIn' | 'isGuest' | 'ensureVisible'): unknown {
+  const fn = a[name];
+  try {
+    return typeof fn === 'function' ? fn.call(a) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// A refresh of the console must not put the protection status back into the
+// pill while the gate is locked.
+export function accountGateLocked(): boolean {
+  return locked;
+}
+
+export function accountGateOpen(): void {
+  const a = account();
+  if (a) ask(a, 'ensureVisible');
+  locked = true;
+  holdLock('account');
+  setPill('grey', '未登录');
+}
+
+export function accountGateRelease(): void {
+  locked = false;
+  releaseLock('account');
+  updatePill();
+}
+
+export function onAccountChanged(): void {
+  const a = account();
+  if (a && (ask(a, 'loggedIn') === true || ask(a, 'isGuest') === true)) accountGateRelease();
+  else accountGateOpen();
+}
+
+// The first decision waits for the document's content-loaded event: the
+// account sheet's script runs after the console's and must have started.
+export function scheduleFirstGateDecision(): void {
+  let done = false;
+  const first = () => {
+    if (done) return;
+    done = true;
+    onAccountChanged();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', first);
+  else if (document.readyState === 'interactive') {
+    document.addEventListener('DOMContentLoaded', first);
+    window.addEventListener('load', first);
+  } else setTimeout(first, 0);
+}

@@ -7,7 +7,7 @@ import { updatePill } from './pill';
 import { onBodyChange, onBodyClick, onBodyInput } from './dispatch';
 import { initOnboarding, onOnboardingChange, onOnboardingClick } from './onboarding';
 import { startCoreWatch } from './core-watch';
-import { onAccountChanged } from './account-gate';
+import { onAccountChanged, scheduleFirstGateDecision } from './account-gate';
 
 declare global {
   interface Window {
@@ -34,6 +34,7 @@ function init(): void {
   window.addEventListener('orientationchange', () => setTimeout(() => moveTabIndicator(true), 150));
   // The first gate decision waits for the account sheet, whose script runs after this one.
   window.addEventListener('tessaril-account-change', onAccountChanged);
+  scheduleFirstGateDecision();
 }
 
 probeModernJs();

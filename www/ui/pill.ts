@@ -3,6 +3,7 @@ import { byId } from './dom';
 import { a11yLive } from './format';
 import { featureModuleCount } from './modules';
 import { state } from './state';
+import { accountGateLocked } from './account-gate';
 
 export type PillTone = 'grey' | 'green' | 'red';
 
@@ -25,6 +26,7 @@ export function setPill(tone: PillTone, text: string): void {
 }
 
 export function updatePill(): void {
+  if (accountGateLocked()) return setPill('grey', '未登录');
   const s = pillStatus();
   setPill(s.tone, s.text);
 }

@@ -1,0 +1,106 @@
+import { native } from './native';
+
+// The session: a token and an account record in local storage, mirrored into
+// the shell so it survives the loss of the web view's storage.
+export const TOKEN_KEY = 'tq_token';
+export const ACCOUNT_KEY = 'tq_account';
+export const GUEST_KEY = 'tq_guest';
+
+// Storage that refuses the guest flag must not lock the user out for good:
+// the choice is also kept for the page's life.
+let guestInMemory = false;
+
+function read(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, value: string): void {
+  try {
+    window.localStorage.setItem(key, value);
+  } catch {
+    // refused: nothing is stored
+  }
+}
+
+function remove(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // refused: nothing to remove
+  }
+}
+
+export function getToken(): string {
+  return read(TOKEN_KEY) || '';
+}
+
+export function getAccount(): Record<string, unknown> | null {
+  const t = read(ACCOUNT_KEY);
+  if (!t) return null;
+  try {
+    const v: unknown = JSON.parse(t);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function loggedIn(): boolean {
+  return getToken() !== '';
+}
+
+export function isGuest(): boolean {
+  return guestInMemory || read(GUEST_KEY) === '1';
+}
+
+export function accountEmail(): string {
+  const a = getAccount();
+  return a && typeof a.email === 'string' ? a.email : '';
+}
+
+export function setSession(token: string, account: Record<string, unknown> | null): void {
+  if (token) write(TOKEN_KEY, token);
+  const json = account ? JSON.stringify(account) : '';
+  if (json) write(ACCOUNT_KEY, json);
+  if (token) {
+    remove(GUEST_KEY);
+    guestInMemory = false;
+  }
+  native('saveSession', token || '', json);
+}
+
+export function clearSession(): void {
+  remove(TOKEN_KEY);
+  remove(ACCOUNT_KEY);
+  native('clearSession');
+}
+
+export function setGuest(): void {
+  guestInMemory = true;
+  write(GUEST_KEY, '1');
+}
+
+// The mirror kept by the shell, restored when the page's storage has no token.
+export function restoreNativeSession(): void {
+  if (getToken()) return;
+  const answer = native('readSession');
+  if (answer === null || answer === '') return;
+  let s: unknown = answer;
+  if (typeof answer === 'string') {
+    try {
+      s = JSON.parse(answer);
+    } catch {
+      return;
+    }
+  }
+  if (!s || typeof s !== 'object' || Array.isArray(s)) return;
+  const rec = s as Record<string, unknown>;
+  if (typeof rec.token !== 'string' || rec.token === '') return;
+  write(TOKEN_KEY, rec.token);
+  if (typeof rec.account === 'string' && rec.account !== '') write(ACCOUNT_KEY, rec.account);
+  else if (rec.account && typeof rec.account === 'object') write(ACCOUNT_KEY, JSON.stringify(rec.account));
+}
