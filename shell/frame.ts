@@ -32,14 +32,17 @@ nav{display:flex;gap:8px}nav button{background:#2c3544;color:#dfe5ee;border:0;bo
 (function(){
 var frame=document.getElementById('screen'),bar=document.getElementById('bar');
 function mark(tab){var b=bar.querySelectorAll('.t');for(var i=0;i<b.length;i++)b[i].classList.toggle('on',b[i].getAttribute('data-tab')===tab);}
-window.__tessarilFrame={setTab:mark,chrome:function(v){bar.classList.toggle('hidden',!v);}};
+// The console may hide the bar while its first scripts run, before the frame's
+// load event: the request is kept on that page's own window, so a new page
+// starts with none.
+window.__tessarilFrame={setTab:mark,chrome:function(v){bar.classList.toggle('hidden',!v);try{frame.contentWindow.__tessarilChromeHidden=!v;}catch(e){}}};
 bar.addEventListener('click',function(e){var t=e.target.closest('[data-tab]');if(!t)return;var w=frame.contentWindow;
 if(w&&typeof w.__ttTab==='function')w.__ttTab(t.getAttribute('data-tab'));});
 document.querySelector('nav').addEventListener('click',function(e){var t=e.target.closest('[data-open]');if(!t)return;
 frame.src=t.getAttribute('data-open');});
 // The bar belongs to the console; the assistant and classic pages have none.
-frame.addEventListener('load',function(){var p='';try{p=frame.contentWindow.location.pathname;}catch(e){}
-bar.classList.toggle('hidden',p!=='/www/'&&p!=='/www/index.html');});
+frame.addEventListener('load',function(){var p='',asked=false;try{p=frame.contentWindow.location.pathname;asked=frame.contentWindow.__tessarilChromeHidden===true;}catch(e){}
+bar.classList.toggle('hidden',(p!=='/www/'&&p!=='/www/index.html')||asked);});
 mark('home');
 })();
 </script></body></html>`;

@@ -32,6 +32,17 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+// Seeded on fresh loads only: a reload (the app's restart after a data reset)
+// must find whatever the page itself left.
+function markOnboarded(): void {
+  try {
+    if (performance.navigation && performance.navigation.type === 1) return;
+    window.localStorage.setItem('tessaril_onboarding_v1', '1');
+  } catch {
+    // pages without storage have no onboarding either
+  }
+}
+
 // A returning user who chose guest entry, so the account gate stays open.
 function markGuest(): void {
   try {
@@ -50,15 +61,17 @@ export interface OpenedPage {
 // A phone-sized page that records every uncaught page error. With `clock` the
 // page's timers are fake; an installed clock still flows with real time until
 // `page.clock.pauseAt(...)`, after which only runFor/fastForward move it.
-// Pages open as a guest past the account gate; `accountGate` leaves the
-// guest flag out.
+// Pages open as on a phone that has finished the first-start onboarding;
+// `firstStart` leaves the mark out. They also open as a guest past the account
+// gate; `accountGate` (implied by `firstStart`) leaves the guest flag out.
 export async function openPage(
   browser: Browser,
   url: string,
-  opts: { clock?: boolean; accountGate?: boolean; before?: (page: Page) => Promise<void> } = {},
+  opts: { clock?: boolean; firstStart?: boolean; accountGate?: boolean; before?: (page: Page) => Promise<void> } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
-  if (!opts.accountGate) await context.addInitScript(markGuest);
+  if (!opts.firstStart) await context.addInitScript(markOnboarded);
+  if (!opts.firstStart && !opts.accountGate) await context.addInitScript(markGuest);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
