@@ -2,6 +2,7 @@ import type { AsyncMethod, MethodFamily, SyncMethod } from './types';
 import { core } from './core';
 import { account } from './account';
 import { apps } from './apps';
+import { scan } from './scan';
 import { files } from './files';
 import { classic } from './classic';
 import { root } from './root';
@@ -10,7 +11,7 @@ import { termination } from './termination';
 
 // Every method the stand-in shell offers; the injected bridge is generated
 // from this table, so a page sees exactly these methods.
-const FAMILIES: MethodFamily[] = [core, apps, files, root, settings, termination, classic, account];
+const FAMILIES: MethodFamily[] = [core, apps, scan, files, root, settings, termination, classic, account];
 
 export const SYNC_METHODS: Record<string, SyncMethod> = {};
 export const ASYNC_METHODS: Record<string, AsyncMethod> = {};

@@ -2,6 +2,8 @@ import { closeSheet } from '../sheet';
 import { switchTab } from '../render';
 import { SETTINGS_ACTIONS } from './settings';
 import { TERMINATION_ACTIONS } from './termination';
+import { SCAN_ACTIONS } from './scan';
+import { APP_ACTIONS } from './apps';
 import type { Action, Toggle } from './types';
 
 // Every `data-action` of the console; a name not held here does nothing.
@@ -10,6 +12,8 @@ export const ACTIONS: { [name: string]: Action } = {
   openTab: (el) => switchTab(el.getAttribute('data-tab') || ''),
   openTermination: () => switchTab('termination'),
   sheetClose: () => closeSheet(),
+  ...SCAN_ACTIONS,
+  ...APP_ACTIONS,
   ...SETTINGS_ACTIONS,
   ...TERMINATION_ACTIONS,
 };

@@ -1,0 +1,242 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+
+// The stand-in scan moves one 600 ms step per status read here, so the page's
+// fake clock drives it exactly: a quick scan of 4200 ms ends at the 7th poll.
+const FIXTURE = JSON.parse(readFileSync(new URL('../../shell/fixtures/default/scan.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+const SCAN = { ...FIXTURE, pace: 'poll' };
+const ITEMS = FIXTURE.items as Array<Record<string, unknown>>;
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+beforeEach(async () => {
+  await shell.reset();
+  await shell.setPhone({ scan: SCAN, whitelist: [], root: { ...(shell.phone.get('root') as object), granted: true } });
+});
+
+async function openScan(opts: { mode?: 'full' } = {}) {
+  const opened = await openPage(browser, shell.url + '/www/', {
+    clock: true,
+    before: async (page) => {
+      if (opts.mode) await page.addInitScript(() => window.localStorage.setItem('tessaril_scan_mode', 'full'));
+    },
+  });
+  const { page } = opened;
+  await page.locator('.page-inner').waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('scan'));
+  await page.clock.runFor(1000);
+  return opened;
+}
+
+const hero = (page: Page) => page.locator('#scanHero');
+const toastText = (page: Page) => page.locator('#toast').innerText();
+const arcOffset = (page: Page) => page.locator('#scanHero .ring-moving').evaluate((el) => parseFloat((el as SVGElement).style.strokeDashoffset || el.getAttribute('stroke-dashoffset') || ''));
+
+describe('deep scan', () => {
+  test('a quick scan runs to its findings; marking one normal removes it and later scans honour it', async () => {
+    const { page, errors, context } = await openScan();
+    assert.match(await hero(page).innerText(), /只检查已安装应用的 APK，速度快、耗电低/);
+    await page.getByRole('button', { name: '开始快速扫描' }).click();
+    assert.match(await hero(page).innerText(), /0%\s*准备扫描/);
+    assert.equal(await page.locator('#scanResults').innerHTML(), '');
+
+    await page.clock.runFor(600);
+    const firstOffset = await arcOffset(page);
+    await page.clock.runFor(160);
+    const mid = Number(await page.locator('.scan-pct').innerText());
+    assert.ok(mid > 0 && mid < 14, 'the number counts up towards 14: ' + mid);
+    await page.clock.runFor(440 + 600 + 420);
+    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    assert.ok((await arcOffset(page)) < firstOffset, 'the arc grows');
+    assert.match(await page.locator('.scan-phase').innerText(), /解析 APK 签名与权限|匹配本地特征库/);
+
+    await page.clock.runFor(2000);
+    assert.match(await hero(page).innerText(), /扫描完成/);
+    assert.equal(await toastText(page), '深度查杀完成，发现 3 个风险项');
+    await page.clock.runFor(420);
+    assert.match(await hero(page).innerText(), /3\s*个风险项/);
+    assert.match(await hero(page).innerText(), /上次快速扫描：\d\d:\d\d/);
+    const results = page.locator('#scanResults');
+    assert.match(await results.innerText(), /快速扫描概览/);
+    assert.match(await results.innerText(), /已分析 10 个已安装应用（静态解析 APK 10 个）/);
+    assert.doesNotMatch(await results.innerText(), /去授权全盘扫描/);
+    assert.deepEqual(await page.locator('.scan-counts .tag').allInnerTexts(), ['已知恶意 1', '高风险 1']);
+    const cards = page.locator('.scan-item');
+    assert.equal(await cards.count(), 3);
+    // Outside texts show as they are and never become markup.
+    assert.equal(await cards.nth(2).locator('.scan-item-name').innerText(), `<b>天气</b> & "晴" '雨'`);
+    assert.match(await cards.nth(2).innerText(), /风险软件/);
+    assert.match(await cards.nth(2).innerText(), /<img src=x/);
+    assert.equal(await page.locator('[data-pwn]').count(), 0);
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    assert.equal(await cards.nth(1).locator('.sc-tags .tag.orange').count(), 7);
+    assert.equal(await cards.nth(1).locator('.sc-tags .tag.orange').last().innerText(), '+2');
+    assert.match(await cards.nth(0).innerText(), /SHA256 9f2c4e1b7a6d5c3e… · 相似指纹 3072:Zx9kQpL… · 证书 1a2b3c4d5e6f… · 云端 已知恶意/);
+    assert.match(await cards.nth(0).innerText(), /本地特征库 · v3\.2\.1 · 28 MB · com\.free\.vpn\.master/);
+
+    // Declining asks nothing of the shell.
+    const before = (await shell.calls()).length;
+    page.once('dialog', (d) => void d.dismiss());
+    await cards.nth(0).getByRole('button', { name: '这是正常的' }).click();
+    assert.equal(await cards.count(), 3);
+    assert.ok(!(await shell.calls()).slice(before).includes('scanFeedback'));
+
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
+    await cards.nth(0).getByRole('button', { name: '这是正常的' }).click();
+    assert.equal(asked, '将「极速VPN大师」加入本机白名单，并提交云端复核？');
+    assert.equal(await cards.count(), 2);
+    assert.equal(await toastText(page), '已加入本机白名单，云端待复核');
+    assert.match(await hero(page).innerText(), /2\s*个风险项/);
+
+    await page.getByRole('button', { name: '重新快速扫描' }).click();
+    await page.clock.runFor(600 * 7 + 420);
+    assert.equal(await cards.count(), 2, 'the whitelisted app is not found again');
+    assert.doesNotMatch(await page.locator('#scanResults').innerText(), /极速VPN大师/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('full mode from the sheet, kept in storage; the poll goes on while the tab is left', async () => {
+    const { page, errors, context } = await openScan();
+    const sheet = page.locator('#scanModeSheet');
+    assert.equal(await sheet.isVisible(), false);
+    await page.getByRole('button', { name: '选择扫描方式' }).click();
+    assert.equal(await sheet.isVisible(), true);
+    await sheet.getByRole('button', { name: /^快速扫描/ }).click();
+    assert.equal(await sheet.isVisible(), false, 'the current mode only closes the sheet');
+    await page.getByRole('button', { name: '选择扫描方式' }).click();
+    await sheet.getByRole('button', { name: /^全盘扫描/ }).click();
+    assert.equal(await sheet.isVisible(), false);
+    assert.match(await page.locator('.scan-modebar').innerText(), /深度扫描 全盘扫描\s*全盘/);
+    assert.equal(await page.evaluate(() => localStorage.getItem('tessaril_scan_mode')), 'full');
+
+    await page.getByRole('button', { name: '开始全盘扫描' }).click();
+    assert.match(await hero(page).innerText(), /正在分类文件、提取指纹、匹配特征库并汇总云端信誉…/);
+    await page.clock.runFor(600 * 3);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
+    await page.clock.runFor(600 * 5);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('scan'));
+    assert.match(await hero(page).innerText(), /^\s*40%/, 'coming back draws the scanning view from the held percent');
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
+    await page.clock.runFor(600 * 12 + 420);
+    assert.equal(await page.locator('#scanHero').count(), 0);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('scan'));
+    const results = page.locator('#scanResults');
+    assert.match(await results.innerText(), /全盘扫描概览/);
+    assert.match(await results.innerText(), /已分析 10 个已安装应用（静态解析 APK 10 个） · 扫描 0 个文件 · Root 目录 1 个可疑文件 · 用时 12 秒/);
+    assert.match(await results.innerText(), /已用 Root 扫描系统目录，但「所有文件访问」未授权/);
+    assert.equal(await page.locator('.scan-item').count(), 5);
+
+    await page.getByRole('button', { name: '去授权全盘扫描' }).click();
+    assert.equal(await toastText(page), '请在系统页面允许「所有文件访问」，返回后重新深度查杀');
+    await page.getByRole('button', { name: '重新全盘扫描' }).click();
+    await page.clock.runFor(600 * 20 + 420);
+    assert.match(await results.innerText(), /扫描 1834 个文件 · 跳过文档\/图片\/视频 912 个 · 压缩包 7 个/);
+    assert.doesNotMatch(await results.innerText(), /去授权全盘扫描/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('stopping: the ring stays where it was and nothing claims a finished scan', async () => {
+    const { page, errors, context } = await openScan();
+    await page.getByRole('button', { name: '开始快速扫描' }).click();
+    await page.clock.runFor(600 * 3 + 420);
+    await page.getByRole('button', { name: '停止扫描' }).click();
+    assert.equal(await toastText(page), '正在停止扫描…');
+    assert.equal(await page.locator('.scan-phase').innerText(), '正在停止');
+    await page.clock.runFor(200);
+    assert.equal(await page.locator('.scan-phase').innerText(), '已停止');
+    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    assert.equal(await toastText(page), '已停止扫描');
+    await page.clock.runFor(420);
+    assert.match(await hero(page).innerText(), /扫描未完成/);
+    assert.match(await hero(page).innerText(), /（已停止）/);
+    const text = await page.locator('#scanResults').innerText();
+    assert.match(text, /扫描已停止，以下只是停止前发现的项目/);
+    assert.equal(await page.locator('.scan-item').count(), 1);
+    assert.ok((await shell.calls()).includes('stopDeepScan'));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('eight empty answers give up and show the older list without claiming completion', async () => {
+    await shell.fault('deepScanStatus', 'null');
+    const { page, errors, context } = await openScan();
+    await page.getByRole('button', { name: '开始快速扫描' }).click();
+    await page.clock.runFor(600 * 7);
+    assert.ok(!(await shell.calls()).includes('scanApps'), 'seven empty answers: still waiting');
+    await page.clock.runFor(600);
+    const calls = await shell.calls();
+    assert.ok(calls.includes('scanApps'));
+    assert.ok(!calls.includes('stopDeepScan'), 'giving up does not stop the shell');
+    assert.equal(await toastText(page), '未等到扫描结束，已列出已安装应用的检测结果');
+    await page.clock.runFor(420);
+    assert.doesNotMatch(await hero(page).innerText(), /扫描完成|未发现威胁/);
+    assert.match(await hero(page).innerText(), /3\s*扫描未完成/);
+    assert.match(await page.locator('#scanResults').innerText(), /未等到深度扫描结束，以下为已安装应用的检测列表/);
+    assert.doesNotMatch(await page.locator('#scanResults').innerText(), /扫描概览/, 'the older list has no statistics');
+    assert.equal(await page.locator('.scan-item').count(), 3);
+
+    // An empty older list is no all-clear either.
+    await shell.setPhone({ scan: { ...SCAN, items: [] } });
+    await page.getByRole('button', { name: '重新快速扫描' }).click();
+    await page.clock.runFor(600 * 8 + 420);
+    assert.doesNotMatch(await page.locator('#content').innerText(), /未发现威胁/);
+    assert.match(await page.locator('#scanResults').innerText(), /扫描未完成/);
+
+    // No list at all: the failure toast and the idle view without findings.
+    await shell.fault('scanApps', 'garbage');
+    await page.getByRole('button', { name: '重新快速扫描' }).click();
+    await page.clock.runFor(600 * 8);
+    assert.equal(await toastText(page), '查杀失败，无法读取扫描结果');
+    await page.clock.runFor(420);
+    assert.ok(await page.getByRole('button', { name: '开始快速扫描' }).isVisible());
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('finding cards: the own app has no uninstall; its block skips the stop; a refused feedback keeps the card', async () => {
+    const own = { ...ITEMS[0], name: 'Tessaril', packageName: 'com.tessaril.guard', sha256: '' };
+    const bare = { name: '', fileName: '', conclusion: '低风险', type: 'Riskware' };
+    await shell.setPhone({ scan: { ...SCAN, items: [own, bare] } });
+    const { page, errors, context } = await openScan();
+    await page.getByRole('button', { name: '开始快速扫描' }).click();
+    await page.clock.runFor(600 * 7 + 420);
+    const cards = page.locator('.scan-item');
+    assert.equal(await cards.count(), 2);
+    assert.equal(await cards.nth(0).getByRole('button', { name: '卸载' }).count(), 0);
+    assert.equal(await cards.nth(1).locator('.scan-item-name').innerText(), '未知项');
+    assert.deepEqual(await cards.nth(1).locator('button').allInnerTexts(), ['这是正常的']);
+
+    const mark = (await shell.calls()).length;
+    await cards.nth(0).getByRole('button', { name: '加入拦截' }).click();
+    assert.equal(await toastText(page), '已加入永久拦截名单');
+    const calls = (await shell.calls()).slice(mark);
+    assert.ok(calls.includes('guardAddBlocked'));
+    assert.ok(!calls.includes('rootAction'), 'the console never force-stops itself');
+
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('.scan-item').nth(1).getByRole('button', { name: '这是正常的' }).click();
+    assert.equal(await toastText(page), '缺少指纹与包名，无法加入白名单');
+    assert.equal(await page.locator('.scan-item').count(), 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

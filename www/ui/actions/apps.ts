@@ -1,0 +1,149 @@
+import { native } from '../bridge';
+import { byId } from '../dom';
+import { emptyBox, esc } from '../format';
+import { loadAds } from '../loaders';
+import { mount } from '../mount';
+import { needNative } from '../need-native';
+import { ownPackage } from '../own-app';
+import { refreshCurrent } from '../render';
+import { asRec, isRec, str, type Rec } from '../shape';
+import { closeSheet, openSheet } from '../sheet';
+import { state } from '../state';
+import { toast } from '../toast';
+import { refusal } from '../scan-logic';
+import { redrawAppsList } from '../pages/apps';
+import type { Action } from './types';
+
+const UNINSTALL_REFRESH_MS = 800;
+const ROOT_REFRESH_MS = 600;
+// The ad list is slow to produce: its progress text is shown first.
+const ADS_LOAD_DELAY_MS = 30;
+
+function isRooted(): boolean {
+  return asRec(state.root).granted === true;
+}
+
+function onBlockList(pkg: string): boolean {
+  const extra = asRec(state.guard).extra;
+  return Array.isArray(extra) && extra.indexOf(pkg) >= 0;
+}
+
+function line(label: string, value: string): string {
+  return '<div class="ap-sheet-line"><span class="ap-sheet-key">' + label + '</span><span class="ap-sheet-val">' + esc(value) + '</span></div>';
+}
+
+function button(label: string, action: string, pkg: string, cls: string): string {
+  return '<button type="button" class="sc-btn ' + cls + '" data-action="' + action + '" data-pkg="' + esc(pkg) + '">' + label + '</button>';
+}
+
+export function openAppSheet(app: Rec): void {
+  const pkg = str(app.packageId);
+  const rooted = isRooted();
+  const own = ownPackage();
+  const isOwn = own !== '' && own === pkg;
+  const system = app.isSystem === true;
+  const perms = Array.isArray(app.permissions) ? app.permissions : [];
+  let permTags = '';
+  for (const p of perms) permTags += '<span class="tag">' + esc(str(p)) + '</span>';
+  let body =
+    line('包名', pkg || '-') +
+    line('版本', str(app.version) || '-') +
+    line('大小', str(app.sizeLabel) || '-') +
+    line('类型', system ? '系统应用' : '普通应用') +
+    '<div class="ap-sheet-line ap-sheet-perms"><span class="ap-sheet-key">权限（' + perms.length + '）</span><span class="sc-tags">' + (permTags || '<span class="tag">无</span>') + '</span></div>';
+  if (rooted) body += '<p class="ap-sheet-note">已获得 Root：可直接强制停止、禁用或静默卸载，无需跳转系统设置。</p>';
+  let buttons = '';
+  if (rooted && !isOwn) buttons += button('强制停止', 'rootStop', pkg, '');
+  if (rooted && !isOwn && !system) buttons += button('禁用应用', 'rootDisable', pkg, '');
+  if (!isOwn) buttons += button(rooted && !system ? '静默卸载' : '卸载应用', 'uninstallPkg', pkg, 'sc-btn-danger');
+  buttons += onBlockList(pkg) ? button('移出拦截名单', 'unblockPkg', pkg, 'sc-btn-ghost') : button('加入拦截名单', 'blockPkg', pkg, 'sc-btn-primary');
+  openSheet(str(app.name) || pkg || '应用详情', body + '<div class="ap-sheet-actions">' + buttons + '</div>');
+}
+
+function pkgOf(el: HTMLElement): string {
+  return el.getAttribute('data-pkg') || '';
+}
+
+export function actUninstallPkg(el: HTMLElement): void {
+  if (!needNative()) return;
+  const pkg = pkgOf(el);
+  if (!pkg) return;
+  const ans = native('uninstallPackage', pkg);
+  // The shell answers a record: nothing at all means the uninstall never started.
+  if (!isRec(ans)) toast('卸载失败，未收到系统应答');
+  else if (ans.ok === false) toast(str(ans.msg) || '卸载失败');
+  else toast(str(ans.msg) || '已发起卸载');
+  closeSheet();
+  setTimeout(() => refreshCurrent(true), UNINSTALL_REFRESH_MS);
+}
+
+// A shell may answer nothing on success, so the outcome is read from the
+// block list reloaded after the call.
+export function actBlockPkg(el: HTMLElement): void {
+  if (!needNative()) return;
+  const pkg = pkgOf(el);
+  if (!pkg) return;
+  const refused = refusal(native('guardAddBlocked', pkg));
+  let stopped = false;
+  // Force-stopping the console itself would end the page the user is on.
+  if (!refused && isRooted() && pkg !== ownPackage()) stopped = asRec(native('rootAction', pkg, 'stop')).ok === true;
+  closeSheet();
+  refreshCurrent(true);
+  if (refused || !onBlockList(pkg)) toast((refused && refused.msg) || '加入拦截名单失败');
+  else toast(stopped ? '已加入拦截名单并强制停止' : '已加入永久拦截名单');
+}
+
+export function actUnblockPkg(el: HTMLElement): void {
+  if (!needNative()) return;
+  const pkg = pkgOf(el);
+  if (!pkg) return;
+  const refused = refusal(native('guardRemoveBlocked', pkg));
+  closeSheet();
+  refreshCurrent(true);
+  if (refused || onBlockList(pkg)) toast((refused && refused.msg) || '移出拦截名单失败');
+  else toast('已移出拦截名单');
+}
+
+function actRootAction(el: HTMLElement, act: 'stop' | 'disable'): void {
+  if (!needNative()) return;
+  const pkg = pkgOf(el);
+  if (!pkg) return;
+  const r = asRec(native('rootAction', pkg, act));
+  toast(str(r.msg) || (r.ok === true ? '处置完成' : '处置失败'));
+  closeSheet();
+  setTimeout(() => refreshCurrent(true), ROOT_REFRESH_MS);
+}
+
+function actSeg(el: HTMLElement): void {
+  state.appsTab = el.getAttribute('data-seg') === 'ad' ? 'ad' : 'all';
+  const buttons = document.querySelectorAll('[data-action="seg"]');
+  for (let i = 0; i < buttons.length; i++) buttons[i].classList.toggle('active', buttons[i] === el);
+  if (state.appsTab === 'ad' && state.ads === null) {
+    const list = byId('appsList');
+    if (list) mount(list, emptyBox('正在读取广告 SDK 数据…'));
+    setTimeout(() => {
+      if (state.appsTab !== 'ad' || state.tab !== 'apps') return;
+      loadAds(true);
+      redrawAppsList();
+    }, ADS_LOAD_DELAY_MS);
+    return;
+  }
+  redrawAppsList();
+}
+
+function actAppSheet(el: HTMLElement): void {
+  const raw = el.getAttribute('data-i');
+  const i = raw === null || raw === '' ? -1 : Number(raw);
+  const app = isFinite(i) && i >= 0 ? state.appsFiltered[i] : undefined;
+  if (app) openAppSheet(app);
+}
+
+export const APP_ACTIONS: { [name: string]: Action } = {
+  appSheet: actAppSheet,
+  seg: actSeg,
+  uninstallPkg: actUninstallPkg,
+  blockPkg: actBlockPkg,
+  unblockPkg: actUnblockPkg,
+  rootStop: (el) => actRootAction(el, 'stop'),
+  rootDisable: (el) => actRootAction(el, 'disable'),
+};

@@ -1,0 +1,98 @@
+import { native } from '../bridge';
+import { byId } from '../dom';
+import { mount } from '../mount';
+import { needNative } from '../need-native';
+import { renderPage } from '../render';
+import { SCAN_MODE_KEY, state } from '../state';
+import { toast } from '../toast';
+import { refusal, withoutFeedback } from '../scan-logic';
+import { scanVars } from '../scan-vars';
+import { isPolling, startPoll, updateScanRing } from '../scan-run';
+import { scanHeroInner, scanHeroScanning, scanResultsInner } from '../pages/scan';
+import type { Action } from './types';
+
+export function actStartScan(): void {
+  if (!needNative() || isPolling()) return;
+  state.scanning = true;
+  state.scanPct = 0;
+  state.scanPhase = '准备扫描';
+  const hero = byId('scanHero');
+  if (hero) mount(hero, scanHeroScanning(0, '准备扫描'));
+  const res = byId('scanResults');
+  if (res) mount(res, '');
+  native('startDeepScan', state.scanMode);
+  startPoll();
+}
+
+// The poll goes on until the shell reports the ended status.
+export function actStopScan(): void {
+  if (!isPolling()) return;
+  native('stopDeepScan');
+  state.scanPhase = '正在停止';
+  updateScanRing(state.scanPct, '正在停止');
+  toast('正在停止扫描…');
+}
+
+function attr(el: HTMLElement, name: string): string {
+  return el.getAttribute(name) || '';
+}
+
+function actScanFeedback(el: HTMLElement): void {
+  if (!needNative()) return;
+  const sha = attr(el, 'data-sha');
+  const pkg = attr(el, 'data-pkg');
+  const cert = attr(el, 'data-cert');
+  const name = attr(el, 'data-name') || '这个项目';
+  if (!window.confirm('将「' + name + '」加入本机白名单，并提交云端复核？')) return;
+  const failed = refusal(native('scanFeedback', sha, pkg, cert, '用户反馈：这是正常的'));
+  if (failed) {
+    // The finding stays: the shell did not take it.
+    toast(failed.msg || '提交失败，未加入白名单');
+    return;
+  }
+  if (state.scan) state.scan = withoutFeedback(state.scan, { sha, pkg, name });
+  const hero = byId('scanHero');
+  if (hero) mount(hero, scanHeroInner());
+  const res = byId('scanResults');
+  if (res) mount(res, scanResultsInner());
+  toast('已加入本机白名单，云端待复核');
+}
+
+function setModeSheet(open: boolean): void {
+  const sheet = byId('scanModeSheet');
+  if (sheet) sheet.hidden = !open;
+}
+
+function actScanModePick(el: HTMLElement): void {
+  const mode = el.getAttribute('data-mode') === 'full' ? 'full' : 'quick';
+  if (mode === state.scanMode) {
+    setModeSheet(false);
+    return;
+  }
+  state.scanMode = mode;
+  state.scan = null;
+  state.scannedAt = '';
+  scanVars.incomplete = '';
+  try {
+    window.localStorage.setItem(SCAN_MODE_KEY, mode);
+  } catch {
+    // Storage that throws keeps the choice for this page's life only.
+  }
+  renderPage();
+}
+
+function actRequestStorage(): void {
+  if (!needNative()) return;
+  native('requestStorageAccess');
+  toast('请在系统页面允许「所有文件访问」，返回后重新深度查杀');
+}
+
+export const SCAN_ACTIONS: { [name: string]: Action } = {
+  startScan: actStartScan,
+  stopScan: actStopScan,
+  scanFeedback: actScanFeedback,
+  scanModeOpen: () => setModeSheet(true),
+  scanModeClose: () => setModeSheet(false),
+  scanModePick: actScanModePick,
+  requestStorage: actRequestStorage,
+};

@@ -1,0 +1,7 @@
+import { asRec, str } from './shape';
+import { state } from './state';
+
+// The console's own package, when the shell has told it; empty otherwise.
+export function ownPackage(): string {
+  return str(asRec(state.info).packageName);
+}
