@@ -4,6 +4,8 @@ import { account } from './account';
 import { apps } from './apps';
 import { scan } from './scan';
 import { files } from './files';
+import { guard } from './guard';
+import { modules } from './modules';
 import { classic } from './classic';
 import { root } from './root';
 import { settings } from './settings';
@@ -11,7 +13,7 @@ import { termination } from './termination';
 
 // Every method the stand-in shell offers; the injected bridge is generated
 // from this table, so a page sees exactly these methods.
-const FAMILIES: MethodFamily[] = [core, apps, scan, files, root, settings, termination, classic, account];
+const FAMILIES: MethodFamily[] = [core, apps, scan, files, root, settings, termination, classic, guard, modules, account];
 
 export const SYNC_METHODS: Record<string, SyncMethod> = {};
 export const ASYNC_METHODS: Record<string, AsyncMethod> = {};

@@ -114,7 +114,7 @@ export function pageHome(): string {
     quickItem('apps', 'grid', '应用管理', '权限与拦截', 'orange') +
     '</div></section>' +
     a11yNotice() +
-    '<section class="card"><div class="h-card-head"><h3>最近拦截</h3><span class="h-card-note">累计 ' +
+    '<section class="card h-recent"><div class="h-card-head"><h3>最近拦截</h3><span class="h-card-note">累计 ' +
     blockCountText() +
     ' 次</span></div>' +
     (rows.length ? '<div class="h-log-list">' + rows.map(logRow).join('') + '</div>' : emptyBox('暂无拦截记录', '安装防护模块后将自动记录')) +

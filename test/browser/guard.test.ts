@@ -1,0 +1,228 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { pillText, snapshot, ttTab, waitToast } from '../support/console';
+
+type Rec = Record<string, unknown>;
+
+let browser: Browser;
+let shell: TestShell;
+let base: Rec;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  base = snapshot(shell.phone.state);
+  base.coreEvents = { everyMs: 0, events: [] };
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+beforeEach(async () => {
+  await shell.reset();
+  await shell.setPhone(snapshot(base));
+});
+
+const guard = () => snapshot(base.guard) as Rec;
+const shellGuard = () => shell.phone.get('guard') as Rec;
+
+async function guardTab(opts: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const { page, errors, context } = await openPage(browser, shell.url + '/www/', opts);
+  await page.locator('.page-inner').waitFor();
+  await ttTab(page, 'guard');
+  await page.locator('.h-switch-card').waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+const box = (page: Page, key: string) => page.locator(`input[data-toggle="${key}"]`);
+
+describe('guard switches', () => {
+  test('each switch turns on and off in the shell, with its toast, and the pill follows', async () => {
+    await shell.setPhone({ guard: { ...guard(), enabled: false, autoUninstall: false } });
+    const { page, errors, close } = await guardTab();
+    assert.equal(await pillText(page), '防护已关闭');
+    for (const [key, method] of [
+      ['enabled', 'guardSetEnabled'],
+      ['autoUninstall', 'guardSetAutoUninstall'],
+    ]) {
+      assert.equal(await box(page, key).isChecked(), false, key);
+      await box(page, key).click();
+      await waitToast(page, '已开启');
+      assert.equal(shellGuard()[key], true, key + ' on in the shell');
+      assert.equal(await box(page, key).isChecked(), true);
+      if (key === 'enabled') assert.equal(await pillText(page), '防护运行中');
+      await box(page, key).click();
+      await waitToast(page, '已关闭');
+      assert.equal(shellGuard()[key], false, key + ' off in the shell');
+      assert.equal(await box(page, key).isChecked(), false);
+      assert.ok((await shell.calls()).includes(method));
+    }
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a switch whose call fails says so and shows what the shell reports', async () => {
+    const { page, errors, close } = await guardTab();
+    await shell.fault('guardSetEnabled', 'throw');
+    assert.equal(await box(page, 'enabled').isChecked(), true);
+    await box(page, 'enabled').click();
+    await waitToast(page, '设置未生效，已恢复为当前状态');
+    assert.equal(await box(page, 'enabled').isChecked(), true, 'the engine is still on');
+    assert.equal(shellGuard().enabled, true);
+    assert.equal(await pillText(page), '防护运行中');
+
+    // No status after the call: a failure, and the box shows off as the tab would draw it.
+    await shell.reset();
+    await shell.fault('guardStatus', 'null');
+    await box(page, 'autoUninstall').click();
+    await waitToast(page, '设置未生效，已恢复为当前状态');
+    assert.equal(await box(page, 'autoUninstall').isChecked(), false);
+    assert.equal(await pillText(page), '状态未知');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('permanent block list', () => {
+  test('names come from the logs first, then appLabel, then the package; removal takes the row away', async () => {
+    const extra = ['com.fakebank.update', 'com.tencent.mm', 'com.digits.only', 'com.<b>x</b>'];
+    const apps = [...(base.apps as Rec[]), { name: '12345', packageId: 'com.digits.only' }];
+    await shell.setPhone({ guard: { ...guard(), extra }, apps });
+    const { page, errors, close } = await guardTab();
+    const rows = await page.locator('#blockList .h-block-row').evaluateAll((els) =>
+      els.map((e) => [e.querySelector('.h-log-label')?.textContent, e.querySelector('.h-log-reason')?.textContent]),
+    );
+    assert.deepEqual(rows, [
+      ['银行安全更新', 'com.fakebank.update'],
+      ['微信', 'com.tencent.mm'],
+      ['com.digits.only', 'com.digits.only'],
+      ['com.<b>x</b>', 'com.<b>x</b>'],
+    ]);
+    assert.match(await page.locator('#blockList .h-card-head').innerText(), /永久拦截名单[\s\S]*4 个/);
+    const labelCalls = (await shell.calls()).filter((c) => c === 'appLabel').length;
+    assert.equal(labelCalls, 3, 'no appLabel call for the package the log names');
+
+    await page.locator('#content').evaluate((c) => (c.scrollTop = 2000));
+    await page.locator('[data-action="removeBlocked"][data-pkg="com.tencent.mm"]').click();
+    await waitToast(page, '已移出拦截名单');
+    assert.deepEqual(shellGuard().extra, ['com.fakebank.update', 'com.digits.only', 'com.<b>x</b>']);
+    assert.equal(await page.locator('[data-pkg="com.tencent.mm"]').count(), 0);
+    assert.equal(await page.locator('#content').evaluate((c) => c.scrollTop), 0, 'back at the top');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a removal the shell did not carry out says so and keeps the row', async () => {
+    const { page, errors, close } = await guardTab();
+    await shell.fault('guardRemoveBlocked', 'throw');
+    await page.locator('[data-action="removeBlocked"]').first().click();
+    await waitToast(page, '移除失败，请稍后重试');
+    assert.equal(await page.locator('#blockList .h-block-row').count(), 1);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('empty list and no guard status: empty boxes and both switches off', async () => {
+    await shell.fault('guardStatus', 'null');
+    await shell.fault('guardLog', 'null');
+    const { page, errors, close } = await guardTab();
+    assert.equal(await box(page, 'enabled').isChecked(), false);
+    assert.equal(await box(page, 'autoUninstall').isChecked(), false);
+    assert.match(await page.locator('#blockList').innerText(), /0 个[\s\S]*暂无永久拦截应用[\s\S]*可在应用管理中将应用加入拦截/);
+    assert.match(await page.locator('#guardLog').innerText(), /暂无拦截记录/);
+    assert.equal(await page.locator('#guardLog .empty-sub').count(), 0);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('interception log and accessibility', () => {
+  test('the log shows 20 of 25 entries; the accessibility notice opens the settings', async () => {
+    const log = Array.from({ length: 25 }, (_, i) => ({ pkg: 'com.n' + i, label: 'App ' + i, reason: 'r', at: 1798675200 + i }));
+    await shell.setPhone({ guard: { ...guard(), log, accessibilityLive: false } });
+    const { page, errors, close } = await guardTab();
+    assert.equal(await page.locator('#guardLog .h-log-row').count(), 20);
+    assert.match(await page.locator('#guardLog .h-card-head').innerText(), /拦截记录[\s\S]*最多显示 20 条/);
+    await ttTab(page, 'home');
+    await page.locator('.h-a11y-notice').click();
+    await waitToast(page, '正在打开无障碍设置');
+    assert.ok((await shell.calls()).includes('openAccessibilitySettings'));
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('core-guard event watch', () => {
+  const ev = (i: number, src = '脚本执行拦截', proc = 'com.evil.' + i) => ({ at: 1798675200 + i, proc, path: '/data/x' + i, src });
+  const events = (n: number) => Array.from({ length: n }, (_, i) => ev(i));
+
+  test('announces one new event once, never the ones from before start, with a long list', async () => {
+    const list = events(70);
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: list } });
+    const { page, errors, close } = await guardTab({ clock: true });
+    await page.clock.runFor(5000 * 4);
+    assert.equal(await page.locator('#toast.show').count(), 0, 'nothing from before the page started');
+
+    const fresh = ev(100, '系统调用拦截', 'com.new.one');
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: [...list.slice(1), fresh] } });
+    await page.clock.runFor(5000);
+    assert.equal(await page.locator('#toast').innerText(), '程序 com.new.one 尝试删除系统目录，已在系统调用层阻止');
+    await page.clock.runFor(3000);
+    assert.equal(await page.locator('#toast.show').count(), 0);
+    // Many more polls: the 70-odd events stay in the shell's list and none is new again.
+    await page.clock.runFor(5000 * 40);
+    assert.equal(await page.locator('#toast.show').count(), 0);
+    const polls = (await shell.calls()).filter((c) => c === 'coreGuardEvents').length;
+    assert.ok(polls >= 45, 'the watch kept polling: ' + polls);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('three new events in one poll give one toast, for the last; on settings the view reloads', async () => {
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: [] } });
+    const { page, errors, close } = await guardTab({ clock: true });
+    await ttTab(page, 'settings');
+    await page.clock.runFor(2000);
+    const before = (await shell.calls()).filter((c) => c === 'guardStatus').length;
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: [ev(1), ev(2, '自保护已启用'), ev(3, '核心文件恢复')] } });
+    await page.clock.runFor(5000);
+    assert.equal(await page.locator('#toast').innerText(), '检测到核心文件被删除，已从备份恢复');
+    assert.equal((await shell.calls()).filter((c) => c === 'guardStatus').length, before + 1, 'a forced core reload on settings');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a failing baseline does not let old events through; a failing poll is no news', async () => {
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: events(3) } });
+    await shell.fault('coreGuardEvents', 'throw');
+    const { page, errors, close } = await guardTab({ clock: true });
+    for (const mode of ['null', 'garbage', 'huge', 'empty', null] as const) {
+      await shell.fault('coreGuardEvents', mode);
+      await page.clock.runFor(5000);
+    }
+    assert.equal(await page.locator('#toast.show').count(), 0);
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: [...events(3), ev(9, '', '')] } });
+    await page.clock.runFor(5000);
+    assert.equal(await page.locator('#toast').innerText(), '程序 未知程序 尝试删除核心文件，已阻止');
+    // Markup in an event is shown as text.
+    await shell.fault('coreGuardEvents', 'html');
+    await page.clock.runFor(5000);
+    assert.match(await page.locator('#toast').innerText(), /^程序 <img src=x/);
+    assert.equal(await page.locator('[data-pwn]').count(), 0);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('the stand-in grows its list with the clock', async () => {
+    const { coreGuardEvents } = await import('../../shell/methods/guard');
+    const phone = { get: (k: string) => (k === 'coreEvents' ? { everyMs: 1000, max: 5, events: [ev(0)] } : undefined) };
+    const p = phone as unknown as Parameters<typeof coreGuardEvents>[0];
+    assert.equal(coreGuardEvents(p, 10_000).length, 1, 'the first call sets the start');
+    assert.equal(coreGuardEvents(p, 12_500).length, 3);
+    const later = coreGuardEvents(p, 60_000);
+    assert.equal(later.length, 5, 'held to max');
+    assert.ok((later[4].at as number) > (later[3].at as number), 'oldest first');
+  });
+});

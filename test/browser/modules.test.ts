@@ -1,0 +1,269 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { pillText, snapshot, ttTab, waitToast } from '../support/console';
+import { writeZip } from '../../shell/zip';
+import type { FaultMode } from '../../shell/faults';
+
+type Rec = Record<string, unknown>;
+
+let browser: Browser;
+let shell: TestShell;
+let base: Rec;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  base = snapshot(shell.phone.state);
+  base.coreEvents = { everyMs: 0, events: [] };
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+beforeEach(async () => {
+  await shell.reset();
+  await shell.setPhone(snapshot(base));
+  rmSync(join(shell.phone.home, 'packages'), { recursive: true, force: true });
+  rmSync(join(shell.phone.home, 'modules'), { recursive: true, force: true });
+});
+
+const modules = () => snapshot(base.modules) as Rec[];
+const noneInstalled = () => modules().map((m) => ({ ...m, installed: false }));
+const shellModule = (id: string) => (shell.phone.get('modules') as Rec[]).find((m) => m.id === id) as Rec;
+const installedDir = (id: string) => join(shell.phone.home, 'modules', id);
+
+async function market(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const { page, errors, context } = await openPage(browser, shell.url + '/www/');
+  await page.locator('.page-inner').waitFor();
+  await ttTab(page, 'guard');
+  await page.locator('.h-market-hero').waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+const card = (page: Page, id: string) => page.locator('.h-module-card', { has: page.locator(`[data-id="${id}"]`) });
+const heroButton = (page: Page) => page.locator('.h-market-hero [data-action="moduleRecommend"]');
+
+function sideLoad(id: string, entries: Array<{ name: string; data: Buffer }>): void {
+  const dir = join(shell.phone.home, 'packages');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, id + '.zip'), writeZip(entries));
+}
+
+describe('market view', () => {
+  test('hero, groups by group, kinds and counts by feature, sizes', async () => {
+    const list = [
+      ...modules(),
+      { id: 'odd-guard', name: '', desc: 'x', group: 'guard', feature: false, installed: true, size: 1536, installedSize: 0 },
+      { id: 'odd-tool', name: '<i>工具</i>', group: 'tool', feature: true, installed: true, size: 10 * 1024 * 1024 },
+    ];
+    await shell.setPhone({ modules: list });
+    const { page, errors, close } = await market();
+    assert.match(await page.locator('.h-hero-badge').innerText(), /^防护 2\/5$/, 'odd-tool counts, odd-guard does not');
+    assert.match(await page.locator('.h-market-hero').innerText(), /内置模块总量 13 MB[\s\S]*安装不消耗流量/);
+    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 3 个）');
+    const heads = await page.locator('.h-module-group h3').allInnerTexts();
+    assert.deepEqual(heads, ['防护模块', '工具模块']);
+    const order = await page.locator('.h-module-card').evaluateAll((els) => els.map((e) => e.querySelector('[data-id]')?.getAttribute('data-id')));
+    assert.deepEqual(order, ['core-guard', 'offline-db', 'screen-guard', 'script-guard', 'odd-guard', 'perm-coach', 'privacy-check', 'scam-sim', 'odd-tool']);
+    assert.equal(await card(page, 'odd-guard').locator('.h-module-meta').innerText(), '工具模块 · 安装包 2 KB', 'installed with no size used: no 占用');
+    assert.match(await card(page, 'odd-guard').locator('.h-module-name').innerText(), /^odd-guard v1\.0\.0$/);
+    assert.equal(await card(page, 'odd-tool').locator('.h-module-meta').innerText(), '防护模块 · 安装包 10 MB');
+    assert.match(await card(page, 'odd-tool').locator('.h-module-name').innerText(), /^<i>工具<\/i> v/);
+    assert.equal(await card(page, 'core-guard').locator('.h-module-meta').innerText(), '防护模块 · 安装包 180 KB · 占用 500 KB');
+    assert.equal(await card(page, 'offline-db').locator('.h-module-meta').innerText(), '防护模块 · 安装包 2.0 MB', 'not installed: no 占用');
+    assert.deepEqual(await card(page, 'core-guard').locator('button').allInnerTexts(), ['打开', '卸载']);
+    assert.deepEqual(await card(page, 'offline-db').locator('button').allInnerTexts(), ['安装']);
+    assert.match(await page.locator('.h-caps-card').innerText(), /无障碍实时通道\s*已连接[\s\S]*SOS 紧急救援\s*三击音量加，始终可用[\s\S]*应用管理与查杀\s*随时可用/);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('no module list: hero at 0/0 with four missing, the empty box and the offline note', async () => {
+    await shell.fault('moduleList', 'null');
+    const { page, errors, close } = await market();
+    assert.equal(await page.locator('.h-hero-badge').innerText(), '防护 0/0');
+    assert.match(await page.locator('.h-market-hero').innerText(), /内置模块总量 0 B/);
+    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 4 个）');
+    assert.match(await page.locator('.h-market').innerText(), /模块数据不可用[\s\S]*请重新打开应用后再试[\s\S]*所有模块均为离线内容，不联网下载。/);
+    assert.equal(await page.locator('.h-module-card, .h-caps-card').count(), 0);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('installing and uninstalling', () => {
+  test('install unpacks the package, shows the module installed and moves the pill at once', async () => {
+    await shell.setPhone({ modules: noneInstalled() });
+    const { page, errors, close } = await market();
+    assert.equal(await pillText(page), '待安装防护模块');
+    await card(page, 'screen-guard').locator('[data-action="moduleInstall"]').click();
+    assert.equal(await page.locator('#toast').innerText(), '正在安装「屏幕防护」…');
+    await waitToast(page, '「屏幕防护」已启用');
+    assert.equal(await pillText(page), '防护运行中', 'the pill follows the new count without a refresh');
+    assert.equal(await page.locator('.h-hero-badge').innerText(), '防护 1/4');
+    assert.deepEqual(await card(page, 'screen-guard').locator('button').allInnerTexts(), ['打开', '卸载']);
+    assert.equal(shellModule('screen-guard').installed, true);
+    assert.deepEqual(readdirSync(installedDir('screen-guard')).sort(), ['index.html', 'manifest.json', 'rules.json']);
+
+    await card(page, 'scam-sim').locator('[data-action="moduleInstall"]').click();
+    await waitToast(page, '「反诈演练」已安装');
+    await card(page, 'scam-sim').locator('[data-action="moduleOpen"]').click();
+    assert.ok((await shell.calls()).includes('moduleOpen'));
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a package that fails its checks is refused with the shell message and installs nothing', async () => {
+    await shell.setPhone({ modules: noneInstalled() });
+    const manifest = (id: string) => ({ name: 'manifest.json', data: Buffer.from(JSON.stringify({ id })) });
+    const cases: Array<[string, Array<{ name: string; data: Buffer }>, string]> = [
+      ['script-guard', [manifest('script-guard'), { name: '../../escape.sh', data: Buffer.from('rm -rf /') }], '安装包含有越界路径，已拒绝安装'],
+      ['offline-db', [manifest('screen-guard')], '安装包与模块不符，已拒绝安装'],
+      ['core-guard', [{ name: 'manifest.json', data: Buffer.from('not json') }], '安装包缺少可读的清单，已拒绝安装'],
+    ];
+    const { page, errors, close } = await market();
+    for (const [id, entries, message] of cases) {
+      sideLoad(id, entries);
+      await card(page, id).locator('[data-action="moduleInstall"]').click();
+      await waitToast(page, message);
+      assert.equal(shellModule(id).installed, false, id);
+      assert.equal(existsSync(installedDir(id)), false, id);
+      assert.deepEqual(await card(page, id).locator('button').allInnerTexts(), ['安装'], id);
+    }
+    assert.equal(existsSync(join(shell.phone.home, 'escape.sh')), false);
+    assert.equal(existsSync(join(shell.phone.home, 'modules', 'escape.sh')), false);
+    assert.equal(await pillText(page), '待安装防护模块');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('uninstall asks first, with the protection line only for a protection module', async () => {
+    const { page, errors, close } = await market();
+    await card(page, 'core-guard').locator('[data-action="moduleOpen"]').waitFor();
+    const asked: string[] = [];
+    let accept = false;
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+    await card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click();
+    assert.deepEqual(asked, ['卸载「核心防护」？\n\n卸载后对应防护能力会立即关闭。\n\n模块文件会从本机删除，之后可随时重新安装。']);
+    assert.ok(!(await shell.calls()).includes('moduleUninstall'), 'declined: nothing is called');
+    assert.equal(shellModule('core-guard').installed, true);
+
+    accept = true;
+    await card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click();
+    await waitToast(page, '「核心防护」已卸载');
+    assert.equal(shellModule('core-guard').installed, false);
+    assert.equal(await pillText(page), '待安装防护模块', 'the pill follows at once');
+    assert.deepEqual(await card(page, 'core-guard').locator('button').allInnerTexts(), ['安装']);
+
+    await card(page, 'perm-coach').locator('[data-action="moduleInstall"]').click();
+    await waitToast(page, '「权限教练」已安装');
+    await card(page, 'perm-coach').locator('[data-action="moduleUninstall"]').click();
+    assert.equal(asked[2], '卸载「权限教练」？\n\n模块文件会从本机删除，之后可随时重新安装。');
+    await waitToast(page, '「权限教练」已卸载');
+    assert.equal(existsSync(installedDir('perm-coach')), false, 'its files are gone');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('the recommended set installs the four; once in, the button says so and still runs', async () => {
+    await shell.setPhone({ modules: noneInstalled() });
+    const { page, errors, close } = await market();
+    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 4 个）');
+    await heroButton(page).click();
+    assert.equal(await page.locator('#toast').innerText(), '正在安装推荐防护模块…');
+    await waitToast(page, '推荐防护模块已安装并启用');
+    for (const id of ['screen-guard', 'script-guard', 'core-guard', 'offline-db']) assert.equal(shellModule(id).installed, true, id);
+    assert.equal(shellModule('scam-sim').installed, false);
+    assert.equal(await heroButton(page).innerText(), '推荐模块已全部安装');
+    assert.equal(await pillText(page), '防护运行中');
+    await shell.reset();
+    await heroButton(page).click();
+    await waitToast(page, '推荐防护模块已安装并启用');
+    assert.ok((await shell.calls()).includes('moduleInstallRecommended'));
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a recommended set with one bad package names it and still reloads', async () => {
+    await shell.setPhone({ modules: noneInstalled() });
+    sideLoad('offline-db', [{ name: 'manifest.json', data: Buffer.from('{"id":"core-guard"}') }]);
+    const { page, errors, close } = await market();
+    await heroButton(page).click();
+    await waitToast(page, '部分模块安装失败：离线病毒库');
+    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 1 个）');
+    assert.equal(await page.locator('.h-hero-badge').innerText(), '防护 3/4');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('the home module card installs the recommended set too', async () => {
+    await shell.setPhone({ modules: noneInstalled() });
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/');
+    await page.locator('.h-install-card [data-action="moduleRecommend"]').click();
+    await waitToast(page, '推荐防护模块已安装并启用');
+    assert.equal(await page.locator('.h-install-card').count(), 0);
+    assert.equal(await page.locator('.h-status-title').innerText(), '防护已就绪');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('every method of these views misbehaving', () => {
+  const METHODS = [
+    'moduleInstall',
+    'moduleUninstall',
+    'moduleInstallRecommended',
+    'moduleOpen',
+    'guardSetEnabled',
+    'guardSetAutoUninstall',
+    'guardRemoveBlocked',
+    'openAccessibilitySettings',
+    'triggerSos',
+    'notificationEnabled',
+    'appLabel',
+    'coreGuardEvents',
+  ];
+  const MODES: FaultMode[] = ['throw', 'null', 'undefined', 'empty', 'garbage', 'huge', 'html'];
+
+  test('each fault keeps the page whole, shows text only, and module failures get their fixed texts', async () => {
+    for (const mode of MODES) {
+      await shell.reset();
+      await shell.setPhone({ ...snapshot(base), guard: { ...(base.guard as Rec), extra: ['com.tencent.mm'], accessibilityLive: false } });
+      for (const m of METHODS) await shell.fault(m, mode);
+      const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true });
+      await page.locator('.page-inner').waitFor();
+      await page.locator('.h-a11y-notice').click();
+      await page.locator('.h-status-sos').click();
+      await ttTab(page, 'guard');
+      await page.locator('input[data-toggle="enabled"]').click();
+      await page.locator('input[data-toggle="autoUninstall"]').click();
+      const failed = mode === 'throw';
+      await card(page, 'offline-db').locator('[data-action="moduleInstall"]').click();
+      await page.clock.runFor(100);
+      const broken = failed || mode !== 'html';
+      if (broken) assert.equal(await page.locator('#toast').innerText(), '安装失败，请检查存储空间', mode);
+      await card(page, 'core-guard').locator('[data-action="moduleOpen"]').click();
+      if (broken) assert.equal(await page.locator('#toast').innerText(), '模块尚未安装', mode);
+      page.once('dialog', (d) => void d.accept());
+      await card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click();
+      if (broken) assert.equal(await page.locator('#toast').innerText(), '卸载失败', mode);
+      await heroButton(page).click();
+      await page.clock.runFor(100);
+      if (broken) assert.equal(await page.locator('#toast').innerText(), '部分模块安装失败', mode);
+      const remove = page.locator('[data-action="removeBlocked"]');
+      if (await remove.count()) await remove.first().click();
+      await page.clock.runFor(5000 * 3);
+      assert.equal(await page.locator('[data-pwn]').count(), 0, mode);
+      assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined, mode);
+      assert.deepEqual(errors, [], mode);
+      await context.close();
+    }
+  });
+});
