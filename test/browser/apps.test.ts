@@ -1,0 +1,269 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+
+const fixture = (name: string) => JSON.parse(readFileSync(new URL('../../shell/fixtures/default/' + name + '.json', import.meta.url), 'utf8')) as unknown;
+const APPS = fixture('apps') as Array<Record<string, unknown>>;
+const ADS = fixture('ads') as Array<Record<string, unknown>>;
+const GUARD = fixture('guard') as Record<string, unknown>;
+const ROOT = fixture('root') as Record<string, unknown>;
+const EVIL = `<b>清理</b> & "加速" '专业版'`;
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+beforeEach(async () => {
+  await shell.reset();
+  await shell.setPhone({ apps: APPS, ads: ADS, guard: GUARD, root: ROOT, adsDelayMs: 300 });
+});
+
+async function openApps() {
+  const opened = await openPage(browser, shell.url + '/www/', { clock: true });
+  const { page } = opened;
+  await page.locator('.page-inner').waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+  await page.clock.runFor(1000);
+  return opened;
+}
+
+const rows = (page: Page) => page.locator('#appsList .app-row');
+const toastText = (page: Page) => page.locator('#toast').innerText();
+const sheet = (page: Page) => page.locator('#sheetMask');
+const iconCalls = async () => (await shell.calls()).filter((c) => c === 'appIcon').length;
+
+async function openSheetFor(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(200);
+  if (await sheet(page).isVisible()) {
+    await page.locator('.sheet-cancel').click();
+    await page.clock.runFor(200);
+  }
+  await rows(page).filter({ has: page.locator('.app-name', { hasText: name }) }).first().click();
+  await page.clock.runFor(20);
+}
+
+describe('apps tab', () => {
+  test('rows, escaping and search that redraws only the list', async () => {
+    const { page, errors, context } = await openApps();
+    assert.equal(await rows(page).count(), APPS.length);
+    assert.equal(await page.locator('.seg[data-seg="all"] .seg-badge').innerText(), String(APPS.length));
+    assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').count(), 0, 'the ad list is not loaded yet');
+    assert.ok(!(await shell.calls()).includes('adApps'));
+    const evil = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.evil.cleaner'));
+    assert.equal(await evil.locator('.app-name').innerText(), EVIL);
+    assert.equal(await evil.locator('.app-letter').innerText(), '<');
+    assert.deepEqual(await evil.locator('.tag').allInnerTexts(), ['<script>x</script>', 'android.permission.INTERNET', 'android.permission.READ_SMS', '+2']);
+    assert.equal(await evil.locator('.app-meta').innerText(), '0.9 <beta> · 5 MB');
+    const noName = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.noname.tool'));
+    assert.equal(await noName.locator('.app-name').innerText(), 'com.noname.tool');
+    const system = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.android.settings'));
+    assert.match(await system.locator('.app-name').innerText(), /设置\s*系统/);
+    assert.equal(await system.locator('.tag').count(), 1, 'no permissions: only the system tag');
+    assert.equal(await page.locator('[data-pwn]').count(), 0);
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+
+    const field = page.locator('#appSearch');
+    await field.evaluate((el) => ((el as unknown as { mark: number }).mark = 1));
+    const cases: Array<[string, string[]]> = [
+      ['COM.TENCENT', ['微信']],
+      ['清理', ['幸运清理', EVIL]],
+      [' ', [EVIL, String(APPS.find((a) => a.packageId === 'com.html.payload')?.name)]],
+      ['zzz', []],
+      ['', APPS.map((a) => String(a.name || a.packageId))],
+    ];
+    for (const [q, names] of cases) {
+      await field.fill(q);
+      assert.deepEqual(await page.locator('#appsList .app-name').evaluateAll((els) => els.map((e) => (e.firstChild?.textContent ?? '').trim())), names, JSON.stringify(q));
+      if (!names.length) assert.match(await page.locator('#appsList').innerText(), /没有匹配的应用/);
+    }
+    assert.equal(await field.evaluate((el) => (el as unknown as { mark?: number }).mark), 1, 'the field itself is not drawn again');
+    assert.ok(await field.evaluate((el) => el === document.activeElement));
+
+    // The rows index the filtered list: the sheet opens for the app tapped.
+    await field.fill('天气');
+    await rows(page).first().click();
+    await page.clock.runFor(20);
+    assert.equal(await page.locator('#sheetTitle').innerText(), '天气通');
+    // The search text and segment survive leaving the tab.
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    assert.equal(await page.locator('#appSearch').inputValue(), '天气');
+    assert.equal(await rows(page).count(), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('icons: six a step, 16 ms apart, cached; only pictures are kept', async () => {
+    const { page, errors, context } = await openApps();
+    // The switch drew the tab once and its refresh (apps reloaded) once more.
+    const withIcon = APPS.filter((a) => a.noIcon !== true && a.packageId).length;
+    await page.clock.runFor(16 * 3);
+    assert.equal(await page.locator('.app-icon.has-img').count(), withIcon);
+    const payload = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.html.payload'));
+    assert.equal(await payload.locator('.app-icon.has-img').count(), 0, 'no picture: the letter stays');
+    assert.equal(await payload.locator('img').getAttribute('data-loaded'), '1');
+    assert.match((await rows(page).first().locator('img').getAttribute('src')) ?? '', /^data:image\//);
+
+    // Cached icons are not asked again; the one without a picture is, at each drawing.
+    await shell.reset();
+    await page.locator('#appSearch').fill('com.');
+    assert.equal(await iconCalls(), 0, 'the first step: six cached images');
+    await page.clock.runFor(16);
+    assert.equal(await iconCalls(), 1);
+    await page.clock.runFor(16);
+    await page.locator('#appSearch').fill('');
+    await page.clock.runFor(32);
+    assert.equal(await iconCalls(), 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the app sheet offers the buttons of its root, system and own-app state', async () => {
+    const { page, errors, context } = await openApps();
+    const buttons = () => page.locator('#sheetBody button').allInnerTexts();
+    await openSheetFor(page, EVIL);
+    assert.equal(await page.locator('#sheetTitle').innerText(), EVIL);
+    assert.match(await page.locator('#sheetBody').innerText(), /已获得 Root/);
+    assert.match(await page.locator('#sheetBody').innerText(), /权限（5）/);
+    assert.deepEqual(await buttons(), ['强制停止', '禁用应用', '静默卸载', '加入拦截名单']);
+    await openSheetFor(page, '设置');
+    assert.deepEqual(await buttons(), ['强制停止', '卸载应用', '加入拦截名单']);
+    assert.match(await page.locator('#sheetBody').innerText(), /系统应用[\s\S]*权限（0）\s*无/);
+    await openSheetFor(page, 'Tessaril');
+    assert.deepEqual(await buttons(), ['加入拦截名单']);
+
+    await shell.setPhone({ root: { ...ROOT, granted: false }, guard: { ...GUARD, extra: ['com.tencent.mm'] } });
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
+    await page.clock.runFor(10_000);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await page.clock.runFor(1000);
+    await openSheetFor(page, '微信');
+    assert.doesNotMatch(await page.locator('#sheetBody').innerText(), /已获得 Root/);
+    assert.deepEqual(await buttons(), ['卸载应用', '移出拦截名单']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('block, unblock, stop, disable and uninstall, each also refused', async () => {
+    const { page, errors, context } = await openApps();
+    const guardExtra = () => (shell.phone.get('guard') as { extra: string[] }).extra;
+
+    await openSheetFor(page, '天气通');
+    await page.getByRole('button', { name: '加入拦截名单' }).click();
+    assert.equal(await toastText(page), '已加入拦截名单并强制停止');
+    assert.ok(guardExtra().includes('com.weather.tong'));
+    await page.clock.runFor(200);
+    assert.equal(await sheet(page).isVisible(), false);
+    await openSheetFor(page, '天气通');
+    await page.getByRole('button', { name: '移出拦截名单' }).click();
+    assert.equal(await toastText(page), '已移出拦截名单');
+    assert.ok(!guardExtra().includes('com.weather.tong'));
+
+    // The stop inside block fails: the block still stands, as the toast says.
+    await shell.fault('rootAction', 'null');
+    await openSheetFor(page, '天气通');
+    await page.getByRole('button', { name: '加入拦截名单' }).click();
+    assert.equal(await toastText(page), '已加入永久拦截名单');
+    await openSheetFor(page, '天气通');
+    await page.getByRole('button', { name: '强制停止' }).click();
+    assert.equal(await toastText(page), '处置失败');
+    await shell.reset();
+
+    // A shell that answers nothing useful and leaves the list unchanged is a failure.
+    await shell.fault('guardRemoveBlocked', 'throw');
+    await shell.setPhone({ guard: { ...GUARD, extra: ['com.weather.tong', 'com.ss.android.ugc.aweme'] } });
+    await page.clock.runFor(10_000);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await page.clock.runFor(1000);
+    await openSheetFor(page, '抖音');
+    await page.getByRole('button', { name: '移出拦截名单' }).click();
+    assert.equal(await toastText(page), '移出拦截名单失败');
+    await shell.fault('guardAddBlocked', 'throw');
+    await openSheetFor(page, '微信');
+    await page.getByRole('button', { name: '加入拦截名单' }).click();
+    assert.equal(await toastText(page), '加入拦截名单失败');
+    await shell.reset();
+
+    await openSheetFor(page, '微信');
+    await page.getByRole('button', { name: '强制停止' }).click();
+    assert.equal(await toastText(page), '处置完成');
+    await openSheetFor(page, '幸运清理');
+    await page.getByRole('button', { name: '禁用应用' }).click();
+    assert.equal(await toastText(page), '已禁用「幸运清理」');
+    await page.clock.runFor(1000);
+    const n = await rows(page).count();
+    await shell.fault('uninstallPackage', 'throw');
+    await openSheetFor(page, '幸运清理');
+    await page.getByRole('button', { name: '静默卸载' }).click();
+    assert.equal(await toastText(page), '卸载失败，未收到系统应答');
+    await page.clock.runFor(1000);
+    await shell.reset();
+    await openSheetFor(page, '幸运清理');
+    await page.getByRole('button', { name: '静默卸载' }).click();
+    assert.equal(await toastText(page), '已静默卸载「幸运清理」');
+    await page.clock.runFor(799);
+    assert.equal(await rows(page).count(), n, 'the list reloads 800 ms later');
+    await page.clock.runFor(1);
+    assert.equal(await rows(page).count(), n - 1);
+    await openSheetFor(page, '设置');
+    await page.getByRole('button', { name: '卸载应用' }).click();
+    assert.equal(await toastText(page), '系统应用无法卸载');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the ad segment: loaded only on demand, cached, escaped; a failing shell shows its box', async () => {
+    await shell.fault('adApps', 'null');
+    const { page, errors, context } = await openApps();
+    await page.locator('.seg[data-seg="ad"]').click();
+    assert.match(await page.locator('#appsList').innerText(), /正在读取广告 SDK 数据/);
+    await page.clock.runFor(30);
+    assert.match(await page.locator('#appsList').innerText(), /无法读取广告 SDK 数据\s*请返回后重试/);
+    assert.equal(await page.locator('.seg[data-seg="ad"]').getAttribute('class'), 'seg active');
+    assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').count(), 0);
+
+    await shell.reset();
+    await page.locator('.seg[data-seg="all"]').click();
+    await page.locator('.seg[data-seg="ad"]').click();
+    await page.clock.runFor(30);
+    const list = page.locator('#appsList .ad-row');
+    assert.equal(await list.count(), ADS.length);
+    const evil = list.nth(ADS.length - 1);
+    assert.match(await evil.locator('.ad-name').innerText(), /^<b>清理<\/b> & "加速" '专业版'$/);
+    assert.equal(await evil.locator('.tag.orange').count(), 8);
+    assert.deepEqual((await evil.locator('.sc-tags .tag').allInnerTexts()).slice(5), ['com.f.ads', '+2']);
+    assert.equal(await evil.locator('.tag.orange').first().innerText(), '中危');
+    assert.match(await evil.innerText(), /<img src=x/);
+    assert.equal(await page.locator('[data-pwn]').count(), 0);
+    await page.locator('#appSearch').fill('com.kwad');
+    assert.deepEqual(await page.locator('#appsList .ad-name').allInnerTexts(), ['幸运清理']);
+    await page.locator('#appSearch').fill('nothing');
+    assert.match(await page.locator('#appsList').innerText(), /没有匹配结果/);
+    await page.locator('#appSearch').fill('');
+
+    // Cached for 120 s; the badges follow at the next full drawing.
+    await page.locator('.seg[data-seg="all"]').click();
+    await page.locator('.seg[data-seg="ad"]').click();
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await page.clock.runFor(1000);
+    assert.equal((await shell.calls()).filter((c) => c === 'adApps').length, 1);
+    assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').innerText(), String(ADS.length));
+    await shell.setPhone({ ads: [] });
+    await page.clock.runFor(120_000);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await page.clock.runFor(1000);
+    assert.match(await page.locator('#appsList').innerText(), /未发现广告 SDK\s*当前未检出已知广告组件/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
