@@ -28,7 +28,7 @@ describe('the classic page', () => {
   test('starts at "/" and redirects to the home screen, which is alone on the stack', async () => {
     for (const path of ['/www/legacy.html', '/preview/legacy.html']) {
       const { page, errors, context } = await openPage(browser, shell.url + path);
-      await page.locator('[data-screen="home"]').waitFor();
+      await page.locator('[data-route="/(app)/home"]').waitFor();
       assert.deepEqual(await stackRoutes(page), [['/(app)/home', false]], path);
       assert.equal(await page.title(), 'Tessaril 安全防护');
       assert.equal(await page.locator('html').getAttribute('lang'), 'zh-CN');
