@@ -1,9 +1,9 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
-import { snapshot, waitToast } from '../support/console';
+import { openPage } from '../support/browser';
+import type { TestShell } from '../support/shell';
+import { consoleSuite, snapshot, waitToast } from '../support/console';
 
 type Rec = Record<string, unknown>;
 
@@ -11,19 +11,8 @@ let browser: Browser;
 let shell: TestShell;
 let base: Rec;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-  base = snapshot(shell.phone.state);
-  // No events appear on their own while these tests run.
-  base.coreEvents = { everyMs: 0, events: [] };
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
-});
-beforeEach(async () => {
-  await shell.reset();
-  await shell.setPhone(snapshot(base));
+consoleSuite((b, s, base0) => {
+  [browser, shell, base] = [b, s, base0];
 });
 
 const guard = () => snapshot(base.guard) as Rec;

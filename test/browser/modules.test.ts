@@ -1,11 +1,11 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
-import { pillText, snapshot, ttTab, waitToast } from '../support/console';
+import { openPage } from '../support/browser';
+import type { TestShell } from '../support/shell';
+import { consoleSuite, pillText, snapshot, ttTab, waitToast } from '../support/console';
 import { writeZip } from '../../shell/zip';
 import type { FaultMode } from '../../shell/faults';
 
@@ -15,18 +15,10 @@ let browser: Browser;
 let shell: TestShell;
 let base: Rec;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-  base = snapshot(shell.phone.state);
-  base.coreEvents = { everyMs: 0, events: [] };
+consoleSuite((b, s, base0) => {
+  [browser, shell, base] = [b, s, base0];
 });
-after(async () => {
-  await browser.close();
-  await shell.close();
-});
-beforeEach(async () => {
-  await shell.reset();
-  await shell.setPhone(snapshot(base));
+beforeEach(() => {
   rmSync(join(shell.phone.home, 'packages'), { recursive: true, force: true });
   rmSync(join(shell.phone.home, 'modules'), { recursive: true, force: true });
 });

@@ -1,4 +1,7 @@
-import type { Page } from 'playwright-core';
+import { after, before, beforeEach } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startShell, type TestShell } from './shell';
 
 // Small helpers for driving the console page in browser tests.
 
@@ -17,4 +20,28 @@ export const pillText = (page: Page): Promise<string> => page.locator('#statusPi
 // A copy of the simulated phone's state, to put back between tests.
 export function snapshot<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
+}
+
+type Rec = Record<string, unknown>;
+
+// One browser and one shell per test file; before each test the phone is put
+// back to how it started, with no core-guard events appearing on their own.
+export function consoleSuite(ready: (browser: Browser, shell: TestShell, base: Rec) => void): void {
+  let shell: TestShell;
+  let browser: Browser;
+  let base: Rec;
+  before(async () => {
+    [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+    base = snapshot(shell.phone.state);
+    base.coreEvents = { everyMs: 0, events: [] };
+    ready(browser, shell, base);
+  });
+  after(async () => {
+    await browser.close();
+    await shell.close();
+  });
+  beforeEach(async () => {
+    await shell.reset();
+    await shell.setPhone(snapshot(base));
+  });
 }
