@@ -86,16 +86,11 @@ function hostPath(phone: Phone, uri: unknown): string {
   const root = filesRoot(phone);
   const p = resolve(root, '.' + sep + uri.slice('file://'.length));
   if (!inside(root, p)) throw new Error('outside the app folders');
-  // The deepest part that exists must really lie inside, links resolved.
-  let probe = p;
+  // The folders on the way must really lie inside, links resolved; the last
+  // part may itself be a link (see realTarget).
+  let probe = dirname(p);
   while (!existsSync(probe) && probe !== root) probe = dirname(probe);
-  let real: string;
-  try {
-    real = realpathSync(probe);
-  } catch {
-    // a dangling link: judged by where the link itself lies
-    real = realpathSync(dirname(probe));
-  }
+  const real = p === root ? root : realpathSync(probe);
   if (!inside(root, real)) throw new Error('outside the app folders');
   return p;
 }
