@@ -58,8 +58,8 @@ describe('app files', () => {
     symlinkSync(outside, join(root, 'data/user/0/com.tessaril.guard/files/links/dir'));
     const bad = ['file:///../../etc/passwd', 'file://../x', '/data/user/0/x', 'file:///data/\0x', 42, 'https://example.com/x'];
     for (const uri of bad) {
-      for (const op of ['fsGetInfo', 'fsReadDir', 'fsReadString', 'fsDelete', 'fsMakeDir']) assert.throws(() => call(op, uri), undefined, op + ' ' + String(uri));
-      assert.throws(() => call('fsWriteString', uri, 'x'), undefined, String(uri));
+      for (const op of ['fsGetInfo', 'fsReadDir', 'fsReadString', 'fsDelete', 'fsMakeDir']) assert.throws(() => call(op, uri), Error, op + ' ' + String(uri));
+      assert.throws(() => call('fsWriteString', uri, 'x'), Error, String(uri));
     }
     const link = DOC_DIR + 'links/secret';
     assert.equal((call('fsGetInfo', link) as { isDirectory: boolean }).isDirectory, false, 'a link is reported as a file');
