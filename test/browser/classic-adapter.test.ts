@@ -246,6 +246,74 @@ describe('adapter fallbacks', () => {
   });
 });
 
+describe('file libraries over the shell', () => {
+  test('walk, quarantine and restore, ad media overwrite and cache clean-up on the app folders', async () => {
+    await shell.reset();
+    const { page, errors, context } = await open();
+    const got = await page.evaluate(async () => {
+      const c = (window as unknown as ClassicWindow).__classic;
+      const fs = c.FileSystem;
+      const cache = fs.cacheDirectory;
+      const docs = fs.documentDirectory;
+      for (const dir of [cache, docs]) for (const name of await fs.readDirectoryAsync(dir)) await fs.deleteAsync(dir + name);
+      await fs.makeDirectoryAsync(docs + 'media');
+      for (const [uri, text] of [
+        [cache + 'update.APK', 'apk'],
+        [cache + 'notes.txt', 'hello'],
+        [docs + 'media/Banner_Intro.MP4', 'video'],
+        [docs + 'media/download_x.mp4', 'video'],
+      ])
+        await fs.writeAsStringAsync(uri, text);
+      const walk = (await c.deviceInfo.scanFileSystem()).map((f: { uri: string; isSuspicious: boolean }) => [f.uri.slice(f.uri.indexOf('/files/') >= 0 ? f.uri.indexOf('/files/') : f.uri.indexOf('/cache/')), f.isSuspicious]);
+      const moved = await c.engine.quarantineFile(cache + 'update.APK');
+      const movedInfo = await fs.getInfoAsync(moved);
+      const restored = await c.engine.restoreFromQuarantine(moved, cache + 'update.APK');
+      const again = await c.engine.quarantineFile(cache + 'update.APK');
+      const overwritten = await c.engine.corruptAdMediaFiles();
+      const banner = await fs.readAsStringAsync(docs + 'media/Banner_Intro.MP4');
+      const other = await fs.readAsStringAsync(docs + 'media/download_x.mp4');
+      const size = await c.deviceInfo.getCacheSize();
+      const cleared = await c.deviceInfo.clearCacheDirectory();
+      return { cache, docs, walk, moved, movedInfo: movedInfo.exists, restored, again, overwritten, banner, other, size, cleared, left: await fs.readDirectoryAsync(cache) };
+    });
+    assert.match(got.cache, /^file:\/\/\/.+\/cache\/$/);
+    assert.match(got.docs, /^file:\/\/\/.+\/files\/$/);
+    assert.deepEqual(got.walk, [
+      ['/cache/notes.txt', false],
+      ['/cache/update.APK', true],
+      ['/files/media/Banner_Intro.MP4', false],
+      ['/files/media/download_x.mp4', false],
+    ]);
+    assert.match(got.moved, new RegExp('^' + got.docs + 'quarantine/\\d+_update\\.APK\\.qrn$'));
+    assert.equal(got.movedInfo, true);
+    assert.equal(got.restored, true);
+    assert.match(got.again, /_update\.APK\.qrn$/);
+    assert.equal(got.overwritten, 1);
+    assert.equal(got.banner, 'CORRUPTED_BY_TESSARIL_ADBLOCK');
+    assert.equal(got.other, 'video');
+    assert.equal(got.size, 5);
+    assert.deepEqual(got.cleared, { deletedCount: 1, freedBytes: 5 });
+    assert.deepEqual(got.left, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a failing shell write is not counted as an overwrite', async () => {
+    await shell.reset();
+    const { page, errors, context } = await open();
+    await page.evaluate(async () => {
+      const fs = (window as unknown as ClassicWindow).__classic.FileSystem;
+      await fs.writeAsStringAsync(fs.cacheDirectory + 'ad_clip.mp4', 'video');
+    });
+    await shell.fault('fsWriteString', 'throw');
+    const n = await page.evaluate(() => (window as unknown as ClassicWindow).__classic.engine.corruptAdMediaFiles());
+    await shell.reset();
+    assert.equal(n, 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 describe('biometric prompt', () => {
   // Starts a prompt without waiting for its answer.
   const prompt = () => {
