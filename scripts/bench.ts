@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUNDLES } from './bundles';
 import { dist } from './build';
+import { assistantStream } from './bench-ai';
 import { launchBrowser } from '../test/support/browser';
 import { startShell, type TestShell } from '../test/support/shell';
 
@@ -86,6 +87,8 @@ async function main(): Promise<void> {
     const start = await consoleStart(browser, shell);
     console.log(`console start to home drawn (median of ${RUNS}, 4x throttled):`);
     console.log(`  console ${start.console.toFixed(1)} ms   static snapshot ${start.snapshot.toFixed(1)} ms   ratio ${(start.console / start.snapshot).toFixed(2)} (budget 1.5)`);
+    console.log(`assistant streamed reply, main-thread time per frame at its end (median, 4x throttled):`);
+    for (const r of await assistantStream(browser, shell.url)) console.log(`  ${r.kb} KB  ${r.ms.toFixed(2)} ms   (budget ${r.budgetMs} ms)`);
     console.log('bundle sizes, gzipped:');
     for (const [name, size, budget] of bundleSizes()) {
       console.log(`  ${name.padEnd(34)} ${(size / 1024).toFixed(1).padStart(6)} KB` + (budget ? `   (budget ${budget} KB)` : ''));

@@ -19,6 +19,10 @@ export type StreamMode =
 export interface Step {
   reply?: string;
   mode?: StreamMode;
+  // Characters per piece and milliseconds between pieces, when not the default.
+  pace?: { chars: number; ms: number };
+  // The first piece carries this many characters at once.
+  burst?: number;
 }
 
 export interface ScriptEntry {
@@ -31,7 +35,23 @@ const run = (cmd: string) => '```tessaril-run\n' + cmd + '\n```';
 export const DEFAULT_REPLY =
   '可以先从三件事入手：\n\n1. 打开**设置 → 应用**，看看最近安装的陌生应用\n2. 检查哪些应用有**无障碍**和**悬浮窗**权限\n3. 不认识的链接**不要点**\n\n需要的话，我也可以帮你在手机上检查下载目录。';
 
+// A long reply of about `size` characters mixing every inline and block kind,
+// for the streaming benchmark.
+export function longReply(size: number): string {
+  const unit =
+    '这条短信里的链接**不是官方域名**，请不要点开，也*不要*回复验证码。可以在[官网](https://example.com/help?a=1&b=2)核对，' +
+    '或者用`设置 → 应用`查看最近安装的应用，~~不必~~恢复出厂设置。\n\n' +
+    '- 删除短信\n- 修改**支付密码**\n\n1. 断网\n2. 联系银行\n\n> 注意：诈骗分子常冒充客服。\n\n| 项目 | 建议 |\n| --- | --- |\n| 链接 | 不要点 |\n\n';
+  let out = '';
+  while (out.length < size) out += unit;
+  return out.slice(0, size);
+}
+
 export const GATEWAY_SCRIPT: ScriptEntry[] = [
+  // Long replies for the benchmark: most of the text at once, then the last
+  // 2000 characters at a brisk but real model pace.
+  { match: '#长回复20', steps: [{ reply: longReply(20 * 1024), burst: 20 * 1024 - 2000, pace: { chars: 6, ms: 16 } }] },
+  { match: '#长回复40', steps: [{ reply: longReply(40 * 1024), burst: 40 * 1024 - 2000, pace: { chars: 6, ms: 16 } }] },
   // Test switches first: how the gateway can fail.
   { match: '#429', steps: [{ mode: 'http429' }] },
   { match: '#500', steps: [{ mode: 'http500' }] },

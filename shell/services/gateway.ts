@@ -87,7 +87,9 @@ async function stream(res: ServerResponse, step: Step, model: string, promptChar
     chunk({ reasoning_content: r });
     await wait(pace.ms);
   }
-  const parts = mode === 'usageOnly' || mode === 'empty' ? [] : pieces(reply, pace.chars);
+  const burst = step.burst ? Array.from(reply).slice(0, step.burst).join('') : '';
+  const parts = mode === 'usageOnly' || mode === 'empty' ? [] : pieces(reply.slice(burst.length), pace.chars);
+  if (burst) parts.unshift(burst);
   for (let i = 0; i < parts.length && !closed; i++) {
     if (mode === 'doneMiddle' && i === Math.floor(parts.length / 2)) send('[DONE]');
     if (mode === 'badJson' && i % 2 === 1) res.write('data: {"choices":[{"delta":{"content":"坏\n\n');
@@ -144,7 +146,7 @@ export const gatewayService: ServiceFactory = async () => {
       if (step.mode === 'http500') return json(res, 500, { error: { message: 'upstream failed' } });
       const requested = (body as Record<string, unknown>).model;
       const model = typeof requested === 'string' && requested ? requested : 'deepseek-v4.1-flash';
-      await stream(res, step, model, messages.reduce((n, m) => n + m.content.length, 0), pace);
+      await stream(res, step, model, messages.reduce((n, m) => n + m.content.length, 0), step.pace ?? pace);
     },
   };
 };

@@ -82,47 +82,51 @@ function opensBlock(line: string): boolean {
   );
 }
 
-function list(lines: string[], i: number, re: RegExp, tag: string, out: string[]): number {
-  const items: string[] = [];
-  let m: RegExpExecArray | null;
-  while (i < lines.length && (m = re.exec(lines[i]))) {
-    items.push('<li>' + inline(m[1]) + '</li>');
-    i++;
+function list(run: string[], re: RegExp, tag: string): string {
+  let items = '';
+  for (const l of run) {
+    const m = re.exec(l);
+    if (m) items += '<li>' + inline(m[1]) + '</li>';
   }
-  out.push('<' + tag + '>' + items.join('') + '</' + tag + '>');
-  return i;
+  return '<' + tag + '>' + items + '</' + tag + '>';
 }
 
-function table(lines: string[], i: number, out: string[]): number {
-  const head = parseRow(lines[i])
-    .map((c) => '<th>' + inline(c) + '</th>')
-    .join('');
-  i += 2;
-  const rows: string[] = [];
-  while (i < lines.length && isPipeLine(lines[i])) {
-    rows.push(
-      '<tr>' +
-        parseRow(lines[i])
-          .map((c) => '<td>' + inline(c) + '</td>')
-          .join('') +
-        '</tr>',
-    );
-    i++;
+// The first line is the header, the second the separator, the rest body rows.
+function table(run: string[]): string {
+  const cells = (line: string, tag: string) =>
+    parseRow(line)
+      .map((c) => '<' + tag + '>' + inline(c) + '</' + tag + '>')
+      .join('');
+  let rows = '';
+  for (let k = 2; k < run.length; k++) rows += '<tr>' + cells(run[k], 'td') + '</tr>';
+  return '<div class="table-wrap"><table><thead><tr>' + cells(run[0], 'th') + '</tr></thead><tbody>' + rows + '</tbody></table></div>';
+}
+
+// Rendered blocks by their source: while a reply streams, every frame renders
+// the whole text again, and all but its last blocks come out as before.
+const memo = new Map<string, string>();
+const MEMO_MAX = 4000;
+
+function cached(key: string, make: () => string): string {
+  let v = memo.get(key);
+  if (v === undefined) {
+    v = make();
+    if (memo.size >= MEMO_MAX) memo.clear();
+    memo.set(key, v);
   }
-  out.push('<div class="table-wrap"><table><thead><tr>' + head + '</tr></thead><tbody>' + rows.join('') + '</tbody></table></div>');
-  return i;
+  return v;
 }
 
 // The page's own renderer for the small Markdown subset the model is told to
-// use. One pass over the lines: it runs on the whole reply at every frame.
-export function renderMarkdown(source: unknown): string {
-  if (source === null || source === undefined) return '';
+// use, as one markup text per top-level block. One pass over the lines.
+export function renderBlocks(source: unknown): string[] {
+  if (source === null || source === undefined) return [];
   const blocks: string[] = [];
   const text = String(source)
     .replace(/\r\n/g, '\n')
     .replace(FENCE, (_m, body: string) => {
       const code = body.charAt(body.length - 1) === '\n' ? body.slice(0, -1) : body;
-      blocks.push('<pre><code>' + esc(code) + '</code></pre>');
+      blocks.push(cached('c' + code, () => '<pre><code>' + esc(code) + '</code></pre>'));
       return '\n@@CODE' + (blocks.length - 1) + '@@\n';
     });
   const lines = text.split('\n');
@@ -130,15 +134,18 @@ export function renderMarkdown(source: unknown): string {
   let i = 0;
   while (i < lines.length) {
     const line = lines[i];
+    const from = i;
     let m: RegExpExecArray | null;
     if (line.trim() === '') {
       i++;
     } else if ((m = PLACEHOLDER.exec(line))) {
-      out.push(blocks[Number(m[1])] || '');
+      const block = blocks[Number(m[1])];
+      if (block) out.push(block);
       i++;
     } else if ((m = HEADING.exec(line))) {
       const level = m[1].length;
-      out.push('<h' + level + '>' + inline(m[2].trim()) + '</h' + level + '>');
+      const body = m[2].trim();
+      out.push(cached('h' + level + body, () => '<h' + level + '>' + inline(body) + '</h' + level + '>'));
       i++;
     } else if (RULE.test(line)) {
       out.push('<hr>');
@@ -150,13 +157,18 @@ export function renderMarkdown(source: unknown): string {
         i++;
       }
       const q = parts.join(' ');
-      out.push('<blockquote class="quote-card ' + quoteKind(q) + '">' + inline(q) + '</blockquote>');
-    } else if (BULLET.test(line)) {
-      i = list(lines, i, BULLET, 'ul', out);
-    } else if (NUMBERED.test(line)) {
-      i = list(lines, i, NUMBERED, 'ol', out);
+      out.push(cached('q' + q, () => '<blockquote class="quote-card ' + quoteKind(q) + '">' + inline(q) + '</blockquote>'));
+    } else if (BULLET.test(line) || NUMBERED.test(line)) {
+      const re = BULLET.test(line) ? BULLET : NUMBERED;
+      while (i < lines.length && re.test(lines[i])) i++;
+      const run = lines.slice(from, i);
+      const tag = re === BULLET ? 'ul' : 'ol';
+      out.push(cached(tag + run.join('\n'), () => list(run, re, tag)));
     } else if (isPipeLine(line) && i + 1 < lines.length && SEPARATOR.test(lines[i + 1])) {
-      i = table(lines, i, out);
+      i += 2;
+      while (i < lines.length && isPipeLine(lines[i])) i++;
+      const run = lines.slice(from, i);
+      out.push(cached('t' + run.join('\n'), () => table(run)));
     } else {
       const parts = [line];
       i++;
@@ -164,8 +176,13 @@ export function renderMarkdown(source: unknown): string {
         parts.push(lines[i]);
         i++;
       }
-      out.push('<p>' + inline(parts.join(' ')) + '</p>');
+      const p = parts.join(' ');
+      out.push(cached('p' + p, () => '<p>' + inline(p) + '</p>'));
     }
   }
-  return out.join('');
+  return out;
+}
+
+export function renderMarkdown(source: unknown): string {
+  return renderBlocks(source).join('');
 }

@@ -1,7 +1,8 @@
 import { CHAT_PATH, REPORT_PATH, SETTINGS } from './settings';
 import { createSseReader, usageCounts } from './sse';
 import { apiMessages, trimHistory } from './history';
-import { renderMarkdown } from './markdown';
+import { renderBlocks, renderMarkdown } from './markdown';
+import { patchBlocks } from './patch';
 import { chipsFor } from './chips';
 import { splitTool } from './tool';
 import { mount } from './mount';
@@ -56,7 +57,7 @@ export function scheduleRender(bubble: HTMLElement, raw: string, requestId: numb
   state.renderRaf = requestAnimationFrame(() => {
     state.renderRaf = null;
     if (state.requestId !== requestId || !state.pendingBubble) return;
-    mount(state.pendingBubble, renderMarkdown(state.pendingRaw));
+    patchBlocks(state.pendingBubble, renderBlocks(state.pendingRaw));
     scrollIfStuck();
   });
 }

@@ -1,0 +1,53 @@
+import { element } from './mount';
+
+// Brings a streaming bubble to the given blocks, touching only the blocks that
+// changed. Blocks sit in runs of RUN: the browser then skips whole unchanged
+// runs when it lays the bubble out again, so a long reply stays cheap per
+// frame. The runs are plain boxes that margins collapse through, so the reply
+// looks the same as when its markup is put in whole (as the final render does).
+const RUN = 32;
+
+interface Drawn {
+  html: string[];
+  nodes: Element[];
+  runs: HTMLElement[];
+}
+
+const drawn = new WeakMap<HTMLElement, Drawn>();
+
+function intact(bubble: HTMLElement, d: Drawn): boolean {
+  if (bubble.childNodes.length !== d.runs.length) return false;
+  for (let i = 0; i < d.runs.length; i++) if (bubble.childNodes[i] !== d.runs[i]) return false;
+  return true;
+}
+
+export function patchBlocks(bubble: HTMLElement, blocks: string[]): void {
+  let d = drawn.get(bubble);
+  if (!d || !intact(bubble, d)) {
+    bubble.textContent = '';
+    d = { html: [], nodes: [], runs: [] };
+    drawn.set(bubble, d);
+  }
+  for (let i = 0; i < blocks.length; i++) {
+    if (d.html[i] === blocks[i]) continue;
+    const r = Math.floor(i / RUN);
+    if (!d.runs[r]) {
+      const run = document.createElement('div');
+      run.className = 'md-run';
+      bubble.appendChild(run);
+      d.runs[r] = run;
+    }
+    const node = element(blocks[i]);
+    if (i < d.nodes.length) d.runs[r].replaceChild(node, d.nodes[i]);
+    else d.runs[r].appendChild(node);
+    d.nodes[i] = node;
+    d.html[i] = blocks[i];
+  }
+  while (d.nodes.length > blocks.length) {
+    const node = d.nodes.pop() as Element;
+    if (node.parentNode) node.parentNode.removeChild(node);
+    d.html.pop();
+  }
+  const keep = Math.ceil(blocks.length / RUN);
+  while (d.runs.length > keep) bubble.removeChild(d.runs.pop() as HTMLElement);
+}
