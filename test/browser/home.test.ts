@@ -183,6 +183,27 @@ describe('home in the preview', () => {
     });
     await page.locator('#probe').evaluate((b: HTMLElement) => b.click());
     await waitToast(page, '当前为预览环境，数据不可用');
+    // A guard switch flips back at once.
+    await page.evaluate(() => {
+      const box = document.createElement('input');
+      box.type = 'checkbox';
+      box.id = 'box';
+      box.setAttribute('data-toggle', 'enabled');
+      document.body.appendChild(box);
+      box.click();
+    });
+    assert.equal(await page.locator('#box').isChecked(), false);
+    for (const action of ['openA11y', 'removeBlocked', 'moduleInstall', 'moduleUninstall', 'moduleOpen', 'moduleRecommend']) {
+      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      await page.evaluate((a) => {
+        const b = document.getElementById('probe')!;
+        b.setAttribute('data-action', a);
+        b.setAttribute('data-id', 'core-guard');
+        b.setAttribute('data-pkg', 'com.x');
+        b.click();
+      }, action);
+      assert.equal(await page.locator('#toast').textContent(), '当前为预览环境，数据不可用', action);
+    }
     assert.deepEqual(await shell.calls(), []);
     assert.deepEqual(errors, []);
     await context.close();
