@@ -84,7 +84,8 @@ export function isRootedAnswer(answer: unknown): boolean {
   return answer === 'true';
 }
 
-const noopHandle = (): DbHandle => ({
+// What a page without a database gets: writes vanish, lists are empty.
+export const noopHandle = (): DbHandle => ({
   execAsync: async () => {},
   runAsync: async () => zeroRun(),
   getAllAsync: async () => [],

@@ -1,4 +1,4 @@
-import type { DbHandle, DbRunResult } from '../adapter';
+import { noopHandle, type DbHandle } from '../adapter';
 import { nowIso } from './clock';
 
 // The classic interface's lasting records. This module owns the schema and
@@ -101,14 +101,6 @@ CREATE TABLE IF NOT EXISTS antivirus_events (
   created_at TEXT NOT NULL
 );`;
 
-const noop: DbHandle = {
-  execAsync: async () => {},
-  runAsync: async (): Promise<DbRunResult> => ({ lastInsertRowId: 0, changes: 0 }),
-  getAllAsync: async () => [],
-  getFirstAsync: async () => null,
-  closeAsync: async () => {},
-};
-
 let opening: Promise<DbHandle> | null = null;
 
 // Opened once per page, on first use. A failed schema script fails every
@@ -116,7 +108,7 @@ let opening: Promise<DbHandle> | null = null;
 function database(): Promise<DbHandle> {
   if (!opening) {
     const open = (window as unknown as { __tDB?: (name: string) => DbHandle }).__tDB;
-    if (typeof open !== 'function') opening = Promise.resolve(noop);
+    if (typeof open !== 'function') opening = Promise.resolve(noopHandle());
     else {
       const handle = open(DB_NAME);
       opening = handle.execAsync(SCHEMA).then(() => handle);
