@@ -40,7 +40,7 @@ export const root: MethodFamily = {
     requestRoot: (p) => {
       const r = rec(p.get('root'));
       if (r.available === false) return { ok: false, msg: '当前设备没有 su' };
-      patchKey(p, 'root', { attempts: (typeof r.attempts === 'number' ? r.attempts : 0) + 1, checking: false });
+      patchKey(p, 'root', { attempts: (typeof r.attempts === 'number' ? r.attempts : 0) + 1 });
       if (suAnswer(p).answer !== 'none') pending.set(p, suAnswer(p).afterPolls);
       return { ok: true, msg: '已请求 su 授权' };
     },

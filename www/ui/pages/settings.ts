@@ -8,7 +8,7 @@ import { settingsIcon } from './settings/icons';
 import { button, buttons, note } from './settings/parts';
 import { permissionsSection } from './settings/permissions';
 import { rootSection } from './settings/root';
-import { modulesSection } from './settings/modules';
+import { modulesPage } from './modules';
 
 export interface SettingsEntry {
   id: string;
@@ -151,7 +151,7 @@ export function settingsDrawer(section: string): string {
 export function settingsSectionContent(section: string): string {
   switch (settingsMeta(section).id) {
     case 'modules':
-      return modulesSection();
+      return modulesPage();
     case 'account':
       return accountSection();
     case 'root':

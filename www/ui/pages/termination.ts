@@ -27,7 +27,9 @@ export function termRow(label: string, ok: boolean, value: string): string {
 
 function daemonText(t: Rec): string {
   if (t.daemon !== true) return '未运行';
-  const pid = num(t.daemonPid) || str(t.daemonPid);
+  // No process has the id 0: a shell that does not know it may say 0.
+  const n = num(t.daemonPid);
+  const pid = n !== null ? (n > 0 ? String(n) : '') : str(t.daemonPid);
   return pid ? '运行中 · PID ' + pid : '运行中';
 }
 

@@ -1,0 +1,192 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf } from './settings-helpers';
+
+let browser: Browser;
+let shell: TestShell;
+let fixtures: Record<string, unknown>;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  fixtures = snapshot(shell, ['diag', 'flags', 'trust', 'guard', 'cloud', 'term', 'session']);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+beforeEach(async () => {
+  await shell.setPhone(fixtures);
+});
+
+const flagsWith = (patch: Record<string, unknown>) => ({ ...(fixtures.flags as object), ...patch });
+const buttonsIn = (page: import('playwright-core').Page, title: string) => cardOf(page, title).locator('.s-btn').allInnerTexts();
+
+describe('permissions section', () => {
+  test('the six cards in order, with states, colours and the buttons each state calls for', async () => {
+    await shell.setPhone({
+      diag: { overlayGranted: false, lockTask: 'kiosk', admins: [{ label: '<i>锁</i>', pkg: 'com.lock', owner: true }, { pkg: 'com.mdm' }, {}] },
+      flags: flagsWith({ adminActive: true, usageAccess: false, sos: null }),
+    });
+    const { page, errors, context } = await openConsole(browser, shell);
+    await gotoSection(page, 'permissions');
+    assert.deepEqual(await page.locator('.s-card-title').allInnerTexts(), ['无障碍服务', '悬浮紧急按钮', 'SOS 紧急救援', '防卸载保护', '后台应用检查', '安全诊断']);
+    const cells: Array<[string, string, string, string]> = [
+      ['无障碍服务', '当前状态', '已连接', 'green'],
+      ['悬浮紧急按钮', '悬浮窗权限', '未授权', 'orange'],
+      ['SOS 紧急救援', '触发方式', '连续三击音量加', 'green'],
+      ['SOS 紧急救援', '最近一次', '暂无', ''],
+      ['防卸载保护', '设备管理员', '已开启', 'green'],
+      ['后台应用检查', '使用情况访问', '未授权', 'orange'],
+      ['安全诊断', '锁任务', 'kiosk', ''],
+      ['安全诊断', '设备管理员', '3 个', ''],
+    ];
+    for (const [card, label, text, tone] of cells) {
+      assert.equal(await rowValue(page, card, label).innerText(), text, label);
+      assert.equal(await toneOf(rowValue(page, card, label)), tone, label);
+    }
+    assert.deepEqual(await buttonsIn(page, '无障碍服务'), ['去开启']);
+    assert.deepEqual(await buttonsIn(page, '悬浮紧急按钮'), ['去授权']);
+    assert.deepEqual(await buttonsIn(page, 'SOS 紧急救援'), ['直接触发救援']);
+    assert.deepEqual(await buttonsIn(page, '防卸载保护'), [], 'already administrator');
+    assert.deepEqual(await buttonsIn(page, '后台应用检查'), ['去授权']);
+    const admins = cardOf(page, '安全诊断').locator('.s-sub-row');
+    assert.deepEqual(await admins.locator('.s-sub-name').allInnerTexts(), ['<i>锁</i>', 'com.mdm', '未知']);
+    assert.deepEqual(await admins.locator('.s-sub-meta').allInnerTexts(), ['com.lock · 设备所有者', 'com.mdm', '']);
+    assert.equal(await page.locator('.s-body i').count(), 0);
+
+    // Each request asks the shell and says what to do; the state shows after the next core read.
+    const requests: Array<[string, string, string]> = [
+      ['悬浮紧急按钮', 'requestOverlayPermission', '请在系统弹窗中允许悬浮窗权限'],
+      ['后台应用检查', 'requestUsageAccess', '请找到 Tessaril 并允许“使用情况访问”'],
+      ['SOS 紧急救援', 'triggerSos', '救援流程已启动（三击音量无效时也可用此入口）'],
+    ];
+    for (const [card, method, text] of requests) {
+      await shell.reset();
+      await cardOf(page, card).locator('.s-btn').last().click();
+      assert.equal(await toastText(page), text);
+      assert.deepEqual(await shell.calls(), [method]);
+    }
+    assert.equal(await rowValue(page, '悬浮紧急按钮', '悬浮窗权限').innerText(), '未授权', 'no poll of permission states');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('missing answers read 未知 with the colours and buttons each card gives them', async () => {
+    const { page, errors, context } = await openConsole(browser, shell, {
+      faults: [
+        ['rootDiag', 'null'],
+        ['adminActive', 'null'],
+        ['usageAccessGranted', 'null'],
+        ['sosLastResult', 'throw'],
+      ],
+    });
+    await gotoSection(page, 'permissions');
+    const cells: Array<[string, string, string, string]> = [
+      ['悬浮紧急按钮', '悬浮窗权限', '未知', ''],
+      ['防卸载保护', '设备管理员', '未知', 'orange'],
+      ['后台应用检查', '使用情况访问', '未知', 'orange'],
+      ['安全诊断', '锁任务', '未知', ''],
+      ['安全诊断', '设备管理员', '未检测到', ''],
+      ['SOS 紧急救援', '最近一次', '暂无', ''],
+    ];
+    for (const [card, label, text, tone] of cells) {
+      assert.equal(await rowValue(page, card, label).innerText(), text, label);
+      assert.equal(await toneOf(rowValue(page, card, label)), tone, label);
+    }
+    assert.deepEqual(await buttonsIn(page, '悬浮紧急按钮'), []);
+    assert.deepEqual(await buttonsIn(page, '后台应用检查'), []);
+    await shell.reset();
+    await page.getByRole('button', { name: '开启防卸载' }).click();
+    assert.equal(await toastText(page), '请在系统页面选择“激活”');
+    assert.deepEqual(await shell.calls(), ['requestAdmin']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('trust list and data reset', () => {
+  test('removing the last trusted app empties the list; a removal the shell did not make is reported', async () => {
+    await shell.setPhone({ trust: [{ pkg: 'com.tencent.mm', label: '微信' }, { pkg: 'com.x<b>', label: '' }] });
+    const { page, errors, context } = await openConsole(browser, shell);
+    await gotoSection(page, 'data');
+    const card = cardOf(page, /全屏信任名单/);
+    assert.equal(await card.locator('.s-card-title').innerText(), '全屏信任名单 2 个');
+    assert.deepEqual(await card.locator('.s-sub-name').allInnerTexts(), ['微信', 'com.x<b>']);
+
+    await shell.setPhone({ flags: flagsWith({ fail: { screenUntrust: true } }) });
+    await card.locator('[data-pkg="com.tencent.mm"]').click();
+    assert.equal(await toastText(page), '移出失败，该应用仍在全屏信任名单中');
+    assert.equal(await card.locator('.s-trust-row').count(), 2);
+
+    await shell.setPhone({ flags: fixtures.flags });
+    await card.locator('[data-pkg="com.tencent.mm"]').click();
+    assert.equal(await toastText(page), '已移出全屏信任名单');
+    await card.locator('[data-pkg="com.x<b>"]').click();
+    assert.equal(await card.locator('.s-card-title').innerText(), '全屏信任名单 0 个');
+    assert.match(await card.innerText(), /暂无信任应用[\s\S]*被信任的应用不会被全屏接管拦截/);
+    assert.deepEqual(shell.phone.get('trust'), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('no list after a removal empties the shown list without claiming success', async () => {
+    const { page, context } = await openConsole(browser, shell);
+    await gotoSection(page, 'data');
+    await shell.fault('screenTrustList', 'throw');
+    await page.locator('[data-action="untrust"]').first().click();
+    assert.equal(await toastText(page), '未能确认是否已移出，请稍后查看');
+    assert.equal(await cardOf(page, /全屏信任名单/).locator('.s-card-title').innerText(), '全屏信任名单 0 个');
+    await context.close();
+  });
+
+  test('the reset asks first; cancelling keeps everything', async () => {
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'data');
+    assert.equal(await rowValue(page, '数据管理', '恢复初始状态').innerText(), '清空本机数据');
+    await page.getByRole('button', { name: '清除所有数据' }).click();
+    await page.clock.runFor(20);
+    const sheet = page.locator('#sheetMask');
+    assert.equal(await page.locator('#sheetTitle').innerText(), '清除所有数据');
+    assert.match(await sheet.innerText(), /将清空扫描记录、拦截日志、信任名单、全部设置与首次启动记录，并移除隔离文件。[\s\S]*该操作不可撤销。/);
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['取消', '确认清除', '取消']);
+    await sheet.locator('.s-btn', { hasText: '取消' }).click();
+    await page.clock.runFor(1000);
+    assert.equal(await sheet.isHidden(), true);
+    assert.equal((await shell.calls()).includes('resetAppData'), false);
+    assert.equal(await page.evaluate(() => localStorage.getItem('tessaril_onboarding_v1')), '1');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('confirming closes the sheet, says so, resets 220 ms later and restarts with the storage cleared', async () => {
+    await shell.setPhone({ session: { token: 't0k', account: '{"email":"a@b.c"}' }, cloud: { enabled: true, endpoint: 'https://c.example' } });
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'data');
+    await page.evaluate(() => {
+      localStorage.setItem('tessaril_scan_mode', 'full');
+      sessionStorage.setItem('x', '1');
+    });
+    await page.getByRole('button', { name: '清除所有数据' }).click();
+    await page.clock.runFor(20);
+    await page.getByRole('button', { name: '确认清除' }).click();
+    assert.equal(await toastText(page), '正在清除数据，应用即将重启…');
+    await page.clock.runFor(219);
+    assert.equal((await shell.calls()).includes('resetAppData'), false);
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(1);
+    await reloaded;
+    assert.equal((await shell.calls()).includes('resetAppData'), true);
+    assert.deepEqual(await page.evaluate(() => [Object.keys(localStorage), sessionStorage.length]), [[], 0], 'the onboarding mark is gone too');
+    assert.equal(shell.phone.get('session'), undefined);
+    assert.deepEqual(shell.phone.get('trust'), []);
+    assert.deepEqual(shell.phone.get('cloud'), { enabled: false, endpoint: '' });
+    const guard = shell.phone.get('guard') as Record<string, unknown>;
+    assert.deepEqual([guard.log, guard.extra, guard.blockCount], [[], [], 0]);
+    assert.ok(shell.phone.get('apps'), 'the phone itself is untouched');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

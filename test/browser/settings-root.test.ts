@@ -1,0 +1,216 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf, ttTab } from './settings-helpers';
+
+let browser: Browser;
+let shell: TestShell;
+let fixtures: Record<string, unknown>;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  fixtures = snapshot(shell, ['root', 'flags', 'cloud']);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+beforeEach(async () => {
+  await shell.setPhone(fixtures);
+});
+
+const OFFERED = { available: true, granted: false, checking: false, attempts: 0, reason: '', connected: false, emulator: false };
+const flagsWith = (patch: Record<string, unknown>) => ({ ...(fixtures.flags as object), ...patch });
+
+// Status reads made by the poll: every core load reads rootStatus once too.
+async function pollReads(): Promise<number> {
+  const calls = await shell.calls();
+  return calls.filter((c) => c === 'rootStatus').length - calls.filter((c) => c === 'guardStatus').length;
+}
+const coreLoads = async () => (await shell.calls()).filter((c) => c === 'guardStatus').length;
+const stateCell = (page: Page) => page.locator('#rootState');
+
+describe('root section', () => {
+  test('a request granted at the third poll updates the state in place, then refreshes once', async () => {
+    await shell.setPhone({ root: OFFERED, flags: flagsWith({ suDialog: { answer: 'grant', afterPolls: 3 } }) });
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'root');
+    assert.equal(await stateCell(page).innerText(), '未授权');
+    assert.equal(await toneOf(stateCell(page)), 'orange');
+    assert.equal(await rowValue(page, 'Root 管理', '授权尝试').innerText(), '0 次');
+    assert.equal(await page.getByRole('button', { name: '断开 SU' }).count(), 0, 'no session to end');
+    await shell.reset();
+    await page.getByRole('button', { name: '连接 SU', exact: true }).click();
+    assert.equal(await toastText(page), '正在连接 SU，请在系统弹窗中允许');
+    assert.deepEqual(await shell.calls(), ['requestRoot']);
+    await page.clock.runFor(2000);
+    assert.equal(await pollReads(), 2);
+    assert.equal(await stateCell(page).innerText(), '未授权');
+    assert.equal(await coreLoads(), 0);
+    await page.clock.runFor(1000);
+    assert.equal(await pollReads(), 3);
+    assert.equal(await coreLoads(), 1, 'one forced refresh at the end');
+    assert.equal(await stateCell(page).innerText(), '已授权');
+    assert.equal(await toneOf(stateCell(page)), 'green');
+    assert.equal(await rowValue(page, 'Root 管理', '授权尝试').innerText(), '1 次');
+    assert.equal(await page.getByRole('button', { name: '重新连接 SU' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: '断开 SU' }).count(), 1);
+    await page.clock.runFor(5000);
+    assert.equal(await pollReads(), 3, 'the poll is over');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('an unanswered dialog is polled 20 times, also after leaving the tab, then refreshed once', async () => {
+    await shell.setPhone({ root: OFFERED, flags: flagsWith({ suDialog: { answer: 'none' } }) });
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'root');
+    await page.getByRole('button', { name: '连接 SU', exact: true }).click();
+    await page.clock.runFor(5000);
+    await ttTab(page, 'home');
+    await shell.reset();
+    await page.clock.runFor(14_000);
+    assert.equal(await coreLoads(), 0, 'the tab switch refresh finds the core status fresh');
+    await page.clock.runFor(1000);
+    assert.equal(await pollReads(), 15);
+    assert.equal(await coreLoads(), 1);
+    await page.clock.runFor(3000);
+    assert.equal(await pollReads(), 15);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('granted but still checking keeps polling; a refusal shows its reason; a new tap restarts the count', async () => {
+    await shell.setPhone({ root: { ...OFFERED, granted: true, checking: true }, flags: flagsWith({ suDialog: { answer: 'none' } }) });
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'root');
+    assert.equal(await stateCell(page).innerText(), '检测中…');
+    await page.getByRole('button', { name: '重新连接 SU' }).click();
+    await page.clock.runFor(3000);
+    assert.equal(await coreLoads(), 1, 'only the start-up load so far');
+    // The dialog is refused now; tapping again replaces the running poll.
+    await shell.setPhone({ root: OFFERED, flags: flagsWith({ suDialog: { answer: 'refuse', afterPolls: 1 } }) });
+    await page.locator('[data-action="requestRoot"]').click();
+    await shell.reset();
+    await page.clock.runFor(19_000);
+    assert.equal(await pollReads(), 19);
+    assert.equal(await coreLoads(), 0, 'the first poll was stopped, not left to end on its own');
+    await page.clock.runFor(1000);
+    assert.equal(await coreLoads(), 1);
+    assert.equal(await stateCell(page).innerText(), '未授权');
+    assert.equal(await rowValue(page, 'Root 管理', '检测结果').innerText(), 'su 授权被拒绝');
+    assert.equal(await toneOf(rowValue(page, 'Root 管理', '检测结果')), 'orange');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a device without su is told so and root is not requested', async () => {
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ ...OFFERED, available: false, reason: 'NO_SU_BINARY' }, '未找到 su'],
+      [{ ...OFFERED, available: false, reason: 'SOMETHING_NEW' }, '当前设备没有 su，无法连接'],
+    ];
+    for (const [root, text] of cases) {
+      await shell.setPhone({ root });
+      const { page, errors, context } = await openConsole(browser, shell);
+      await gotoSection(page, 'root');
+      assert.equal(await stateCell(page).innerText(), '不可用');
+      assert.equal(await toneOf(stateCell(page)), 'grey');
+      await shell.reset();
+      await page.getByRole('button', { name: '连接 SU', exact: true }).click();
+      assert.equal(await toastText(page), text);
+      assert.deepEqual(await shell.calls(), []);
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
+  });
+
+  test('the card falls back for a missing record, text attempts and an emulator', async () => {
+    const { page, context } = await openConsole(browser, shell, {
+      faults: [
+        ['rootStatus', 'null'],
+        ['isRooted', 'null'],
+      ],
+    });
+    await gotoSection(page, 'root');
+    assert.equal(await stateCell(page).innerText(), '未知');
+    assert.equal(await toneOf(stateCell(page)), 'grey');
+    assert.equal(await rowValue(page, 'Root 管理', '授权尝试').innerText(), '—');
+    assert.equal(await rowValue(page, 'Root 管理', '检测结果').count(), 0);
+    assert.match(await cardOf(page, 'Root 管理').innerText(), /未连接 SU 时，Tessaril 仍会通过无障碍/);
+    await context.close();
+
+    await shell.setPhone({ root: { ...OFFERED, attempts: '3', emulator: true, reason: 'NO_SU_EMULATOR' } });
+    const emu = await openConsole(browser, shell);
+    await gotoSection(emu.page, 'root');
+    assert.equal(await rowValue(emu.page, 'Root 管理', '授权尝试').innerText(), '—');
+    assert.equal(await rowValue(emu.page, 'Root 管理', '检测结果').innerText(), '模拟器未提供 su');
+    assert.match(await cardOf(emu.page, 'Root 管理').innerText(), /当前是模拟器 \/ 云手机。/);
+    await emu.context.close();
+  });
+
+  test('disconnecting is judged by the status read after the call', async () => {
+    const connected = { ...OFFERED, granted: true, connected: true, attempts: 1 };
+    const cases: Array<[string, Record<string, unknown>, string | null, string, number]> = [
+      ['the session ends', {}, null, '已断开 SU 会话，root 命令将不再执行', 0],
+      ['the shell says done but the session stays', { disconnectRoot: true }, null, '断开 SU 会话失败，root 命令仍会执行', 1],
+      ['no status after the call', {}, 'rootStatus', '未能确认 SU 会话是否已断开，请稍后查看', 0],
+    ];
+    for (const [name, fail, brokenMethod, text, buttons] of cases) {
+      await shell.setPhone({ root: connected, flags: flagsWith({ fail }) });
+      const { page, errors, context } = await openConsole(browser, shell);
+      await gotoSection(page, 'root');
+      if (brokenMethod) await shell.fault(brokenMethod, 'null');
+      await page.getByRole('button', { name: '断开 SU' }).click();
+      assert.equal(await toastText(page), text, name);
+      if (!brokenMethod) assert.equal(await page.getByRole('button', { name: '断开 SU' }).count(), buttons, name);
+      assert.ok((await shell.calls()).includes('disconnectRoot'), name);
+      assert.deepEqual(errors, [], name);
+      await context.close();
+    }
+  });
+});
+
+describe('cloud sample library setting', () => {
+  test('an http(s) address typed into the shell is stored and reported; anything else is refused', async () => {
+    const cases: Array<[string, unknown, string, string]> = [
+      ['https address', 'https://cloud.example.com/api/', '已启用', 'https://cloud.example.com/api'],
+      ['http address with a port', ' http://10.0.2.2:8787 ', '已启用', 'http://10.0.2.2:8787'],
+      ['script address', 'javascript:alert(1)', '未配置', ''],
+      ['file address', 'file:///data/data/x', '未配置', ''],
+      ['credentials inside', 'https://user:secret@cloud.example.com', '未配置', ''],
+      ['not an address', 'cloud example', '未配置', ''],
+      ['dialog cancelled', undefined, '未配置', ''],
+    ];
+    for (const [name, answer, status, endpoint] of cases) {
+      const flags = flagsWith({});
+      await shell.setPhone({ cloud: { enabled: false, endpoint: '' }, flags: answer === undefined ? flags : { ...flags, cloudAnswer: answer } });
+      const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+      await gotoSection(page, 'root');
+      assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '未配置', name);
+      await page.getByRole('button', { name: '配置样本库' }).click();
+      await page.clock.runFor(799);
+      assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '未配置', name + ': not before the refresh');
+      await page.clock.runFor(1);
+      assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), status, name);
+      assert.equal(await toneOf(rowValue(page, '云端样本库', '状态')), status === '已启用' ? 'green' : '', name);
+      assert.deepEqual(shell.phone.get('cloud'), { enabled: status === '已启用', endpoint }, name);
+      assert.equal('cloudAnswer' in (shell.phone.get('flags') as object), false, name + ': the answer is used once');
+      assert.deepEqual(errors, [], name);
+      await context.close();
+    }
+  });
+
+  test('a configured but switched-off library reads 已关闭; no answer reads 未配置', async () => {
+    await shell.setPhone({ cloud: { enabled: false, endpoint: 'https://cloud.example.com' } });
+    const { page, context } = await openConsole(browser, shell);
+    await gotoSection(page, 'root');
+    assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已关闭');
+    await shell.fault('cloudStatus', 'throw');
+    await page.getByRole('button', { name: '返回设置总览' }).click();
+    await page.locator('.s-cat[data-section="root"]').click();
+    assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '未配置');
+    await context.close();
+  });
+});
