@@ -135,3 +135,22 @@ async function backOnce(page: Page) {
   await page.evaluate(() => (window as unknown as W).__classic.router.back());
   if (n > 1) await page.waitForFunction((k) => document.querySelectorAll('[data-route]').length === k - 1, n);
 }
+
+describe('screen helpers', () => {
+  test('a list that keeps its end in sight, overlays in the portal host, safe-area insets', async () => {
+    const { page, errors, context } = await openHarness('#/widgets');
+    const list = page.locator('.tsr-list');
+    await list.waitFor();
+    const atEnd = () => list.evaluate((el) => Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) <= 1);
+    assert.equal(await atEnd(), true);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.locator('[data-go="add"]').click();
+    await page.getByText('row 40', { exact: true }).waitFor();
+    assert.equal(await atEnd(), true, 'a new row scrolls the list to its end');
+    assert.equal(await page.locator('.tsr-portal-host [data-overlay]').innerText(), '浮层');
+    assert.equal(await page.locator('.tsr-stack [data-overlay]').count(), 0);
+    assert.deepEqual(JSON.parse(await page.locator('[data-insets]').innerText()), { top: 0, right: 0, bottom: 0, left: 0 });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -16,6 +16,9 @@ import { MediaLibrary } from '../../../classic/platform/media';
 import * as securityDb from '../../../classic/lib/security-db';
 import * as deviceInfo from '../../../classic/lib/device-info';
 import * as engine from '../../../classic/lib/engine';
+import { ListView } from '../../../classic/components/list-view';
+import { Portal } from '../../../classic/components/portal';
+import { useSafeAreaInsets } from '../../../classic/components/safe-area';
 
 const log: string[] = [];
 
@@ -64,12 +67,32 @@ function Probe() {
   );
 }
 
+function Widgets() {
+  const [rows, setRows] = useState(() => Array.from({ length: 40 }, (_, i) => 'row ' + i));
+  const insets = useSafeAreaInsets();
+  return (
+    <div data-screen="widgets" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <button type="button" data-go="add" onClick={() => setRows(rows.concat('row ' + rows.length))}>
+        add
+      </button>
+      <span data-insets>{JSON.stringify(insets)}</span>
+      <ListView items={rows} stickToEnd keyOf={(r) => r} render={(r) => <div style={{ height: '40px' }}>{r}</div>} />
+      <Portal>
+        <div data-overlay style={{ position: 'absolute', bottom: 0, left: 0 }}>
+          浮层
+        </div>
+      </Portal>
+    </div>
+  );
+}
+
 const TABLE: RouteTable = {
   './_layout': rootLayout,
   './index': index,
   './(app)/_layout': appLayout,
   './(app)/home': { default: Home },
   './(app)/probe': { default: Probe },
+  './(app)/widgets': { default: Widgets },
 };
 
 Object.assign(window, {
