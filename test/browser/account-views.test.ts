@@ -1,0 +1,308 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { cloudHook, lastCode, locked, loginByPassword, makeAccount, noticeText } from './account-helpers';
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+
+const gate = { accountGate: true };
+
+// Every page opens signed out: the shell's mirror of an earlier test's
+// session must not log it in.
+async function openSignedOut(opts: Parameters<typeof openPage>[2] = {}): ReturnType<typeof openPage> {
+  await shell.setPhone({ session: null });
+  return openPage(browser, shell.url + '/www/', { ...gate, ...opts });
+}
+const APK_DIR = join(import.meta.dirname, '..', '..', 'shell', 'fixtures', 'apk');
+const shaOf = (pkg: string) => createHash('sha256').update(readFileSync(join(APK_DIR, pkg + '.apk'))).digest('hex');
+
+// Rewrites the cloud's replies inside the page, for answers the stand-in
+// library never gives.
+async function rewriteReplies(page: Page, path: string, body: Record<string, unknown>): Promise<void> {
+  // Plain text: the test loader's helpers do not exist inside the page.
+  await page.addInitScript(`(function () {
+    var real, path = ${JSON.stringify(path)}, reply = ${JSON.stringify(JSON.stringify({ code: 200, body: JSON.stringify(body) }))};
+    Object.defineProperty(window, 'TessarilNative', {
+      configurable: true,
+      get: function () { return real; },
+      set: function (v) {
+        var call = v.cloudCall;
+        v.cloudCall = function () {
+          var answer = call.apply(v, arguments);
+          return String(arguments[1]).indexOf(path) === 0 ? reply : answer;
+        };
+        real = v;
+      },
+    });
+  })();`);
+}
+
+async function signedIn(): Promise<{ page: Page; errors: string[]; close: () => Promise<void>; email: string }> {
+  const a = await makeAccount(shell);
+  const { page, errors, context } = await openSignedOut();
+  await loginByPassword(page, a.email, a.password);
+  await page.locator('#acctUserMail').getByText(a.email).waitFor();
+  return { page, errors, close: () => context.close(), email: a.email };
+}
+
+async function pick(page: Page, name: string): Promise<void> {
+  await page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]').click();
+  await page.locator('#acctAppList [data-act="pickApp"]', { hasText: name }).click();
+}
+
+describe('login', () => {
+  test('each login error shows its own texts; the right password opens the cloud console', async () => {
+    const a = await makeAccount(shell);
+    const { page, errors, context } = await openSignedOut();
+    await page.fill('#acctLoginEmail', 'bad@x');
+    await page.click('#acctLoginBtn');
+    assert.equal(await page.locator('#acctLoginEmailHint').innerText(), '请输入有效的邮箱地址');
+    await page.fill('#acctLoginEmail', '  ' + a.email.toUpperCase() + ' ');
+    await page.click('#acctLoginBtn');
+    assert.equal(await page.locator('#acctLoginPwdHint').innerText(), '请输入密码');
+    const cases: Array<[string, string, string, string, string]> = [
+      [a.email, 'wrong1234', 'acctLoginPwdHint', '邮箱或密码不正确', '邮箱或密码不正确，请重试'],
+      ['nobody@example.com', 'abcd1234', 'acctLoginEmailHint', '这个邮箱还没有注册', '该邮箱尚未注册，可以先创建一个账号'],
+    ];
+    for (const [email, pwd, hint, hintText, notice] of cases) {
+      await loginByPassword(page, email, pwd);
+      assert.equal(await noticeText(page, 'acctLoginNotice'), notice);
+      assert.equal(await page.locator('#' + hint).innerText(), hintText);
+    }
+    await cloudHook(shell, 'reset-limits', {});
+    await loginByPassword(page, a.email.toUpperCase(), a.password);
+    assert.equal(await noticeText(page, 'acctLoginNotice'), '登录成功，正在进入云端控制台…');
+    await page.locator('#acctTitle').getByText('账号与云端').waitFor();
+    assert.equal(await page.inputValue('#acctLoginPwd'), '', 'the password is emptied');
+    assert.equal(await page.locator('#acctUserName').innerText(), a.email.split('@')[0]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('login by a code from the test mailbox; a banned account; a cooldown of 30 s', async () => {
+    const a = await makeAccount(shell);
+    const { page, errors, context } = await openSignedOut({ clock: true });
+    await page.locator('#acctLoginSeg [data-mode="code"]').click();
+    await page.fill('#acctLoginEmail', a.email);
+    await page.keyboard.press('Enter');
+    assert.equal(await page.locator('#acctLoginNotice').isVisible(), false, 'Enter in the address does nothing in code mode');
+    await page.click('#acctLoginSend');
+    assert.equal(await noticeText(page, 'acctLoginNotice'), '验证码已发送，请到邮箱查收（注意垃圾邮件）');
+    assert.equal(await page.locator('#acctLoginSend').innerText(), '60 秒后可重发');
+    const code = await lastCode(shell, a.email);
+    // A paste with other characters into the fourth box fills all six.
+    await page.locator('#acctLoginCode input').nth(3).focus();
+    await page.evaluate((c) => {
+      const dt = new DataTransfer();
+      dt.setData('text', 'code: ' + c.slice(0, 3) + '-' + c.slice(3));
+      document.activeElement?.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, code);
+    assert.equal(await page.evaluate(() => [...document.querySelectorAll('#acctLoginCode input')].map((i) => (i as HTMLInputElement).value).join('')), code);
+    assert.equal(await page.evaluate(() => document.activeElement === document.querySelectorAll('#acctLoginCode input')[5]), true);
+    await page.click('#acctLoginBtn');
+    await page.clock.runFor(500);
+    assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端');
+    assert.deepEqual(errors, []);
+    await context.close();
+
+    const b = await makeAccount(shell);
+    await cloudHook(shell, 'ban', { email: b.email, reason: '<b>刷票</b>' });
+    const o = await openSignedOut();
+    await loginByPassword(o.page, b.email, b.password);
+    assert.equal(await noticeText(o.page, 'acctLoginNotice'), '账号已停用：<b>刷票</b>');
+    await o.context.close();
+  });
+
+  test('resendAfter of 30 and of -1 both end the cooldown', async () => {
+    for (const [after, secs] of [[30, 30], [-1, 60]] as const) {
+      const { page, errors, context } = await openSignedOut({
+        clock: true,
+        before: (p) => rewriteReplies(p, '/v1/auth/send-code', { ok: true, resendAfter: after }),
+      });
+      await page.locator('#acctLoginSeg [data-mode="code"]').click();
+      await page.fill('#acctLoginEmail', 'x@example.com');
+      await page.click('#acctLoginSend');
+      assert.equal(await page.locator('#acctLoginSend').innerText(), secs + ' 秒后可重发');
+      assert.equal(await page.locator('#acctLoginSend').isDisabled(), true);
+      await page.clock.runFor((secs - 1) * 1000);
+      assert.equal(await page.locator('#acctLoginSend').innerText(), '1 秒后可重发');
+      await page.clock.runFor(1000);
+      assert.equal(await page.locator('#acctLoginSend').innerText(), '获取验证码');
+      assert.equal(await page.locator('#acctLoginSend').isDisabled(), false);
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  test('three steps, a taken address, a weak password refused before sending, an address with "<"', async () => {
+    const taken = await makeAccount(shell);
+    const { page, errors, context } = await openSignedOut();
+    await page.locator('[data-act="toRegister"]').click();
+    assert.equal(await page.locator('#acctTitle').innerText(), '创建账号');
+    await page.fill('#acctRegEmail', '"<img/src=x/onerror=window.__pwned=1>"@example.com');
+    await page.click('#acctRegNext1');
+    assert.equal(await page.locator('#acctRegSub').innerText(), '验证码已发送至 "<img/src=x/onerror=window.__pwned=1>"@example.com');
+    await page.click('#acctRegBack1');
+
+    await page.fill('#acctRegEmail', taken.email);
+    await page.keyboard.press('Enter');
+    await page.click('#acctRegSend');
+    assert.equal(await noticeText(page, 'acctRegNotice'), '这个邮箱已经注册过了，可以直接登录');
+    await page.click('#acctRegBack1');
+
+    const email = 'new' + Date.now() + '@example.com';
+    await page.fill('#acctRegEmail', email);
+    await page.click('#acctRegNext1');
+    await page.click('#acctRegNext2');
+    assert.equal(await noticeText(page, 'acctRegNotice'), '请输入完整的 6 位验证码');
+    await page.click('#acctRegSend');
+    assert.equal(await page.locator('#acctRegSend').innerText(), '60 秒后可重发');
+    const code = await lastCode(shell, email);
+    for (const [i, d] of code.split('').entries()) await page.locator('#acctRegCode input').nth(i).fill(d);
+    await page.click('#acctRegNext2');
+    await page.fill('#acctRegPwd', 'abcdEFGH');
+    assert.equal(await page.locator('#acctRegMeterLabel').innerText(), '还可以');
+    await page.fill('#acctRegPwd2', 'abcdEFGH');
+    const callsBefore = (await shell.calls()).length;
+    await page.click('#acctRegCreate');
+    assert.equal(await page.locator('#acctRegPwdHint').innerText(), '密码至少 8 位，且需要同时包含字母和数字');
+    assert.equal((await shell.calls()).length, callsBefore, 'nothing sent');
+    await page.fill('#acctRegPwd', 'Abcdefgh12#x');
+    assert.equal(await page.locator('#acctRegMeterLabel').innerText(), '很安全');
+    await page.fill('#acctRegPwd2', 'Abcdefgh12#y');
+    await page.click('#acctRegCreate');
+    assert.equal(await page.locator('#acctRegPwd2Hint').innerText(), '两次输入的密码不一致');
+    await page.fill('#acctRegPwd2', 'Abcdefgh12#x');
+    await page.keyboard.press('Enter');
+    assert.equal(await noticeText(page, 'acctRegNotice'), '账号创建成功');
+    await page.locator('#acctUserMail').getByText(email).waitFor();
+    assert.equal(await locked(page), false);
+    // Step 2 again while the cooldown runs: the button stays disabled.
+    await page.locator('[data-act="logout"]').click();
+    await page.locator('[data-act="toRegister"]').click();
+    await page.fill('#acctRegEmail', 'other@example.com');
+    await page.click('#acctRegNext1');
+    assert.equal(await page.locator('#acctRegSend').isDisabled(), true);
+    assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('cloud console', () => {
+  test('statistics, a report confirmed by a second account, a whitelist request and queries', async () => {
+    const first = await signedIn();
+    const p = first.page;
+    await p.locator('#acctStats .acct-tile').first().waitFor();
+    const tiles = async () => p.locator('#acctStats b').allInnerTexts();
+    const [c0] = (await tiles()).map(Number);
+    await pick(p, '极速VPN大师');
+    const sha = shaOf('com.free.vpn.master');
+    await p.locator('#acctSha').getByText('SHA-256 · ' + sha).waitFor();
+    assert.equal(await p.locator('#acctPicked').innerText().then((t) => t.includes('com.free.vpn.master')), true);
+    await p.click('#acctReportBad');
+    assert.equal(await noticeText(p, 'acctReportNotice'), '已上报：当前 1 票 · 等待复核');
+    await first.close();
+
+    const second = await signedIn();
+    const q = second.page;
+    await pick(q, '极速VPN大师');
+    await q.locator('#acctReportBtns').waitFor();
+    await q.click('#acctReportBad');
+    assert.equal(await noticeText(q, 'acctReportNotice'), '已上报：当前 2 票 · 已确认为恶意');
+    await q.locator('#acctStats b').first().getByText(String(c0 + 1)).waitFor();
+
+    await pick(q, '天气通');
+    await q.locator('#acctReportBtns').waitFor();
+    await q.click('#acctReportGood');
+    assert.equal(await noticeText(q, 'acctReportNotice'), '已提交白名单：当前 1 票 · 等待复核');
+    await cloudHook(shell, 'approve', { sha256: shaOf('com.weather.tong') });
+    await pick(q, '天气通');
+    await q.locator('#acctReportNotice').getByText('这个文件已在云端白名单中').waitFor();
+
+    const query = async (text: string) => {
+      await q.fill('#acctCheckInput', text);
+      await q.click('#acctCheckBtn');
+      return q.locator('#acctCheckResult').innerText();
+    };
+    assert.equal(await query(sha.toUpperCase()), '恶意样本\nMalware.Android.User · 由 2 位用户上报，已确认');
+    assert.equal(await query('com.weather.tong'), '云端白名单\n已在云端白名单，1 位用户标记为正常应用');
+    assert.equal(await query('com.nobody 应用'), '暂无记录\n云端还没有这个文件的记录，在上报 2 次独立反馈后才会生效');
+    await q.fill('#acctCheckInput', '');
+    await q.click('#acctCheckBtn');
+    assert.equal(await q.locator('#acctCheckInputHint').innerText(), '输入 SHA-256 或包名');
+    assert.deepEqual([...second.errors], []);
+    await second.close();
+  });
+
+  test('a file that cannot be read; a search in capitals; an expired session ends at the report', async () => {
+    const { page, errors, close, email } = await signedIn();
+    await page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]').click();
+    await page.locator('#acctAppList [data-act="pickApp"]').first().waitFor();
+    await page.fill('#acctAppSearch', 'ANDROID.MMS');
+    assert.equal(await page.locator('#acctAppList [data-act="pickApp"]').count(), 1);
+    await page.locator('#acctAppList [data-act="pickApp"]').click();
+    await page.locator('#acctReportNotice').getByText('这个应用的文件读不到，可能被系统限制，换一个试试').waitFor();
+    assert.equal(await page.locator('#acctReportBtns').isVisible(), false);
+    await page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]').click();
+    await page.fill('#acctAppSearch', '');
+    const names = await page.locator('#acctAppList .acct-app-name').allInnerTexts();
+    assert.ok(names.indexOf('设置') > names.indexOf('微信'), 'user apps before system apps');
+
+    await page.locator('#acctAppList [data-act="pickApp"]', { hasText: '微信' }).click();
+    await page.locator('#acctReportBtns').waitFor();
+    await cloudHook(shell, 'expire-token', { email });
+    await page.click('#acctReportBad');
+    assert.equal(await noticeText(page, 'acctReportNotice'), '登录已过期，请重新登录');
+    assert.equal(await locked(page), true, 'the console locks at once');
+    assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端', 'readable first');
+    await page.locator('#acctTitle').getByText('登录').waitFor();
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('XSS canaries in every text the shell or the cloud returns stay text', async () => {
+    const canary = '<img src=x onerror="window.__pwned=1">';
+    const apps = shell.phone.get('apps');
+    await shell.setPhone({ apps: [{ name: canary + 'App', packageId: 'com.canary' + '"><b>', sizeLabel: canary, isSystem: false }] });
+    const a = await makeAccount(shell);
+    const { page, errors, context } = await openSignedOut({
+      before: async (p) => {
+        await rewriteReplies(p, '/v1/cloud/check', { error: 'x', message: canary });
+        await p.addInitScript((c) => {
+          const acc = JSON.stringify({ email: c + '@x.com', nickname: c });
+          localStorage.setItem('tq_account', acc);
+        }, canary);
+      },
+    });
+    await loginByPassword(page, a.email, a.password);
+    await page.locator('#acctTitle').getByText('账号与云端').waitFor();
+    await page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]').click();
+    assert.equal(await page.locator('#acctAppList .acct-app-name').innerText(), canary + 'App');
+    await page.locator('#acctBackBtn').click();
+    await page.fill('#acctCheckInput', 'com.x');
+    await page.click('#acctCheckBtn');
+    assert.equal(await page.locator('#acctCheckResult').innerText(), '查询失败\n' + canary);
+    assert.equal(await page.evaluate(() => document.querySelectorAll('#accountSheet img, #accountSheet [onerror]').length), 0);
+    assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
+    assert.deepEqual(errors, []);
+    await context.close();
+    await shell.setPhone({ apps });
+  });
+});
