@@ -1,6 +1,6 @@
 import { describe, test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { heuristicScore, matchSignatures, quarantineName, severityBg, severityColor, severityLabel, computeCloudVersion, VIRUS_DB, SCAN_PHASES } from '../../classic/lib/threat-engine';
+import { heuristicScore, matchSignatures, quarantineName, severityBg, severityColor, severityLabel, computeCloudVersion, VIRUS_DB, SCAN_PHASES, getLocalCloudDB, isCloudDBUpToDate, syncVirusDBFromCloud } from '../../classic/lib/threat-engine';
 import { AD_SIGNATURES, actionForCategory, detectAdsInApp, isAdMedia } from '../../classic/lib/ad-engine';
 import { classifyFile, formatBytes } from '../../classic/lib/device-info';
 import { argJson, isRootedAnswer, parse } from '../../classic/adapter';
@@ -231,5 +231,45 @@ describe('settings store', () => {
     assert.equal(store.get('app_lock_settings'), '[{"id":"b","name":"B","locked":false}]');
     store.set('app_lock_settings', 'garbage');
     assert.deepEqual(await settings.getLockedApps(), []);
+  });
+});
+
+describe('staged cloud sync', () => {
+  test('six steps over 3250 ms, then a stored record of today; garbage reads as no record', async () => {
+    const store = new Map<string, string>();
+    (globalThis as { window?: unknown }).window = {
+      localStorage: { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) },
+    };
+    let now = new Date(2025, 0, 31, 8, 5).getTime();
+    const waits: number[] = [];
+    let rand = 0.999;
+    setClock({
+      now: () => now,
+      random: () => rand,
+      setTimeout: (fn, ms) => {
+        waits.push(ms);
+        now += ms;
+        queueMicrotask(fn);
+        return 0;
+      },
+    });
+    assert.equal(await getLocalCloudDB(), null);
+    assert.equal(await isCloudDBUpToDate(), false);
+    const progress: Array<[number, string]> = [];
+    const meta = await syncVirusDBFromCloud((p, t) => progress.push([p, t]));
+    assert.deepEqual(progress.map((p) => p[0]), [12, 30, 55, 74, 90, 100]);
+    assert.equal(progress[5][1], '云端同步完成');
+    assert.equal(waits.reduce((a, b) => a + b, 0), 3250);
+    assert.deepEqual(meta, { version: '20250131.0485', signatureCount: 4927384 + 2099, lastSyncedAt: new Date(now).toISOString(), deltaCount: 2099 });
+    assert.deepEqual(JSON.parse(store.get('cloud_virus_db_meta')!), meta);
+    assert.deepEqual(await getLocalCloudDB(), meta);
+    assert.equal(await isCloudDBUpToDate(), true);
+    now += 86400000;
+    assert.equal(await isCloudDBUpToDate(), false);
+    rand = 0;
+    assert.equal((await syncVirusDBFromCloud()).signatureCount, 4928584);
+    store.set('cloud_virus_db_meta', '{oops');
+    assert.equal(await getLocalCloudDB(), null);
+    setClock(null);
   });
 });
