@@ -158,6 +158,26 @@ describe('controls', () => {
   });
 });
 
+describe('scrolling while a reply streams', () => {
+  test('the chat follows the reply until the user scrolls up, and not after', async () => {
+    const { page, errors, context } = await open();
+    await ask(page, '#长回复20');
+    await page.locator('.bubble.streaming .md-run').first().waitFor();
+    const chat = page.locator('#chat');
+    const gap = () => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await page.waitForTimeout(100);
+    assert.ok((await gap()) < 80, 'at the end while it streams');
+    await chat.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(300);
+    assert.equal(await chat.evaluate((el) => el.scrollTop), 0, 'left where the user put it');
+    await page.locator('#resetBtn').click();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 describe('model call failures', () => {
   const cases: Array<[string, string, string | null, string]> = [
     ['HTTP 429', '#429', '模型连接失败（HTTP 429），请稍后再试。', 'error'],
