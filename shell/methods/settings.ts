@@ -1,5 +1,9 @@
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
+import { DB_NAME } from './classic';
 import { failureFor, flags, patchKey, rec, setFlags } from './sim';
 
 const NO_CLOUD = { enabled: false, endpoint: '' };
@@ -41,6 +45,25 @@ function resetAppData(phone: Phone): void {
   const f = flags(phone);
   phone.state.flags = { ...f, sos: null };
   phone.save();
+  // The classic interface's private folders (quarantined files among them)
+  // are made again on first use.
+  rmSync(join(phone.home, 'classic-files'), { recursive: true, force: true });
+  clearDatabase(join(phone.home, DB_NAME));
+}
+
+// The classic interface keeps its connection open, so the file stays and
+// loses its tables; the interface makes them again when it starts.
+function clearDatabase(file: string): void {
+  if (!existsSync(file)) return;
+  const d = new Database(file);
+  try {
+    const tables = d.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>;
+    d.transaction(() => {
+      for (const t of tables) d.exec('DROP TABLE IF EXISTS "' + t.name.replace(/"/g, '""') + '"');
+    })();
+  } finally {
+    d.close();
+  }
 }
 
 // Settings sections: system pages the shell opens (the simulated user

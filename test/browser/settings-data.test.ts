@@ -1,6 +1,9 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { launchBrowser } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf } from './settings-helpers';
@@ -22,6 +25,13 @@ beforeEach(async () => {
 });
 
 const flagsWith = (patch: Record<string, unknown>) => ({ ...(fixtures.flags as object), ...patch });
+// Each [card, label, text, tone]: the row's value and its colour.
+async function assertCells(page: import('playwright-core').Page, cells: Array<[string, string, string, string]>): Promise<void> {
+  for (const [card, label, text, tone] of cells) {
+    assert.equal(await rowValue(page, card, label).innerText(), text, label);
+    assert.equal(await toneOf(rowValue(page, card, label)), tone, label);
+  }
+}
 const buttonsIn = (page: import('playwright-core').Page, title: string) => cardOf(page, title).locator('.s-btn').allInnerTexts();
 
 describe('permissions section', () => {
@@ -43,10 +53,7 @@ describe('permissions section', () => {
       ['安全诊断', '锁任务', 'kiosk', ''],
       ['安全诊断', '设备管理员', '3 个', ''],
     ];
-    for (const [card, label, text, tone] of cells) {
-      assert.equal(await rowValue(page, card, label).innerText(), text, label);
-      assert.equal(await toneOf(rowValue(page, card, label)), tone, label);
-    }
+    await assertCells(page, cells);
     assert.deepEqual(await buttonsIn(page, '无障碍服务'), ['去开启']);
     assert.deepEqual(await buttonsIn(page, '悬浮紧急按钮'), ['去授权']);
     assert.deepEqual(await buttonsIn(page, 'SOS 紧急救援'), ['直接触发救援']);
@@ -92,10 +99,7 @@ describe('permissions section', () => {
       ['安全诊断', '设备管理员', '未检测到', ''],
       ['SOS 紧急救援', '最近一次', '暂无', ''],
     ];
-    for (const [card, label, text, tone] of cells) {
-      assert.equal(await rowValue(page, card, label).innerText(), text, label);
-      assert.equal(await toneOf(rowValue(page, card, label)), tone, label);
-    }
+    await assertCells(page, cells);
     assert.deepEqual(await buttonsIn(page, '悬浮紧急按钮'), []);
     assert.deepEqual(await buttonsIn(page, '后台应用检查'), []);
     await shell.reset();
@@ -163,6 +167,13 @@ describe('trust list and data reset', () => {
 
   test('confirming closes the sheet, says so, resets 220 ms later and restarts with the storage cleared', async () => {
     await shell.setPhone({ session: { token: 't0k', account: '{"email":"a@b.c"}' }, cloud: { enabled: true, endpoint: 'https://c.example' } });
+    // The classic interface's records and a quarantined file.
+    const db = new Database(join(shell.phone.home, 'security.db'));
+    db.exec('CREATE TABLE IF NOT EXISTS scan_history (id INTEGER PRIMARY KEY, note TEXT); INSERT INTO scan_history (note) VALUES (\'x\')');
+    db.close();
+    const quarantine = join(shell.phone.home, 'classic-files', 'data', 'q');
+    mkdirSync(quarantine, { recursive: true });
+    writeFileSync(join(quarantine, 'evil.apk.q'), 'x');
     const { page, errors, context } = await openConsole(browser, shell, { clock: true });
     await gotoSection(page, 'data');
     await page.evaluate(() => {
@@ -186,6 +197,10 @@ describe('trust list and data reset', () => {
     const guard = shell.phone.get('guard') as Record<string, unknown>;
     assert.deepEqual([guard.log, guard.extra, guard.blockCount], [[], [], 0]);
     assert.ok(shell.phone.get('apps'), 'the phone itself is untouched');
+    const after = new Database(join(shell.phone.home, 'security.db'));
+    assert.deepEqual(after.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all(), []);
+    after.close();
+    assert.equal(existsSync(quarantine), false);
     assert.deepEqual(errors, []);
     await context.close();
   });
