@@ -1,6 +1,6 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { ServiceFactory } from './types';
-import { expectedKey, sameKey } from './gateway-keys';
+import { expectedKey, json, readBody, sameKey } from './gateway-common';
 import { pickStep, type Step } from './gateway-script';
 
 // The stand-in model gateway: a scripted model that streams chat-completion
@@ -20,28 +20,6 @@ export function paceFromEnv(): Pace {
   return m ? { chars: Math.max(1, Number(m[1])), ms: Number(m[2]) } : { chars: 6, ms: 35 };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
 
 function messagesOf(body: unknown): Array<{ role: string; content: string }> | null {
   if (!body || typeof body !== 'object') return null;
@@ -135,7 +113,7 @@ export const gatewayService: ServiceFactory = async () => {
       }
       let body: unknown;
       try {
-        body = JSON.parse(await readBody(req));
+        body = JSON.parse(await readBody(req, MAX_BODY));
       } catch {
         return json(res, 400, { error: { message: 'malformed JSON' } });
       }

@@ -1,8 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceFactory } from './types';
-import { expectedKey, sameKey } from './gateway-keys';
+import { expectedKey, json, readBody, sameKey } from './gateway-common';
 
 // The stand-in usage monitor: takes one record per model call and keeps it in
 // its own SQLite file. Records can be read back with the same key.
@@ -24,28 +23,6 @@ export interface UsageRecord {
   error: string;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
 
 export function checkRecord(v: unknown): UsageRecord | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
@@ -80,7 +57,7 @@ export const monitorService: ServiceFactory = async (ctx) => {
       if (path === '/api/report' && req.method === 'POST') {
         let rec: UsageRecord | null = null;
         try {
-          rec = checkRecord(JSON.parse(await readBody(req)));
+          rec = checkRecord(JSON.parse(await readBody(req, MAX_BODY)));
         } catch {
           rec = null;
         }

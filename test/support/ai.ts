@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { UsageRecord } from '../../shell/services/monitor';
 
 // The stand-in gateway streams fast in tests; set before the shell starts.
 process.env.TESSARIL_GATEWAY_PACE = process.env.TESSARIL_GATEWAY_PACE ?? '8,4';
@@ -10,18 +11,7 @@ function standInKey(which: 'apiKey' | 'monitorKey'): string {
   return (JSON.parse(readFileSync(join(dist, 'stand-in-keys.json'), 'utf8')) as Record<string, string>)[which];
 }
 
-export interface UsageRow {
-  model: string;
-  source: string;
-  status: string;
-  round: number;
-  prompt_tokens: number;
-  completion_tokens: number;
-  reasoning_tokens: number;
-  total_tokens: number;
-  duration_ms: number;
-  error: string;
-}
+export type UsageRow = UsageRecord;
 
 export async function usageRecords(shellUrl: string): Promise<UsageRow[]> {
   const res = await fetch(shellUrl + '/monitor/api/records', { headers: { 'X-Monitor-Key': standInKey('monitorKey') } });

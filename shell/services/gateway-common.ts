@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AI_ENV, STAND_IN_KEYS_FILE, distDir } from '../../scripts/ai-settings';
+
+// What the stand-in gateway and usage monitor share.
+
+// The keys they accept: those the page was built with, from the environment
+// or from the keys the build made. None known means every request is refused.
+export function expectedKey(which: 'apiKey' | 'monitorKey'): string {
+  const fromEnv = process.env[AI_ENV[which]];
+  if (fromEnv) return fromEnv;
+  try {
+    const v: unknown = JSON.parse(readFileSync(join(distDir(), STAND_IN_KEYS_FILE), 'utf8'));
+    const k = v && typeof v === 'object' ? (v as Record<string, unknown>)[which] : undefined;
+    return typeof k === 'string' ? k : '';
+  } catch {
+    return '';
+  }
+}
+
+export function sameKey(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || !expected) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function readBody(req: IncomingMessage, max: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > max) {
+        reject(new Error('too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
