@@ -164,6 +164,17 @@ describe('account, about and community', () => {
     }
   });
 
+  test('with the real account sheet, a guest sees 未登录 and the button opens the sheet', async () => {
+    const { page, errors, context } = await openConsole(browser, shell);
+    await gotoSection(page, 'account');
+    assert.equal(await rowValue(page, 'Tessaril 账号', '登录状态').innerText(), '未登录');
+    assert.equal(await page.locator('#accountSheet').isHidden(), true);
+    await page.getByRole('button', { name: '登录 / 注册' }).click();
+    await page.locator('#accountSheet').waitFor({ state: 'visible' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('about shows version and package, falls back without applicationInfo, and opens the classic page', async () => {
     const { page, errors, context } = await openConsole(browser, shell);
     await gotoSection(page, 'about');
