@@ -196,7 +196,7 @@ describe('model call failures', () => {
       const row = lastAi(page);
       if (notice) assert.equal(await row.locator('.stream-error').innerText(), notice, name);
       else assert.equal(await row.locator('.bubble').innerText(), '模型没有返回内容，请再试一次。', name);
-      if (prompt === '#断流') assert.match(await row.locator('.bubble').innerText(), /很可能是钓鱼网站/, 'the partial reply stays');
+      if (prompt === '#断流') assert.match(await row.locator('.bubble').innerText(), /^先说结论[^]*\n模型连接失败，请稍后再试。$/, 'the partial reply stays as last drawn');
       assert.equal(await row.locator('.followups:not([hidden])').count(), 0, name);
       const [rec] = await newRecords(shell.url, before, 1);
       assert.equal(rec.status, status, name);
