@@ -14,5 +14,6 @@ export const BUNDLES: Bundle[] = [
   { entry: 'www/ui/main.ts', out: 'www/ui.js', legacy: true },
   { entry: 'www/assets/account/main.ts', out: 'www/assets/account.js', legacy: true },
   assistantBundle(),
+  { entry: 'www/ai/files/main.ts', out: 'www/ai/files.js', legacy: true },
   { entry: 'classic/main.tsx', out: 'www/legacy.js', legacy: false, jsx: true },
 ];

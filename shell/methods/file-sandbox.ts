@@ -1,0 +1,179 @@
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateRawSync } from 'node:zlib';
+import type { Phone } from '../phone';
+
+// The simulated phone's file system is one folder under the state folder:
+// the phone path /sdcard/Download/x.sh is <home>/sandbox/sdcard/Download/x.sh.
+// Nothing outside that folder is ever read, written or deleted.
+const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'sandbox');
+
+// Shared storage has more than one name on Android.
+const ALIASES: Array<[string, string]> = [
+  ['/storage/emulated/0', '/sdcard'],
+  ['/storage/self/primary', '/sdcard'],
+  ['/mnt/sdcard', '/sdcard'],
+];
+
+// The shell's core policy: nothing under these is read, written or deleted.
+export const CORE_DIRS = ['/system', '/vendor', '/product', '/odm', '/apex', '/data/adb'];
+
+export function sandboxRoot(phone: Phone): string {
+  const root = join(phone.home, 'sandbox');
+  if (!existsSync(root)) seed(phone.home, root);
+  return realpathSync(root);
+}
+
+// Built aside and renamed into place, so an interrupted seed never leaves a
+// half-filled phone behind. Synchronous, so two calls cannot race.
+function seed(home: string, root: string): void {
+  mkdirSync(home, { recursive: true });
+  const tmp = mkdtempSync(join(home, '.sandbox-'));
+  try {
+    cpSync(FIXTURE, tmp, { recursive: true, filter: (src) => !src.endsWith('.gitattributes') });
+    for (const [path, body] of generatedFiles()) {
+      const file = join(tmp, path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, body);
+    }
+    renameSync(tmp, root);
+  } catch (e) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+// Files too large or too binary to keep in the repository.
+function generatedFiles(): Array<[string, Buffer]> {
+  const log: string[] = [];
+  for (let i = 0, size = 0; size < 600 * 1024; i++) {
+    const t = `12-30 ${String(8 + Math.floor(i / 3600) % 14).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`;
+    const line = `${t}  1834  1902 I PayHelper: request #${i} user=138****${String(i % 10000).padStart(4, '0')} sms_code=${String((i * 7919) % 1000000).padStart(6, '0')} 支付回调`;
+    log.push(line);
+    size += line.length + 1;
+  }
+  const elf = Buffer.alloc(4096);
+  Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]).copy(elf);
+  for (let i = 64; i < elf.length; i++) elf[i] = (i * 31 + 7) & 0xff;
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 0x5a), Buffer.from([0xff, 0xd9])]);
+  return [
+    ['data/local/tmp/logcat_dump.log', Buffer.from(log.join('\n') + '\n', 'utf8')],
+    ['data/local/tmp/.cache/daemon', elf],
+    ['sdcard/Download/free_vpn_pro.apk', zip([['AndroidManifest.xml', Buffer.alloc(1200, 3)], ['classes.dex', Buffer.from('dex\n035\0' + 'x'.repeat(3000))]])],
+    ['sdcard/DCIM/Camera/IMG_20261230_091215.jpg', jpeg],
+  ];
+}
+
+// A small but well-formed zip, as an APK is.
+function zip(entries: Array<[string, Buffer]>): Buffer {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of entries) {
+    const packed = deflateRawSync(data);
+    const nameBuf = Buffer.from(name);
+    const crc = crc32(data);
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(8, 8);
+    head.writeUInt32LE(crc, 14);
+    head.writeUInt32LE(packed.length, 18);
+    head.writeUInt32LE(data.length, 22);
+    head.writeUInt16LE(nameBuf.length, 26);
+    const dir = Buffer.alloc(46);
+    dir.writeUInt32LE(0x02014b50, 0);
+    dir.writeUInt16LE(20, 4);
+    dir.writeUInt16LE(20, 6);
+    dir.writeUInt16LE(8, 10);
+    dir.writeUInt32LE(crc, 16);
+    dir.writeUInt32LE(packed.length, 20);
+    dir.writeUInt32LE(data.length, 24);
+    dir.writeUInt16LE(nameBuf.length, 28);
+    dir.writeUInt32LE(offset, 42);
+    locals.push(head, nameBuf, packed);
+    central.push(dir, nameBuf);
+    offset += head.length + nameBuf.length + packed.length;
+  }
+  const size = central.reduce((n, b) => n + b.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(size, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, ...central, end]);
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+// `file` is the mapped name (a link stays a link), `real` the file it leads to.
+export type Resolved = { ok: true; phonePath: string; file: string; real: string } | { ok: false; error: string; message: string };
+
+const REFUSED = { ok: false, error: 'PATH_REFUSED', message: '路径不在允许范围内' } as const;
+const NOT_FOUND = { ok: false, error: 'NOT_FOUND', message: '文件不存在' } as const;
+
+// The canonical phone path of a path the page sent: absolute, no "." or ".."
+// steps, no NUL, aliases of shared storage folded; null when it is none.
+export function phonePath(raw: unknown): string | null {
+  if (typeof raw !== 'string' || !raw.startsWith('/') || raw.includes('\0') || raw.length > 4096) return null;
+  const parts = raw.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '.' || p === '..')) return null;
+  let p = '/' + parts.join('/');
+  for (const [from, to] of ALIASES) if (under(p, from)) p = to + p.slice(from.length);
+  return p;
+}
+
+export function under(path: string, dir: string): boolean {
+  return path === dir || path.startsWith(dir + '/');
+}
+
+export function isCore(path: string): boolean {
+  return CORE_DIRS.some((d) => under(path, d));
+}
+
+// Maps a phone path into the sandbox and follows it to the file it names.
+// Refused: anything that is not a canonical absolute path, anything whose
+// real location (symlinks followed) is outside the sandbox, and anything that
+// reaches a core directory by name or through a link.
+export function resolvePhonePath(root: string, raw: unknown, opts: { core?: boolean } = {}): Resolved {
+  const p = phonePath(raw);
+  if (p === null) return REFUSED;
+  const mapped = resolve(root, '.' + p);
+  if (!inside(root, mapped)) return REFUSED;
+  try {
+    lstatSync(mapped);
+  } catch {
+    return NOT_FOUND;
+  }
+  let real: string;
+  try {
+    real = realpathSync(mapped);
+  } catch {
+    // A link that leads nowhere could lead anywhere once its target appears.
+    return REFUSED;
+  }
+  if (!inside(root, real)) return REFUSED;
+  const realPhone = '/' + relative(root, real).split(sep).join('/');
+  if (!opts.core && (isCore(p) || isCore(realPhone))) {
+    return { ok: false, error: 'CORE_BLOCKED', message: '系统核心目录，读写删已拦截' };
+  }
+  return { ok: true, phonePath: p, file: mapped, real };
+}
+
+function inside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + sep);
+}
+
+// The phone path of a file found while walking the sandbox.
+export function toPhonePath(root: string, file: string): string {
+  return '/' + relative(root, file).split(sep).join('/');
+}

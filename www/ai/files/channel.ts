@@ -1,0 +1,71 @@
+import { isRec, type Rec } from '../../ui/shape';
+
+// The sheet's side of the asynchronous file channel: every call gets its own
+// id, resolves exactly once (answer, time-out or a throw, whichever comes
+// first) and never rejects.
+export const CALL_LIMIT_MS = 65000;
+
+export const BRIDGE_FAILED: Rec = { ok: false, error: 'BRIDGE_FAILED', message: '文件桥未就绪' };
+export const TIMEOUT: Rec = { ok: false, error: 'TIMEOUT', message: '操作超时，请重试' };
+export const BAD_RESULT: Rec = { ok: false, error: 'BAD_RESULT', message: '返回结果无法解析' };
+// An answer that is no record: each flow shows its own fallback text.
+const NO_RESULT: Rec = { ok: false };
+
+export interface ChannelEnv {
+  fileCall: (id: string, action: string, path: string, extra: string) => void;
+  now: () => number;
+  later: (fn: () => void, ms: number) => void;
+}
+
+export interface Channel {
+  call: (action: string, path?: string, extra?: Rec) => Promise<Rec>;
+  // True when the answer was for one of this channel's calls.
+  handle: (id: unknown, json: unknown) => boolean;
+}
+
+export function readAnswer(json: unknown): Rec {
+  let v: unknown = json;
+  if (typeof json === 'string') {
+    try {
+      v = JSON.parse(json);
+    } catch {
+      return BAD_RESULT;
+    }
+  }
+  return isRec(v) ? v : NO_RESULT;
+}
+
+export function createChannel(env: ChannelEnv): Channel {
+  const pending = new Map<string, (r: Rec) => void>();
+  let counter = 0;
+
+  function settle(id: string, r: Rec): boolean {
+    const done = pending.get(id);
+    if (!done) return false;
+    pending.delete(id);
+    done(r);
+    return true;
+  }
+
+  return {
+    call(action, path, extra) {
+      counter += 1;
+      const id = 'f' + counter + '_' + env.now();
+      return new Promise<Rec>((resolve) => {
+        // Registered before the bridge is called: an answer may come during the call.
+        pending.set(id, resolve);
+        try {
+          env.fileCall(id, action, path || '', JSON.stringify(extra || {}));
+        } catch {
+          settle(id, BRIDGE_FAILED);
+          return;
+        }
+        env.later(() => settle(id, TIMEOUT), CALL_LIMIT_MS);
+      });
+    },
+    handle(id, json) {
+      const key = String(id);
+      return pending.has(key) ? settle(key, readAnswer(json)) : false;
+    },
+  };
+}
