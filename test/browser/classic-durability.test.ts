@@ -77,4 +77,16 @@ test('killing the shell in the middle of writes loses no committed row of securi
     rows.slice(0, committed).map((r) => r.file_count),
     Array.from({ length: committed }, (_, i) => i),
   );
+  // A restarted shell serves every row to the page again.
+  const again = await startShellProcess();
+  const reopened = await openPage(browser, again + '/www/legacy.html');
+  await reopened.page.locator('[data-route="/(app)/home"]').waitFor();
+  const seen = await reopened.page.evaluate(async () => {
+    const rows = await (window as unknown as ClassicWindow).__tDB('security.db').getAllAsync('SELECT COUNT(*) AS n FROM scan_history');
+    return rows[0].n;
+  });
+  assert.equal(seen, rows.length);
+  assert.deepEqual(reopened.errors, []);
+  await reopened.context.close();
+  child!.kill('SIGKILL');
 });
