@@ -7,7 +7,12 @@ export function rec(v: unknown): Rec {
 }
 
 // The `flags` key holds the simulated phone's answers to system pages and
-// dialogs, and the failures a test asks for (`fail`, by method name).
+// dialogs, and the failures a test asks for:
+//   suDialog    {answer: 'grant' | 'refuse' | 'none', afterPolls}: how the su
+//               dialog of requestRoot is answered, after that many status reads
+//   cloudAnswer the address the user types when configureCloud asks (used once;
+//               absent means the dialog is cancelled)
+//   fail        {<method>: true | 'text'}: that method fails (with that text)
 export function flags(phone: Phone): Rec {
   return rec(phone.get('flags'));
 }
