@@ -73,7 +73,8 @@ async function stream(res: ServerResponse, step: Step, model: string, promptChar
     if (mode === 'badJson' && i % 2 === 1) res.write('data: {"choices":[{"delta":{"content":"坏\n\n');
     chunk(mode === 'parts' ? { content: [{ type: 'text', text: parts[i] }, { type: 'image' }] } : { content: parts[i] });
     if (mode === 'cut' && i === Math.floor(parts.length / 2)) {
-      await wait(pace.ms);
+      // A pause first, as a dying connection gives: what came is on screen.
+      await wait(300);
       res.socket?.destroy();
       return;
     }
