@@ -11,6 +11,10 @@ createShell({ port, home, log: (line) => console.log('[shell] ' + line) }).then(
     console.log('  phone frame (console with bridge): ' + shell.url + '/');
     console.log('  console page with bridge:          ' + shell.url + '/www/');
     console.log('  console preview (no bridge):       ' + shell.url + '/preview/');
+    console.log('  security assistant with bridge:    ' + shell.url + '/www/ai/');
+    console.log('  security assistant preview:        ' + shell.url + '/preview/ai/');
+    console.log('  classic interface with bridge:     ' + shell.url + '/www/legacy.html');
+    console.log('  classic interface preview:         ' + shell.url + '/preview/legacy.html');
     const stop = () => shell.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
