@@ -53,6 +53,40 @@ describe('account start gate', () => {
     await context.close();
   });
 
+  test('the onboarding and the gate share one lock: the shell bar returns only when both let go', async () => {
+    const spy = `(function () {
+      window.__chrome = [];
+      var real;
+      Object.defineProperty(window, 'TessarilTab', {
+        configurable: true,
+        get: function () { return real; },
+        set: function (v) { var c = v.chrome; v.chrome = function (x) { window.__chrome.push(x); return c.call(v, x); }; real = v; },
+      });
+    })();`;
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
+      firstStart: true,
+      clock: true,
+      before: async (p) => {
+        await p.addInitScript(spy);
+      },
+    });
+    await page.locator('#onboarding').waitFor();
+    const chrome = () => page.evaluate(() => (window as unknown as { __chrome: boolean[] }).__chrome.slice());
+    await page.evaluate(() => (document.querySelector('[data-view="login"] [data-act="guest"]') as HTMLElement).click());
+    assert.equal(await locked(page), true, 'the onboarding still holds the lock');
+    assert.equal((await chrome()).indexOf(true), -1);
+    await page.evaluate(() => {
+      (document.querySelector('[data-ob="next"]') as HTMLElement).click();
+      for (const id of ['obPrivacy', 'obUsage']) (document.getElementById(id) as HTMLInputElement).click();
+      (document.getElementById('obAgree') as HTMLElement).click();
+    });
+    await page.clock.runFor(2000);
+    assert.equal(await locked(page), false);
+    assert.equal((await chrome()).pop(), true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a guest flag refused by storage still lets the guest in for the page life', async () => {
     const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
       ...gate,

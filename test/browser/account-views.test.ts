@@ -32,10 +32,12 @@ const shaOf = (pkg: string) => createHash('sha256').update(readFileSync(join(APK
 
 // Rewrites the cloud's replies inside the page, for answers the stand-in
 // library never gives.
-async function rewriteReplies(page: Page, path: string, body: Record<string, unknown>): Promise<void> {
+async function rewriteReplies(page: Page, replies: Record<string, Record<string, unknown>>): Promise<void> {
+  const wrapped: Record<string, string> = {};
+  for (const [path, body] of Object.entries(replies)) wrapped[path] = JSON.stringify({ code: 200, body: JSON.stringify(body) });
   // Plain text: the test loader's helpers do not exist inside the page.
   await page.addInitScript(`(function () {
-    var real, path = ${JSON.stringify(path)}, reply = ${JSON.stringify(JSON.stringify({ code: 200, body: JSON.stringify(body) }))};
+    var real, replies = ${JSON.stringify(wrapped)};
     Object.defineProperty(window, 'TessarilNative', {
       configurable: true,
       get: function () { return real; },
@@ -43,7 +45,8 @@ async function rewriteReplies(page: Page, path: string, body: Record<string, unk
         var call = v.cloudCall;
         v.cloudCall = function () {
           var answer = call.apply(v, arguments);
-          return String(arguments[1]).indexOf(path) === 0 ? reply : answer;
+          var path = String(arguments[1]).split('?')[0];
+          return Object.prototype.hasOwnProperty.call(replies, path) ? replies[path] : answer;
         };
         real = v;
       },
@@ -131,7 +134,7 @@ describe('login', () => {
     for (const [after, secs] of [[30, 30], [-1, 60]] as const) {
       const { page, errors, context } = await openSignedOut({
         clock: true,
-        before: (p) => rewriteReplies(p, '/v1/auth/send-code', { ok: true, resendAfter: after }),
+        before: (p) => rewriteReplies(p, { '/v1/auth/send-code': { ok: true, resendAfter: after } }),
       });
       await page.locator('#acctLoginSeg [data-mode="code"]').click();
       await page.fill('#acctLoginEmail', 'x@example.com');
@@ -280,25 +283,30 @@ describe('cloud console', () => {
   test('XSS canaries in every text the shell or the cloud returns stay text', async () => {
     const canary = '<img src=x onerror="window.__pwned=1">';
     const apps = shell.phone.get('apps');
-    await shell.setPhone({ apps: [{ name: canary + 'App', packageId: 'com.canary' + '"><b>', sizeLabel: canary, isSystem: false }] });
-    const a = await makeAccount(shell);
+    await shell.setPhone({ apps: [{ name: canary + 'App', packageId: 'com.tencent.mm', sizeLabel: canary, isSystem: false }] });
     const { page, errors, context } = await openSignedOut({
-      before: async (p) => {
-        await rewriteReplies(p, '/v1/cloud/check', { error: 'x', message: canary });
-        await p.addInitScript((c) => {
-          const acc = JSON.stringify({ email: c + '@x.com', nickname: c });
-          localStorage.setItem('tq_account', acc);
-        }, canary);
-      },
+      before: (p) =>
+        rewriteReplies(p, {
+          '/v1/auth/login': { ok: true, token: 't', account: { email: canary + '@x.com', nickname: canary } },
+          '/v1/cloud/stats': { malware: { confirmed: canary, pending: 1 }, whitelist: { approved: 2 } },
+          '/v1/cloud/check': { status: 'malicious', malware: { threatName: canary, votes: canary, confirmed: true } },
+          '/v1/cloud/upload': { ok: false, error: 'x', message: canary },
+        }),
     });
-    await loginByPassword(page, a.email, a.password);
+    await loginByPassword(page, 'a@example.com', 'abcd1234');
     await page.locator('#acctTitle').getByText('账号与云端').waitFor();
-    await page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]').click();
-    assert.equal(await page.locator('#acctAppList .acct-app-name').innerText(), canary + 'App');
-    await page.locator('#acctBackBtn').click();
+    assert.equal(await page.locator('#acctUserName').innerText(), canary);
+    assert.equal(await page.locator('#acctUserMail').innerText(), canary + '@x.com');
+    assert.equal(await page.locator('#acctAvatar').innerText(), '<');
+    assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '1', '2']);
+    await pick(page, 'App');
+    await page.locator('#acctReportNotice').getByText('注意：这个文件已经在云端命中恶意样本').waitFor();
+    assert.ok((await page.locator('#acctPicked').innerText()).includes(canary + 'App'));
+    await page.click('#acctReportBad');
+    assert.equal(await noticeText(page, 'acctReportNotice'), canary);
     await page.fill('#acctCheckInput', 'com.x');
     await page.click('#acctCheckBtn');
-    assert.equal(await page.locator('#acctCheckResult').innerText(), '查询失败\n' + canary);
+    assert.equal(await page.locator('#acctCheckResult').innerText(), '恶意样本\n' + canary + ' · 由 0 位用户上报，已确认');
     assert.equal(await page.evaluate(() => document.querySelectorAll('#accountSheet img, #accountSheet [onerror]').length), 0);
     assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
     assert.deepEqual(errors, []);
