@@ -60,7 +60,8 @@ export function parseHref(href: string): Location {
   const query = q >= 0 ? rest.slice(q + 1) : '';
   let path = q >= 0 ? rest.slice(0, q) : rest;
   path = '/' + path.split('/').filter(Boolean).map(decode).join('/');
-  const params: Record<string, string> = {};
+  // No prototype: a name like "__proto__" is a parameter like any other.
+  const params = Object.create(null) as Record<string, string>;
   for (const pair of query.split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
