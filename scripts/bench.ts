@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BUNDLES } from './bundles';
 import { dist } from './build';
+import { appsSearch, findingsDraw, KEYSTROKES } from './bench-apps';
 import { assistantStream } from './bench-ai';
 import { launchBrowser } from '../test/support/browser';
 import { startShell, type TestShell } from '../test/support/shell';
@@ -89,6 +90,10 @@ async function main(): Promise<void> {
     console.log(`  console ${start.console.toFixed(1)} ms   static snapshot ${start.snapshot.toFixed(1)} ms   ratio ${(start.console / start.snapshot).toFixed(2)} (budget 1.5)`);
     console.log(`assistant streamed reply, main-thread time per frame at its end (median, 4x throttled):`);
     for (const r of await assistantStream(browser, shell.url)) console.log(`  ${r.kb} KB  ${r.ms.toFixed(2)} ms   (budget ${r.budgetMs} ms)`);
+    const search = await appsSearch(browser, shell);
+    console.log(`apps search on 1000 apps, main-thread time per keystroke to the next frame, icons cached (4x throttled; keys ${JSON.stringify(KEYSTROKES)}):`);
+    console.log(`  median ${search.perKeyMs.toFixed(1)} ms   worst key ${search.worstKeyMs.toFixed(1)} ms   (budget 16 ms)`);
+    console.log(`scan tab drawn whole with 300 findings, main-thread time to the next frame (4x throttled): ${(await findingsDraw(browser, shell)).toFixed(1)} ms`);
     console.log('bundle sizes, gzipped:');
     for (const [name, size, budget] of bundleSizes()) {
       console.log(`  ${name.padEnd(34)} ${(size / 1024).toFixed(1).padStart(6)} KB` + (budget ? `   (budget ${budget} KB)` : ''));

@@ -37,7 +37,7 @@ async function openApps() {
   return opened;
 }
 
-const rows = (page: Page) => page.locator('#appsList .app-row');
+const rows = (page: Page) => page.locator('#appsList .app-row:not([hidden])');
 const toastText = (page: Page) => page.locator('#toast').innerText();
 const sheet = (page: Page) => page.locator('#sheetMask');
 const iconCalls = async () => (await shell.calls()).filter((c) => c === 'appIcon').length;
@@ -83,7 +83,7 @@ describe('apps tab', () => {
     ];
     for (const [q, names] of cases) {
       await field.fill(q);
-      assert.deepEqual(await page.locator('#appsList .app-name').evaluateAll((els) => els.map((e) => (e.firstChild?.textContent ?? '').trim())), names, JSON.stringify(q));
+      assert.deepEqual(await page.locator('#appsList .app-row:not([hidden]) .app-name').evaluateAll((els) => els.map((e) => (e.firstChild?.textContent ?? '').trim())), names, JSON.stringify(q));
       if (!names.length) assert.match(await page.locator('#appsList').innerText(), /没有匹配的应用/);
     }
     assert.equal(await field.evaluate((el) => (el as unknown as { mark?: number }).mark), 1, 'the field itself is not drawn again');
@@ -114,16 +114,18 @@ describe('apps tab', () => {
     assert.equal(await payload.locator('img').getAttribute('data-loaded'), '1');
     assert.match((await rows(page).first().locator('img').getAttribute('src')) ?? '', /^data:image\//);
 
-    // Cached icons are not asked again; the one without a picture is, at each drawing.
+    // A search keeps the rows drawn and their icons; a full drawing walks
+    // again: cached icons are not asked for, the one without a picture is.
     await shell.reset();
     await page.locator('#appSearch').fill('com.');
+    await page.clock.runFor(100);
+    assert.equal(await iconCalls(), 0);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
     assert.equal(await iconCalls(), 0, 'the first step: six cached images');
     await page.clock.runFor(16);
     assert.equal(await iconCalls(), 1);
-    await page.clock.runFor(16);
-    await page.locator('#appSearch').fill('');
-    await page.clock.runFor(32);
-    assert.equal(await iconCalls(), 2);
+    await page.clock.runFor(100);
+    assert.equal(await iconCalls(), 1);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -31,7 +31,7 @@ export function appRow(app: Rec, index: number): string {
   if (perms.length > 3) tags += '<span class="tag">+' + (perms.length - 3) + '</span>';
   const meta = [str(app.version), str(app.sizeLabel)].filter((s) => s !== '').join(' · ');
   return (
-    '<button type="button" class="app-row" data-action="appSheet" data-i="' + index + '">' +
+    '<button type="button" class="app-row" data-action="appSheet" data-i="' + index + '"' + (index < 0 ? ' hidden' : '') + '>' +
     '<span class="app-icon"><span class="app-letter">' + esc(firstChar(name)) + '</span><img class="app-img" alt="" data-icon="' + esc(pkg) + '"></span>' +
     '<span class="app-main"><span class="app-name">' + esc(name) + (app.isSystem === true ? ' <span class="tag">系统</span>' : '') + '</span>' +
     '<span class="app-pkg">' + esc(pkg) + '</span>' +
@@ -41,17 +41,57 @@ export function appRow(app: Rec, index: number): string {
   );
 }
 
+function matches(a: Rec, q: string): boolean {
+  return !q || str(a.name).toLowerCase().indexOf(q) >= 0 || str(a.packageId).toLowerCase().indexOf(q) >= 0;
+}
+
+// The app list the rows in the page were drawn from; a search over the same
+// list only shows and hides those rows, so a keystroke parses no markup and
+// loaded icons stay.
+let drawnFrom: Rec[] | null = null;
+
+const NO_MATCH = '没有匹配的应用';
+
+// Every app gets a row, in the shell's order; rows that do not match are
+// hidden and carry no index, and a shown row's index is its place in `appsFiltered`.
 function allList(q: string): string {
   state.appsFiltered = [];
+  drawnFrom = null;
   const apps = state.apps;
   if (!apps) return emptyBox('无法读取应用列表', '请返回后重试');
   if (!apps.length) return emptyBox('未读取到应用');
-  const kept = q ? apps.filter((a) => str(a.name).toLowerCase().indexOf(q) >= 0 || str(a.packageId).toLowerCase().indexOf(q) >= 0) : apps;
-  if (!kept.length) return emptyBox('没有匹配的应用');
-  state.appsFiltered = kept.slice();
   let rows = '';
-  for (let i = 0; i < kept.length; i++) rows += appRow(kept[i], i);
-  return '<section class="card app-list">' + rows + '</section>';
+  for (const a of apps) {
+    const keep = matches(a, q);
+    rows += appRow(a, keep ? state.appsFiltered.length : -1);
+    if (keep) state.appsFiltered.push(a);
+  }
+  drawnFrom = apps;
+  const none = !state.appsFiltered.length;
+  return '<div class="app-none"' + (none ? '' : ' hidden') + '>' + emptyBox(NO_MATCH) + '</div><section class="card app-list"' + (none ? ' hidden' : '') + '>' + rows + '</section>';
+}
+
+// The search over rows already drawn from `state.apps`; false when there are none.
+function refilter(list: HTMLElement): boolean {
+  if (state.appsTab !== 'all' || !state.apps || drawnFrom !== state.apps) return false;
+  const card = list.querySelector('.app-list');
+  const none = list.querySelector('.app-none');
+  if (!(card instanceof HTMLElement) || !(none instanceof HTMLElement) || card.children.length !== state.apps.length) return false;
+  const q = state.appsQuery.toLowerCase();
+  const kept: Rec[] = [];
+  for (let i = 0; i < state.apps.length; i++) {
+    const row = card.children[i];
+    const keep = matches(state.apps[i], q);
+    if (keep) {
+      row.setAttribute('data-i', String(kept.length));
+      kept.push(state.apps[i]);
+    } else row.setAttribute('data-i', '-1');
+    if ((row as HTMLElement).hidden === keep) (row as HTMLElement).hidden = !keep;
+  }
+  state.appsFiltered = kept;
+  card.hidden = !kept.length;
+  none.hidden = kept.length > 0;
+  return true;
 }
 
 function adRow(e: Rec): string {
@@ -83,7 +123,9 @@ function adList(q: string): string {
 // The query is lower-cased but not trimmed: a blank matches only names that hold one.
 export function appsListInner(): string {
   const q = state.appsQuery.toLowerCase();
-  return state.appsTab === 'all' ? allList(q) : adList(q);
+  if (state.appsTab === 'all') return allList(q);
+  drawnFrom = null;
+  return adList(q);
 }
 
 function segButton(seg: 'all' | 'ad', label: string, list: Rec[] | null): string {
@@ -107,7 +149,7 @@ export function pageApps(): string {
 export function redrawAppsList(): void {
   const list = byId('appsList');
   if (!list) return;
-  mount(list, appsListInner());
+  if (!refilter(list)) mount(list, appsListInner());
   hydrateIcons();
 }
 
@@ -123,6 +165,8 @@ function iconStep(queue: HTMLImageElement[], from: number): void {
   for (let i = from; i < end; i++) {
     const img = queue[i];
     if (!img.isConnected || img.getAttribute('data-loaded') === '1') continue;
+    // A row the search hides is fetched when a later walk finds it shown.
+    if (img.closest('[hidden]')) continue;
     // Marked before the call, so a failed fetch is not repeated for this image.
     img.setAttribute('data-loaded', '1');
     const pkg = img.getAttribute('data-icon') || '';

@@ -1,0 +1,126 @@
+import type { Browser, Page } from 'playwright-core';
+import { generateApps } from '../shell/methods/apps';
+import type { TestShell } from '../test/support/shell';
+
+// The apps search on 1000 installed apps and the drawing of 300 findings,
+// each under 4x CPU throttling at 412x823, median of several runs.
+const RUNS = 5;
+// Typed and taken back: from the whole list down to one app and back again.
+export const KEYSTROKES = ['相', '相机', '相机 1', '相机 10', '相机 101', '相机 10', '相机 1', '相机', '相', ''];
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function throttled(browser: Browser): Promise<{ page: Page; taskMs: () => Promise<number>; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+  // A returning guest: past the onboarding and the account gate.
+  await context.addInitScript(() => {
+    window.localStorage.setItem('tessaril_onboarding_v1', '1');
+    window.localStorage.setItem('tq_guest', '1');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  // Main-thread task time so far, in ms.
+  const taskMs = async () => {
+    const m = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    return (m.metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  return { page, taskMs, close: () => context.close() };
+}
+
+const tab = (page: Page, t: string) => page.evaluate((x) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(x), t);
+
+// Until the next frame has been drawn after the input was handled.
+const settle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+
+// Per keystroke: the input handler (list redraw and the first icon step),
+// style, layout and the frame, with the icon cache warm, so no bridge call
+// happens inside the measured time.
+export async function appsSearch(browser: Browser, shell: TestShell): Promise<{ perKeyMs: number; worstKeyMs: number }> {
+  const saved = shell.phone.get('apps');
+  await shell.setPhone({ apps: generateApps(1000) });
+  const medians: number[] = [];
+  const worst: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const { page, taskMs, close } = await throttled(browser);
+      await page.goto(shell.url + '/www/');
+      await page.locator('.page-inner').waitFor();
+      await tab(page, 'apps');
+      // The walk over 1000 icons fills the cache.
+      await page.waitForFunction(() => document.querySelectorAll('img[data-icon][data-loaded="1"]').length >= 1000, undefined, { timeout: 60_000 });
+      const times: number[] = [];
+      for (const text of KEYSTROKES) {
+        const before = await taskMs();
+        await page.evaluate((t) => {
+          const f = document.getElementById('appSearch') as HTMLInputElement;
+          f.value = t;
+          f.dispatchEvent(new Event('input', { bubbles: true }));
+        }, text);
+        await settle(page);
+        times.push((await taskMs()) - before);
+      }
+      if (process.env.BENCH_DEBUG) console.log(times.map((t) => t.toFixed(1)).join(' '));
+      medians.push(median(times));
+      worst.push(Math.max(...times));
+      await close();
+    }
+  } finally {
+    await shell.setPhone({ apps: saved });
+  }
+  return { perKeyMs: median(medians), worstKeyMs: median(worst) };
+}
+
+function finding(i: number): Record<string, unknown> {
+  const hex = (n: number) => (n.toString(16) + '0'.repeat(64)).slice(0, 64);
+  return {
+    name: '样本应用 ' + i,
+    fileName: 'base.apk',
+    path: '/data/app/com.sample.app' + i + '/base.apk',
+    packageName: 'com.sample.app' + i,
+    conclusion: ['已知恶意', '高风险', '可疑未知', '低风险'][i % 4],
+    type: 'Trojan',
+    score: 40 + (i % 60),
+    severity: ['high', 'medium', 'low'][i % 3],
+    reason: '申请短信与无障碍权限，后台联网',
+    adSdks: ['com.a.ads', 'com.b.ads', 'com.c.ads', 'com.d.ads', 'com.e.ads', 'com.f.ads', 'com.g.ads'].slice(0, i % 8),
+    engine: '本地特征库',
+    version: '1.' + (i % 9),
+    fileSize: 10 + (i % 50) + ' MB',
+    sha256: hex(i * 7919 + 1),
+    certSha256: hex(i * 104729 + 3),
+    fuzzy: '3072:' + hex(i).slice(0, 16),
+    cloudStatus: ['malicious', 'unknown', 'clean'][i % 3],
+  };
+}
+
+// Drawing the scan tab whole with 300 findings held: builders, markup, style and layout.
+export async function findingsDraw(browser: Browser, shell: TestShell): Promise<number> {
+  const saved = shell.phone.get('scan');
+  await shell.setPhone({ scan: { ...(saved as object), pace: 'poll', quickMs: 600, items: Array.from({ length: 300 }, (_, i) => finding(i)) }, whitelist: [] });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const { page, taskMs, close } = await throttled(browser);
+      await page.goto(shell.url + '/www/');
+      await page.locator('.page-inner').waitFor();
+      await tab(page, 'scan');
+      await page.getByRole('button', { name: /^开始/ }).click();
+      await page.locator('.scan-item').nth(299).waitFor({ timeout: 30_000 });
+      await tab(page, 'home');
+      await settle(page);
+      const before = await taskMs();
+      await tab(page, 'scan');
+      await settle(page);
+      times.push((await taskMs()) - before);
+      await close();
+    }
+  } finally {
+    await shell.setPhone({ scan: saved });
+  }
+  return median(times);
+}
