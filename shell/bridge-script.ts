@@ -23,8 +23,10 @@ var TOKEN=${JSON.stringify(o.token)},slice=Array.prototype.slice;
 function send(kind,name,args,sync,done){var x=new XMLHttpRequest();x.open("POST","/__shell/"+kind+"/"+encodeURIComponent(name),!sync);
 x.setRequestHeader("Content-Type","application/json");x.setRequestHeader("X-Tessaril-Token",TOKEN);
 if(!sync){x.onload=function(){done(x);};}x.send(JSON.stringify(args));return x;}
-function call(name,args){var x=send("call",name,args,true);if(x.status!==200)throw new Error("TessarilNative."+name+" failed ("+x.status+")");
+function call(name,args){if(name==="configureCloud"&&!args.length)args=[askCloud()];var x=send("call",name,args,true);if(x.status!==200)throw new Error("TessarilNative."+name+" failed ("+x.status+")");
 var r=JSON.parse(x.responseText);if(name==="resetAppData")restart();return r.v;}
+// The shell asks for the sample library address itself, in its own dialog.
+function askCloud(){try{var a=window.prompt("云端样本库地址（http:// 或 https://）","");return a===null?null:String(a);}catch(e){return null;}}
 // After the shell wiped the app's data the app restarts: the pages' own storage goes too.
 function restart(){try{window.localStorage.clear();window.sessionStorage.clear();}catch(e){}try{window.location.reload();}catch(e){}}
 function later(name,args,cb){send("async",name,args,false,function(x){if(x.status!==200)return;var r;try{r=JSON.parse(x.responseText);}catch(e){return;}

@@ -71,14 +71,19 @@ function clearDatabase(file: string): void {
 export const settings: MethodFamily = {
   sync: {
     cloudStatus: (p) => cloudStatus(p),
-    // The shell asks the user for the address itself; the stand-in's user
-    // answers with flags.cloudAnswer (consumed by the call), or cancels.
-    configureCloud: (p) => {
+    // The shell asks the user for the address itself: the injected bridge
+    // shows a dialog and hands over what was typed (null when cancelled);
+    // without a typed answer, flags.cloudAnswer stands in (used once).
+    configureCloud: (p, [typed]) => {
       const f = flags(p);
-      if (!('cloudAnswer' in f)) return { ok: false, error: 'CANCELLED' };
-      const { cloudAnswer, ...rest } = f;
-      p.set('flags', rest);
-      const endpoint = cloudAddress(cloudAnswer);
+      let answer: unknown = typed;
+      if (typeof typed !== 'string' && 'cloudAnswer' in f) {
+        const { cloudAnswer, ...rest } = f;
+        p.set('flags', rest);
+        answer = cloudAnswer;
+      }
+      if (typeof answer !== 'string' || answer.trim() === '') return { ok: false, error: 'CANCELLED' };
+      const endpoint = cloudAddress(answer);
       if (!endpoint) return { ok: false, error: 'BAD_ADDRESS' };
       p.set('cloud', { enabled: true, endpoint });
       return { ok: true };

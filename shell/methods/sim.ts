@@ -10,8 +10,8 @@ export function rec(v: unknown): Rec {
 // dialogs, and the failures a test asks for:
 //   suDialog    {answer: 'grant' | 'refuse' | 'none', afterPolls}: how the su
 //               dialog of requestRoot is answered, after that many status reads
-//   cloudAnswer the address the user types when configureCloud asks (used once;
-//               absent means the dialog is cancelled)
+//   cloudAnswer stands in for the address typed into configureCloud's dialog
+//               when the dialog gave none (used once; absent: cancelled)
 //   fail        {<method>: true | 'text'}: that method fails (with that text)
 export function flags(phone: Phone): Rec {
   return rec(phone.get('flags'));

@@ -202,6 +202,23 @@ describe('cloud sample library setting', () => {
     }
   });
 
+  test('the address is asked in the dialog of the shell', async () => {
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'root');
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.type() + ': ' + d.message());
+      void d.accept('https://typed.example/lib');
+    });
+    await page.getByRole('button', { name: '配置样本库' }).click();
+    await page.clock.runFor(800);
+    assert.deepEqual(asked, ['prompt: 云端样本库地址（http:// 或 https://）']);
+    assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已启用');
+    assert.deepEqual(shell.phone.get('cloud'), { enabled: true, endpoint: 'https://typed.example/lib' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a configured but switched-off library reads 已关闭; no answer reads 未配置', async () => {
     await shell.setPhone({ cloud: { enabled: false, endpoint: 'https://cloud.example.com' } });
     const { page, context } = await openConsole(browser, shell);
