@@ -107,6 +107,11 @@ describe('login', () => {
     assert.equal(await noticeText(page, 'acctLoginNotice'), '验证码已发送，请到邮箱查收（注意垃圾邮件）');
     assert.equal(await page.locator('#acctLoginSend').innerText(), '60 秒后可重发');
     const code = await lastCode(shell, a.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (const [i, d] of wrong.split('').entries()) await page.locator('#acctLoginCode input').nth(i).fill(d);
+    await page.click('#acctLoginBtn');
+    assert.equal(await noticeText(page, 'acctLoginNotice'), '验证码不正确');
+    assert.match((await page.locator('#acctLoginCode').getAttribute('class')) ?? '', /is-error/);
     // A paste with other characters into the fourth box fills all six.
     await page.locator('#acctLoginCode input').nth(3).focus();
     await page.evaluate((c) => {
@@ -270,6 +275,11 @@ describe('cloud console', () => {
 
     await page.locator('#acctAppList [data-act="pickApp"]', { hasText: '微信' }).click();
     await page.locator('#acctReportBtns').waitFor();
+    await cloudHook(shell, 'db', { available: false });
+    await page.click('#acctRefreshStats');
+    assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0']);
+    assert.equal(await noticeText(page, 'acctReportNotice'), '云端数据库暂时不可用，请稍后再试');
+    await cloudHook(shell, 'db', { available: true });
     await cloudHook(shell, 'expire-token', { email });
     await page.click('#acctReportBad');
     assert.equal(await noticeText(page, 'acctReportNotice'), '登录已过期，请重新登录');
