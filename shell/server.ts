@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Phone } from './phone';
 import { ASYNC_METHODS, SYNC_METHODS, methodNames } from './methods';
-import { Faults, faultyAnswer, isFaultMode } from './faults';
+import { Faults, faultyAnswer, isFaultMode, type FaultMode } from './faults';
 import { bridgeScript } from './bridge-script';
 import { framePage } from './frame';
 import { readStatic } from './static';
@@ -81,36 +81,33 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     res.end(body);
   }
 
-  async function callSync(name: string, args: unknown[]): Promise<unknown> {
-    const m = Object.hasOwn(SYNC_METHODS, name) ? SYNC_METHODS[name] : null;
+  // Looks the method up, counts and times the call, and applies its fault switch.
+  async function timed<M, R>(table: Record<string, M>, name: string, run: (m: M, mode: FaultMode | undefined) => Promise<R>): Promise<R> {
+    const m = Object.hasOwn(table, name) ? table[name] : null;
     if (!m) throw new HttpError(404, 'no such method');
     calls.push(name);
     const started = performance.now();
     const mode = faults.modeFor(name);
     try {
       if (mode === 'throw') throw new HttpError(500, 'fault');
-      const normal = toBridgeValue(await m(phone, args));
-      return mode && mode !== 'never' ? toBridgeValue(faultyAnswer(mode, parseIfJson(normal))) : normal;
+      return await run(m, mode);
     } finally {
       log(`${name} ${(performance.now() - started).toFixed(1)} ms`);
     }
   }
 
-  async function callAsync(name: string, args: unknown[]): Promise<unknown[] | null> {
-    const m = Object.hasOwn(ASYNC_METHODS, name) ? ASYNC_METHODS[name] : null;
-    if (!m) throw new HttpError(404, 'no such method');
-    calls.push(name);
-    const started = performance.now();
-    const mode = faults.modeFor(name);
-    try {
-      if (mode === 'throw') throw new HttpError(500, 'fault');
+  const faulty = (mode: FaultMode | undefined, v: unknown): unknown =>
+    mode && mode !== 'throw' && mode !== 'never' ? toBridgeValue(faultyAnswer(mode, parseIfJson(v))) : v;
+
+  const callSync = (name: string, args: unknown[]): Promise<unknown> =>
+    timed(SYNC_METHODS, name, async (m, mode) => faulty(mode, toBridgeValue(await m(phone, args))));
+
+  const callAsync = (name: string, args: unknown[]): Promise<unknown[] | null> =>
+    timed(ASYNC_METHODS, name, async (m, mode) => {
       if (mode === 'never') return null;
       const answer = await m.run(phone, args);
-      return mode ? answer.map((a) => (typeof a === 'string' ? toBridgeValue(faultyAnswer(mode, parseIfJson(a))) : a)) : answer;
-    } finally {
-      log(`${name} ${(performance.now() - started).toFixed(1)} ms`);
-    }
-  }
+      return answer.map((a) => (typeof a === 'string' ? faulty(mode, a) : a));
+    });
 
   async function testHook(path: string, req: IncomingMessage): Promise<unknown> {
     if (path === 'calls') return { calls };
