@@ -5,14 +5,17 @@ import { IconBack } from './icons';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../lib/animate';
 
 // The title bar every classic screen draws for itself.
-export function ScreenHeader({ title, right }: { title: string; right?: ComponentChildren }) {
+export function ScreenHeader({ title, subtitle, right }: { title: string; subtitle?: string; right?: ComponentChildren }) {
   const router = useRouter();
   return (
     <div class="tsr-header">
       <button type="button" class="tsr-header-back" aria-label="返回" onClick={() => router.back()}>
         <IconBack />
       </button>
-      <h1 class="tsr-header-title">{title}</h1>
+      <h1 class="tsr-header-title">
+        {title}
+        {subtitle && <span class="tsr-header-sub">{subtitle}</span>}
+      </h1>
       <div class="tsr-header-right">{right}</div>
     </div>
   );

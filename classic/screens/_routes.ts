@@ -8,6 +8,10 @@ import * as virusResult from './(app)/virus-result';
 import * as virusLibrary from './(app)/virus-library';
 import * as virusHistory from './(app)/virus-history';
 import * as virusSchedule from './(app)/virus-schedule';
+import * as deepScan from './(app)/deep-scan';
+import * as quarantine from './(app)/quarantine';
+import * as adBlocker from './(app)/ad-blocker';
+import * as antiSpam from './(app)/anti-spam';
 
 // The route table: screen file -> module. A new screen is a file under
 // screens/(app)/ plus its one import and one entry here.
@@ -21,4 +25,8 @@ export const ROUTE_TABLE: RouteTable = {
   './(app)/virus-library': virusLibrary,
   './(app)/virus-history': virusHistory,
   './(app)/virus-schedule': virusSchedule,
+  './(app)/deep-scan': deepScan,
+  './(app)/quarantine': quarantine,
+  './(app)/ad-blocker': adBlocker,
+  './(app)/anti-spam': antiSpam,
 };

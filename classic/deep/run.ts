@@ -1,0 +1,229 @@
+import type { Finding } from '../lib/records';
+import type { CloudDbMeta, ScanPhase } from '../lib/threat-engine';
+import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
+import { rootFinding } from './findings';
+
+// The deep scan and the disposal as two sequences over what they need, so
+// the screen only draws and the steps can be driven by a test.
+
+export interface LogSink {
+  log: (text: string, ok?: boolean) => void;
+}
+
+export interface ScanUi extends LogSink {
+  phase: (index: number) => void;
+  progress: (value: number, ms: number) => void;
+  rooted: () => void;
+  // The scan's results are in; the state becomes "done" right after.
+  finished: (threats: Finding[], scanned: number, elapsed: number) => void;
+}
+
+export interface ScanDeps {
+  now: () => number;
+  random: () => number;
+  wait: (ms: number) => Promise<void>;
+  signatureCount: number;
+  phases: ScanPhase[];
+  phaseLines: Record<string, string[]>;
+  sync: (onStep: (percent: number, text: string) => void) => Promise<CloudDbMeta>;
+  isRooted: () => Promise<boolean>;
+  walk: () => Promise<Finding[]>;
+  addEvent: (e: NewAntivirusEvent) => Promise<void>;
+}
+
+export const PHASE_LOG_LINES: Record<string, string[]> = {
+  memory: ['加载内存映射表...', '检测活跃进程 PID 列表...', '比对内存页签名...', '扫描共享库注入...', '内存扫描完成'],
+  sysapp: ['枚举系统应用包名...', '验证 APK 签名哈希...', '检测权限异常申请...', '核查系统文件完整性...', '系统应用检测完成'],
+  userapp: ['读取已安装用户应用列表...', '行为特征启发式分析...', '检测 Overlay 攻击特征...', '校验危险权限组合...', '用户应用检测完成'],
+  files: ['挂载文件系统遍历器...', '深度递归扫描 Cache 目录...', '深度递归扫描 Document 目录...', '运行多引擎并行比对...', '文件深度扫描完成'],
+  boot: ['读取引导记录 MBR/GPT...', '比对引导区哈希值...', '检测勒索病毒加密特征...', '核查启动项完整性...', '引导区检测完成'],
+  network: ['读取当前网络连接状态...', '校验 DNS 与代理配置...', '检查证书与明文传输风险...', '网络环境分析完成', '网络行为分析完成'],
+};
+
+export const RULE_LINE = '─'.repeat(41);
+export const EVENT_THREATS = 30;
+
+export function utcDay(at: number): string {
+  const d = new Date(at);
+  const p = (n: number) => (n < 10 ? '0' : '') + n;
+  return d.getUTCFullYear() + p(d.getUTCMonth() + 1) + p(d.getUTCDate());
+}
+
+const grouped = (n: number) => n.toLocaleString('zh-CN');
+
+export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<void> {
+  const t0 = deps.now();
+  ui.log('tessaril 深度杀毒引擎 v3.0 启动');
+  ui.log('特征库版本：AVX-DB-' + utcDay(t0));
+  ui.log('已载入 ' + grouped(deps.signatureCount) + ' 条威胁特征');
+  ui.log('扫描引擎：签名引擎 v3 + 启发式引擎 v2 + 行为分析引擎 v1');
+  ui.log('── 在线病毒库同步 ──');
+  try {
+    const meta = await deps.sync((percent, text) => ui.log('[云端] ' + text + ' (' + percent + '%)'));
+    ui.log('[云端] 同步完成 → 版本 ' + meta.version + '，新增 ' + meta.deltaCount + ' 条特征');
+    ui.log('[云端] 当前特征库总量 ' + grouped(meta.signatureCount) + ' 条');
+  } catch {
+    ui.log('[云端] 同步记录保存失败，沿用本地特征库', false);
+  }
+  let rooted = false;
+  try {
+    rooted = (await deps.isRooted()) === true;
+  } catch {
+    rooted = false;
+  }
+  if (rooted) {
+    ui.rooted();
+    ui.log('⚠️ 检测到 Root/越狱 —— 高风险设备', false);
+  }
+  let base = 0;
+  for (let i = 0; i < deps.phases.length; i++) {
+    const ph = deps.phases[i];
+    ui.phase(i);
+    ui.log('[' + ph.label + '] 开始执行...');
+    const lines = deps.phaseLines[ph.id] || [];
+    const step = ph.weight / 5;
+    for (let k = 0; k < lines.length; k++) {
+      await deps.wait(120 + deps.random() * 180);
+      ui.log(lines[k]);
+      ui.progress(base + step * (k + 1), 200);
+    }
+    base += ph.weight;
+  }
+  ui.log('正在执行真实文件系统扫描...');
+  let found: Finding[] = [];
+  try {
+    found = await deps.walk();
+  } catch {
+    found = [];
+  }
+  const scanned = found.length;
+  ui.log('共扫描 ' + scanned + ' 个文件项');
+  const threats = rooted ? found.concat(rootFinding(deps.now())) : found;
+  for (const f of threats) ui.log('[' + f.engine + '] 检测到 ' + f.name + ' → ' + String(f.severity).toUpperCase(), false);
+  ui.progress(100, 400);
+  const elapsed = deps.now() - t0;
+  const n = threats.length;
+  ui.log(RULE_LINE);
+  ui.log('扫描完成：' + n + ' 个威胁，' + n + ' 项待处置');
+  ui.finished(threats, scanned, elapsed);
+  try {
+    await deps.addEvent({
+      event_type: 'scan',
+      scan_type: 'deep',
+      file_count: n,
+      threat_count: n,
+      killed_count: 0,
+      quarantine_count: 0,
+      duration_ms: deps.now() - t0,
+      threats_json: JSON.stringify(threats.slice(0, EVENT_THREATS)),
+    });
+  } catch {
+    ui.log('⚠️ 扫描记录写入失败', false);
+  }
+}
+
+export interface DisposeDeps {
+  random: () => number;
+  wait: (ms: number) => Promise<void>;
+  nowIso: () => string;
+  quarantineDir: string;
+  quarantineFile: (path: string) => Promise<string | null>;
+  // Puts a quarantined file back; true once it is seen at its old address.
+  moveBack: (from: string, to: string) => Promise<boolean>;
+  addQuarantineItem: (item: NewQuarantineItem) => Promise<unknown>;
+  addEvent: (e: NewAntivirusEvent) => Promise<void>;
+}
+
+export interface DisposeResult {
+  terminated: number;
+  quarantined: number;
+  failed: number;
+}
+
+export const isFileThreat = (path: string): boolean => path.indexOf('file://') === 0 || path.indexOf('/cache') >= 0 || path.indexOf('/document') >= 0;
+
+export function isInQuarantine(path: string, dir: string): boolean {
+  return (!!dir && path.indexOf(dir) === 0) || path.indexOf('/quarantine/') >= 0;
+}
+
+// Every threat ends in exactly one of the three counts. Only a file seen in
+// the quarantine folder and recorded there counts as quarantined; a move that
+// failed or was skipped is an alert, never a success.
+export async function killAllThreats(threats: Finding[], scanned: number, elapsed: number, ui: LogSink, deps: DisposeDeps): Promise<DisposeResult> {
+  ui.log('═══ 启动一键杀毒处置 ═══');
+  let t = 0;
+  let q = 0;
+  let failed = 0;
+  const handled = new Set<string>();
+  for (const th of threats) {
+    await deps.wait(80 + deps.random() * 120);
+    const path = th.path;
+    if (!isFileThreat(path)) {
+      ui.log('[阻断] ' + th.fileName + ' 已标记为风险应用（应用级威胁不做文件隔离）');
+      t += 1;
+      continue;
+    }
+    if (handled.has(path) || isInQuarantine(path, deps.quarantineDir)) {
+      ui.log('[隔离] ' + th.fileName + ' 已在隔离区');
+      q += 1;
+      continue;
+    }
+    if (path.indexOf('file://') !== 0) {
+      ui.log('[终止] ' + th.fileName + ' 进程已清除');
+      t += 1;
+      continue;
+    }
+    let moved: string | null = null;
+    try {
+      moved = await deps.quarantineFile(path);
+    } catch {
+      moved = null;
+    }
+    if (!moved) {
+      ui.log('[失败] ' + th.fileName + ' 隔离失败，文件仍在原处', false);
+      failed += 1;
+      continue;
+    }
+    try {
+      await deps.addQuarantineItem({
+        original_path: path,
+        quarantine_path: moved,
+        threat_name: th.name,
+        threat_type: th.type,
+        severity: th.severity,
+        file_size: th.fileSize,
+        quarantined_at: deps.nowIso(),
+      });
+    } catch {
+      let back = false;
+      try {
+        back = await deps.moveBack(moved, path);
+      } catch {
+        back = false;
+      }
+      ui.log('[失败] ' + th.fileName + (back ? ' 隔离记录写入失败，文件已移回原处' : ' 隔离记录写入失败，文件未能移回原处'), false);
+      failed += 1;
+      continue;
+    }
+    handled.add(path);
+    ui.log('[隔离] ' + th.fileName + ' → quarantine/');
+    q += 1;
+  }
+  ui.log('═══ 处置完成：终止 ' + t + ' 项，隔离 ' + q + ' 项 ═══');
+  if (failed) ui.log('⚠️ ' + failed + ' 项威胁未能处置，请稍后重新扫描', false);
+  try {
+    await deps.addEvent({
+      event_type: 'kill',
+      scan_type: 'deep',
+      file_count: scanned,
+      threat_count: threats.length,
+      killed_count: t,
+      quarantine_count: q,
+      duration_ms: elapsed,
+      threats_json: JSON.stringify(threats.slice(0, EVENT_THREATS)),
+    });
+  } catch {
+    ui.log('⚠️ 处置记录写入失败', false);
+  }
+  return { terminated: t, quarantined: q, failed };
+}

@@ -1,0 +1,83 @@
+import type { QuarantineRow } from '../lib/security-db';
+
+// Restore, delete and clear all for the quarantine screen. A row leaves the
+// list only once its file is seen to be gone from the quarantine folder, so
+// a failed move or deletion never loses the file's record.
+
+export interface QuarantineDeps {
+  restore: (quarantinePath: string, originalPath: string) => Promise<boolean>;
+  remove: (path: string) => Promise<void>;
+  // Unsure answers count as "still there": keeping a row is the safe side.
+  exists: (path: string) => Promise<boolean>;
+  mark: (id: number) => Promise<void>;
+}
+
+export interface Outcome {
+  gone: boolean; // the row leaves the list
+  notice: string;
+}
+
+async function present(deps: QuarantineDeps, path: string): Promise<boolean> {
+  try {
+    return await deps.exists(path);
+  } catch {
+    return true;
+  }
+}
+
+export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+export async function restoreQuarantined(row: QuarantineRow, deps: QuarantineDeps): Promise<Outcome> {
+  const from = text(row.quarantine_path);
+  const to = text(row.original_path);
+  if (!to || (await present(deps, to))) return { gone: false, notice: '⚠️ 恢复失败：原位置已有同名文件' };
+  try {
+    await deps.restore(from, to);
+  } catch {
+    // judged by where the file is now
+  }
+  if (await present(deps, from)) return { gone: false, notice: '⚠️ 恢复失败，文件仍在隔离区' };
+  await deps.mark(row.id);
+  return (await present(deps, to)) ? { gone: true, notice: '✅ 已恢复：' + text(row.threat_name) } : { gone: true, notice: '⚠️ 恢复失败（文件已被删除）' };
+}
+
+export async function purgeQuarantined(row: QuarantineRow, deps: QuarantineDeps): Promise<Outcome> {
+  const path = text(row.quarantine_path);
+  await deps.remove(path);
+  if (await present(deps, path)) return { gone: false, notice: '⚠️ 删除失败，文件仍在隔离区' };
+  await deps.mark(row.id);
+  return { gone: true, notice: '🗑️ 已彻底删除：' + text(row.threat_name) };
+}
+
+// Row by row: only the rows shown are marked, each once its file is gone, so
+// a row a disposal writes meanwhile stays in the list for the next read.
+export async function emptyQuarantine(rows: QuarantineRow[], deps: QuarantineDeps): Promise<{ kept: QuarantineRow[]; notice: string }> {
+  const kept: QuarantineRow[] = [];
+  for (const row of rows) {
+    const path = text(row.quarantine_path);
+    await deps.remove(path);
+    if (await present(deps, path)) {
+      kept.push(row);
+      continue;
+    }
+    await deps.mark(row.id);
+  }
+  return { kept, notice: kept.length ? '⚠️ ' + kept.length + ' 个文件未能删除' : '🗑️ 已清空隔离区' };
+}
+
+export function quarantineCounts(rows: QuarantineRow[]): { all: number; critical: number; high: number } {
+  return {
+    all: rows.length,
+    critical: rows.filter((r) => r.severity === 'critical').length,
+    high: rows.filter((r) => r.severity === 'high').length,
+  };
+}
+
+const p2 = (n: number) => (n < 10 ? '0' : '') + n;
+
+// Local time, "2026-12-31 08:05"; the stored text when it is not a date.
+export function quarantineTime(iso: unknown): string {
+  const d = new Date(text(iso));
+  if (isNaN(d.getTime())) return text(iso) || '--';
+  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate()) + ' ' + p2(d.getHours()) + ':' + p2(d.getMinutes());
+}

@@ -1,0 +1,328 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRouter } from '../../router';
+import { clock } from '../../lib/clock';
+import { Easing, loop, parallel, sequence, timing, useAnimatedNumber, useAnimatedValue, useAnimation } from '../../lib/animate';
+import { SCAN_PHASES, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
+import type { Finding } from '../../lib/records';
+import { killAllThreats, startDeepAntivirus } from '../../deep/run';
+import { disposeDeps, scanDeps } from '../../deep/deps';
+import { sizeText } from '../../deep/findings';
+import { ListView } from '../../components/list-view';
+import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
+import { IconAlert, IconArchive, IconBan, IconCheckCircle, IconCpu, IconFile, IconHardDrive, IconPhone, IconRefresh, IconShield, IconWifi, IconGrid } from '../../components/icons';
+
+type State = 'idle' | 'scanning' | 'killing' | 'done';
+
+interface LogLine {
+  id: number;
+  text: string;
+  ok: boolean;
+  ts: string;
+}
+
+const LOG_KEEP = 120;
+const SHOWN_THREATS = 8;
+const PHASE_ICONS: Record<string, ComponentType<{ size?: number; color?: string }>> = {
+  memory: IconCpu,
+  sysapp: IconPhone,
+  userapp: IconGrid,
+  files: IconFile,
+  boot: IconHardDrive,
+  network: IconWifi,
+};
+
+const p2 = (n: number) => (n < 10 ? '0' : '') + n;
+function stamp(at: number): string {
+  const d = new Date(at);
+  const ms = d.getMilliseconds();
+  return p2(d.getHours()) + ':' + p2(d.getMinutes()) + ':' + p2(d.getSeconds()) + '.' + (ms < 10 ? '00' : ms < 100 ? '0' : '') + ms;
+}
+
+export default function DeepScanScreen() {
+  const nav = useRouter();
+  const fade = useFocusFade();
+  const [pressed, bind] = usePressed();
+  const [state, setState] = useState<State>('idle');
+  const [phaseIndex, setPhaseIndex] = useState(-1);
+  const [progress, setProgress] = useState(0);
+  const [log, setLog] = useState<LogLine[]>([]);
+  const [threats, setThreats] = useState<Finding[]>([]);
+  const [terminated, setTerminated] = useState(0);
+  const [quarantined, setQuarantined] = useState(0);
+  const [disposed, setDisposed] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const [rooted, setRooted] = useState(false);
+  const [broken, setBroken] = useState(false);
+  const scannedRef = useRef(0);
+  const elapsedRef = useRef(0);
+  const logRef = useRef<LogLine[]>([]);
+  const nextId = useRef(1);
+  const ran = useRef({ scan: false, kill: false });
+  const scrolls = useRef(new Set<unknown>());
+  const box = useRef<HTMLDivElement>(null);
+  const bar = useAnimatedValue(0);
+  const sweep = useAnimatedValue(0);
+  const pulse = useAnimatedValue(1);
+  const barPct = useAnimatedNumber(bar);
+  const sweepDeg = useAnimatedNumber(sweep);
+  const scale = useAnimatedNumber(pulse);
+  const busy = state === 'scanning' || state === 'killing';
+
+  useAnimation(() => {
+    if (!busy) {
+      pulse.set(1);
+      return null;
+    }
+    const turn = loop(sequence([timing(sweep, { toValue: 0, duration: 0 }), timing(sweep, { toValue: 360, duration: 1500, easing: Easing.linear })]));
+    const beat = loop(sequence([timing(pulse, { toValue: 1.08, duration: 700, easing: Easing.linear }), timing(pulse, { toValue: 1, duration: 700, easing: Easing.linear })]));
+    return parallel([turn, beat]);
+  }, [state]);
+
+  // The scroll delays belong to this view; a run left behind keeps going without them.
+  useEffect(
+    () => () => {
+      scrolls.current.forEach((h) => clock.clearTimeout(h));
+      scrolls.current.clear();
+    },
+    [],
+  );
+
+  function appendLog(text: string, ok = true) {
+    const line: LogLine = { id: nextId.current++, text, ok, ts: stamp(clock.now()) };
+    logRef.current = logRef.current.slice(-LOG_KEEP).concat(line);
+    setLog(logRef.current);
+    const h = clock.setTimeout(() => {
+      scrolls.current.delete(h);
+      const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
+      if (el) el.scrollTop = el.scrollHeight;
+    }, 50);
+    scrolls.current.add(h);
+  }
+
+  function moveProgress(v: number, ms: number) {
+    setProgress(v);
+    timing(bar, { toValue: v, duration: ms, easing: Easing.quadOut }).start();
+  }
+
+  async function onStart() {
+    if (ran.current.scan) return;
+    ran.current.scan = true;
+    setState('scanning');
+    setProgress(0);
+    bar.stop();
+    bar.set(0);
+    logRef.current = [];
+    setLog([]);
+    setThreats([]);
+    setTerminated(0);
+    setQuarantined(0);
+    scannedRef.current = 0;
+    const t0 = clock.now();
+    let tick: unknown = null;
+    const every = () => {
+      setElapsed(clock.now() - t0);
+      tick = clock.setTimeout(every, 200);
+    };
+    tick = clock.setTimeout(every, 200);
+    const stopClock = (final: number) => {
+      if (tick !== null) clock.clearTimeout(tick);
+      tick = null;
+      elapsedRef.current = final;
+      setElapsed(final);
+    };
+    try {
+      await startDeepAntivirus(
+        {
+          log: appendLog,
+          phase: setPhaseIndex,
+          progress: moveProgress,
+          rooted: () => setRooted(true),
+          finished: (list, scanned, ms) => {
+            scannedRef.current = scanned;
+            setThreats(list);
+            stopClock(ms);
+            setState('done');
+          },
+        },
+        scanDeps(),
+      );
+    } catch {
+      setBroken(true);
+      appendLog('⚠️ 扫描中断，请稍后重试', false);
+    } finally {
+      // Whatever happened, the screen leaves "scanning" and its clock stops.
+      if (tick !== null) stopClock(clock.now() - t0);
+      setState('done');
+    }
+  }
+
+  async function onKill() {
+    if (ran.current.kill || !threats.length) return;
+    ran.current.kill = true;
+    setState('killing');
+    try {
+      const r = await killAllThreats(threats, scannedRef.current, elapsedRef.current, { log: appendLog }, disposeDeps());
+      setTerminated(r.terminated);
+      setQuarantined(r.quarantined);
+    } catch {
+      appendLog('⚠️ 处置中断，请稍后重新扫描', false);
+    } finally {
+      setDisposed(true);
+      setState('done');
+    }
+  }
+
+  const n = threats.length;
+  const handled = terminated + quarantined;
+  const allHandled = state === 'done' && n > 0 && handled >= n;
+  let status: string;
+  if (state === 'idle') status = '准备就绪 · 6 引擎待机';
+  else if (state === 'scanning') status = phaseIndex < 0 ? '初始化...' : SCAN_PHASES[phaseIndex].label + '...';
+  else if (state === 'killing') status = '正在处置威胁...';
+  else if (broken) status = '⚠️ 扫描未完成，请稍后重试';
+  else if (n === 0) status = '✅ 全面安全 · 无任何威胁';
+  else if (allHandled) status = '🛡️ 全部威胁已清除';
+  else if (disposed) status = '⚠️ ' + (n - handled) + ' 项威胁未能清除';
+  else status = '⚠️ 发现 ' + n + ' 项威胁';
+
+  const chipTone = (i: number) => (state === 'scanning' && i === phaseIndex ? 'is-current' : state === 'done' || i < phaseIndex ? 'is-finished' : '');
+  const right = (
+    <div class="tsr-header-actions">
+      <button type="button" class="tsr-header-button" onClick={() => nav.push('/(app)/ad-blocker')}>
+        <IconBan size={16} /> 广告拦截
+      </button>
+      <button type="button" class="tsr-header-button" onClick={() => nav.push('/(app)/quarantine')}>
+        <IconArchive size={16} /> 隔离区
+      </button>
+    </div>
+  );
+  return (
+    <div class="tsr-screen" data-screen="deep-scan" style={{ opacity: fade }}>
+      <ScreenHeader title="深度杀毒" subtitle="多引擎·签名+启发+行为三重检测" right={right} />
+      <div class="tsr-scroll tsr-pad">
+        <div class={'tsr-emblem tsr-deep-emblem' + (busy ? ' is-active' : '')} style={{ transform: `scale(${scale})` }}>
+          <span class="tsr-deep-ring is-outer" />
+          <span class="tsr-deep-ring is-inner" />
+          <span class="tsr-emblem-core">
+            <IconShield size={56} color={busy ? '#fff' : '#0052D9'} />
+            {busy && <span class="tsr-sweep" style={{ transform: `rotate(${sweepDeg}deg)` }} />}
+          </span>
+        </div>
+        <div class="tsr-percent" data-percent>
+          {Math.round(progress)}%
+        </div>
+        <div class="tsr-scan-status" data-scan-status aria-live="polite">
+          {status}
+        </div>
+        {busy && (
+          <div class="tsr-muted tsr-elapsed" data-elapsed>
+            已运行 {(elapsed / 1000).toFixed(1)}s
+          </div>
+        )}
+        <div class="tsr-bar">
+          <div class={'tsr-bar-fill' + (state === 'killing' ? ' is-red' : '')} style={{ width: barPct + '%' }} />
+        </div>
+        {(state === 'scanning' || state === 'done') && (
+          <div class="tsr-card" data-phases>
+            <div class="tsr-card-title">扫描阶段</div>
+            <div class="tsr-phase-chips">
+              {SCAN_PHASES.map((p, i) => {
+                const Icon = PHASE_ICONS[p.id] || IconShield;
+                return (
+                  <span key={p.id} class={'tsr-phase-chip ' + chipTone(i)} data-phase={p.id}>
+                    <Icon size={14} /> {p.label}
+                  </span>
+                );
+              })}
+            </div>
+          </div>
+        )}
+        {log.length > 0 && (
+          <div class="tsr-card tsr-deep-log" data-scan-log ref={box}>
+            <div class="tsr-card-title">// 实时扫描日志</div>
+            <ListView
+              items={log}
+              stickToEnd
+              keyOf={(l) => l.id}
+              render={(l) => (
+                <div class={'tsr-deep-line' + (l.ok ? ' is-ok' : ' is-alert')} data-log-line>
+                  <span class="tsr-deep-ts">{l.ts}</span>
+                  <span class="tsr-deep-text">{l.text}</span>
+                </div>
+              )}
+            />
+          </div>
+        )}
+        {n > 0 && (state === 'done' || state === 'killing') && (
+          <div class="tsr-card" data-threats>
+            <div class="tsr-deep-threat-head">
+              <span class="tsr-card-title">发现 {n} 个威胁</span>
+              {handled > 0 && (
+                <span class="tsr-chip" data-handled>
+                  已处置 {handled}
+                </span>
+              )}
+            </div>
+            {threats.slice(0, SHOWN_THREATS).map((t, i) => (
+              <div class="tsr-threat-row" key={i} data-threat-row>
+                <div class="tsr-deep-tags">
+                  <span class="tsr-tag" style={{ color: severityColor(t.severity), background: severityBg(t.severity) }}>
+                    {severityLabel(t.severity)}
+                  </span>
+                  <span class="tsr-tag">{t.type}</span>
+                  <span class="tsr-deep-engine">{t.engine}</span>
+                </div>
+                <div class="tsr-threat-name">{t.name}</div>
+                <div class="tsr-threat-path">{t.path}</div>
+                {t.fileSize > 0 && <div class="tsr-muted">{sizeText(t.fileSize)}</div>}
+              </div>
+            ))}
+            {n > SHOWN_THREATS && (
+              <div class="tsr-threat-row tsr-muted" data-more>
+                另有 {n - SHOWN_THREATS} 项威胁...
+              </div>
+            )}
+          </div>
+        )}
+        {state === 'done' && n === 0 && !broken && (
+          <div class="tsr-card tsr-summary" data-safe>
+            <IconCheckCircle size={40} color="#2BA471" />
+            <div class="tsr-summary-title">设备完全安全</div>
+            <div class="tsr-summary-line">6 个引擎全面扫描未发现任何威胁</div>
+          </div>
+        )}
+        {rooted && (
+          <div class="tsr-banner is-error" data-root-card>
+            <IconAlert size={18} /> 检测到设备已 Root/越狱。Root 设备存在系统级安全风险，建议谨慎使用。
+          </div>
+        )}
+        {state === 'idle' && (
+          <button type="button" class={'tsr-primary' + (pressed === 'start' ? ' is-pressed' : '')} onClick={onStart} {...bind('start')}>
+            开始深度杀毒
+          </button>
+        )}
+        {state === 'scanning' && (
+          <div class="tsr-banner" aria-live="polite">
+            <IconShield size={18} class="tsr-turning" /> 深度扫描中，请稍候...
+          </div>
+        )}
+        {state === 'killing' && (
+          <div class="tsr-banner is-error" aria-live="polite">
+            <IconRefresh size={18} class="tsr-turning" /> 正在清除威胁...
+          </div>
+        )}
+        {state === 'done' && n > 0 && !allHandled && !disposed && (
+          <button type="button" class={'tsr-primary is-danger' + (pressed === 'kill' ? ' is-pressed' : '')} onClick={onKill} {...bind('kill')}>
+            一键清除全部威胁
+          </button>
+        )}
+        {state === 'done' && (
+          <button type="button" class={'tsr-secondary' + (pressed === 'home' ? ' is-pressed' : '')} onClick={() => nav.push('/(app)/home')} {...bind('home')}>
+            返回首页
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,185 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useFocusEffect } from '../../router';
+import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
+import { deleteQuarantineFile, restoreFromQuarantine, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
+import { getQuarantineList, markQuarantineDeleted, type QuarantineRow } from '../../lib/security-db';
+import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
+import { sizeText } from '../../deep/findings';
+import { fileExists } from '../../deep/deps';
+import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
+import { IconAlert, IconArchive, IconShieldCheck } from '../../components/icons';
+
+const DEPS: QuarantineDeps = {
+  restore: restoreFromQuarantine,
+  remove: deleteQuarantineFile,
+  exists: fileExists,
+  mark: markQuarantineDeleted,
+};
+
+const sizeOf = (v: unknown): string => {
+  const n = Number(v);
+  return isFinite(n) && n > 0 ? sizeText(n) : '--';
+};
+const red = (sev: string) => sev === 'critical' || sev === 'high';
+
+export default function QuarantineScreen() {
+  const fade = useFocusFade();
+  const [pressed, bind] = usePressed();
+  const [items, setItems] = useState<QuarantineRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [notice, setNotice] = useState('');
+  const busy = useRef(false);
+  const noticeOpacity = useAnimatedValue(0);
+  const opacity = useAnimatedNumber(noticeOpacity);
+
+  useEffect(() => () => noticeOpacity.stop(), []);
+
+  function showNotice(t: string) {
+    setNotice(t);
+    noticeOpacity.set(1);
+    timing(noticeOpacity, { toValue: 0, duration: 2000, easing: Easing.linear }).start((finished) => {
+      if (finished) setNotice('');
+    });
+  }
+
+  async function load() {
+    setLoading(true);
+    try {
+      setItems(await getQuarantineList());
+    } catch {
+      showNotice('⚠️ 读取隔离区失败，请稍后重试');
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  useFocusEffect(() => {
+    void load();
+  });
+
+  // One action at a time; a failure in the records is a notice, never a lost row.
+  async function act(run: () => Promise<void>) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await run();
+    } catch {
+      showNotice('⚠️ 操作失败，请稍后重试');
+      await load();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  const onRestore = (row: QuarantineRow) =>
+    act(async () => {
+      const r = await restoreQuarantined(row, DEPS);
+      if (r.gone) setItems((list) => list.filter((x) => x.id !== row.id));
+      showNotice(r.notice);
+    });
+  const onPurge = (row: QuarantineRow) =>
+    act(async () => {
+      const r = await purgeQuarantined(row, DEPS);
+      if (r.gone) setItems((list) => list.filter((x) => x.id !== row.id));
+      showNotice(r.notice);
+    });
+  const onClear = () =>
+    act(async () => {
+      const r = await emptyQuarantine(items, DEPS);
+      setItems(r.kept);
+      showNotice(r.notice);
+    });
+
+  const counts = quarantineCounts(items);
+  const right =
+    items.length > 0 ? (
+      <button type="button" class="tsr-header-button is-red" data-clear-all onClick={onClear}>
+        清空全部
+      </button>
+    ) : null;
+  let body: ComponentChildren;
+  if (loading)
+    body = (
+      <div class="tsr-center">
+        <Spinner />
+        <div class="tsr-muted">正在读取隔离区...</div>
+      </div>
+    );
+  else if (items.length === 0)
+    body = (
+      <div class="tsr-center" data-quarantine-empty>
+        <IconShieldCheck size={56} color="#2BA471" />
+        <div class="tsr-empty-title">隔离区为空</div>
+        <div class="tsr-muted">所有威胁已被彻底清除</div>
+      </div>
+    );
+  else
+    body = items.map((row) => {
+      const sev = text(row.severity);
+      return (
+        <div key={row.id} class={'tsr-card tsr-q-card' + (red(sev) ? ' is-danger' : '')} data-q-row={row.id}>
+          <div class="tsr-deep-tags">
+            <span class="tsr-tag" style={{ color: severityColor(sev), background: severityBg(sev) }}>
+              {severityLabel(sev)}
+            </span>
+            <span class="tsr-tag">{text(row.threat_type)}</span>
+            {red(sev) && (
+              <span data-warn>
+                <IconAlert size={16} color={severityColor(sev)} />
+              </span>
+            )}
+          </div>
+          <div class="tsr-threat-name">{text(row.threat_name)}</div>
+          <div class="tsr-threat-path">原路径：{text(row.original_path)}</div>
+          <div class="tsr-q-meta">
+            <span>隔离时间：{quarantineTime(row.quarantined_at)}</span>
+            <span data-size>{sizeOf(row.file_size)}</span>
+          </div>
+          <div class="tsr-q-actions">
+            <button type="button" class={'tsr-secondary' + (pressed === 'r' + row.id ? ' is-pressed' : '')} onClick={() => onRestore(row)} {...bind('r' + row.id)}>
+              恢复文件
+            </button>
+            <button type="button" class={'tsr-secondary is-red' + (pressed === 'd' + row.id ? ' is-pressed' : '')} onClick={() => onPurge(row)} {...bind('d' + row.id)}>
+              彻底删除
+            </button>
+          </div>
+        </div>
+      );
+    });
+  return (
+    <div class="tsr-screen" data-screen="quarantine" style={{ opacity: fade }}>
+      <ScreenHeader title="隔离区" subtitle="被隔离的威胁文件安全保存于此" right={right} />
+      {notice && (
+        <div class="tsr-notice" role="status" data-notice style={{ opacity }}>
+          {notice}
+        </div>
+      )}
+      <div class="tsr-scroll tsr-pad">
+        <div class="tsr-card">
+          <div class="tsr-card-title">隔离区概览</div>
+          <div class="tsr-totals">
+            {(
+              [
+                [counts.all, '共隔离', 'is-blue'],
+                [counts.critical, '严重', 'is-red'],
+                [counts.high, '高危', 'is-orange'],
+              ] as Array<[number, string, string]>
+            ).map(([v, label, tone]) => (
+              <div class="tsr-total" key={label}>
+                <div class={'tsr-total-num ' + tone} data-tile={label}>
+                  {v}
+                </div>
+                <div class="tsr-total-label">{label}</div>
+              </div>
+            ))}
+          </div>
+        </div>
+        <div class="tsr-banner">
+          <IconArchive size={18} /> 隔离区内文件已被重命名为 .qrn 格式，无法执行。您可以恢复误报文件，或彻底删除确认的威胁。
+        </div>
+        {body}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { appFile, appPath, back, classicPage, dbRows, quietPhone, top, topScreen } from './classic-deep-support';
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+beforeEach(async () => {
+  rmSync(join(shell.phone.home, 'classic-files'), { recursive: true, force: true });
+  await quietPhone(shell);
+});
+
+const quarantined = () => {
+  const dir = appPath(shell, 'files', 'quarantine');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+describe('deep scan', () => {
+  test('scan, dispose, quarantine, restore, rescan finds the file again', async () => {
+    const apk = appFile(shell, 'cache', 'dl/trojan_loader.apk', 'a'.repeat(2048));
+    const spy = appFile(shell, 'files', 'a/b/c/keylogger.txt');
+    appFile(shell, 'cache', 'notes.txt');
+    const { page, errors, close } = await classicPage(browser, shell, '#/(app)/deep-scan');
+    const screen = top(page);
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '准备就绪 · 6 引擎待机');
+    await screen.getByText('开始深度杀毒').click();
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '初始化...');
+    assert.equal(await screen.getByText('深度扫描中，请稍候...').count(), 1);
+    await page.clock.runFor(1000);
+    assert.match(await screen.locator('[data-elapsed]').innerText(), /^已运行 1\.0s$/);
+    await page.clock.runFor(15000);
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 发现 2 项威胁');
+    const lines = await screen.locator('[data-log-line] .tsr-deep-text').allInnerTexts();
+    assert.equal(lines[0], 'tessaril 深度杀毒引擎 v3.0 启动');
+    assert.match(lines[1], /^特征库版本：AVX-DB-\d{8}$/);
+    assert.equal(lines[2], '已载入 4,927,384 条威胁特征');
+    assert.ok(lines.indexOf('[云端] 连接 tessaril 云端特征仓库... (12%)') > 0);
+    assert.deepEqual(lines.slice(-6), [
+      '正在执行真实文件系统扫描...',
+      '共扫描 2 个文件项',
+      '[签名引擎 v3] 检测到 Trojan.AndroidOS.Banker.a → CRITICAL',
+      '[签名引擎 v3] 检测到 Trojan.Spy.Keylogger → CRITICAL',
+      '─'.repeat(41),
+      '扫描完成：2 个威胁，2 项待处置',
+    ]);
+    assert.equal(await screen.locator('[data-percent]').innerText(), '100%');
+    assert.match(await screen.locator('[data-threats]').innerText(), /发现 2 个威胁[\s\S]*2\.0 KB/);
+    const scanEvents = await dbRows(page, "SELECT * FROM antivirus_events WHERE event_type = 'scan'");
+    assert.equal(scanEvents.length, 1);
+    assert.equal(scanEvents[0].threat_count, 2);
+    assert.equal(JSON.parse(String(scanEvents[0].threats_json)).length, 2);
+    assert.ok(await page.evaluate(() => localStorage.getItem('cloud_virus_db_meta')));
+
+    await screen.getByText('一键清除全部威胁').click();
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '正在处置威胁...');
+    await page.clock.runFor(1000);
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '🛡️ 全部威胁已清除');
+    assert.equal(await screen.locator('[data-handled]').innerText(), '已处置 2');
+    assert.equal(await screen.getByText('一键清除全部威胁').count(), 0);
+    assert.equal(await screen.getByText('返回首页').count(), 1);
+    assert.ok(!existsSync(apk) && !existsSync(spy));
+    assert.equal(quarantined().length, 2);
+    const kill = await dbRows(page, "SELECT * FROM antivirus_events WHERE event_type = 'kill'");
+    assert.deepEqual([kill[0].file_count, kill[0].threat_count, kill[0].killed_count, kill[0].quarantine_count], [2, 2, 0, 2]);
+
+    await screen.getByRole('button', { name: '隔离区' }).click();
+    await page.clock.runFor(400);
+    assert.equal(await topScreen(page), 'quarantine');
+    const q = top(page);
+    assert.equal(await q.locator('[data-tile="共隔离"]').innerText(), '2');
+    assert.equal(await q.locator('[data-tile="严重"]').innerText(), '2');
+    const apkRow = q.locator('[data-q-row]', { hasText: 'trojan_loader.apk' });
+    assert.match(await apkRow.innerText(), /Trojan\.AndroidOS\.Banker\.a[\s\S]*原路径：file:\/\/\/data[\s\S]*2\.0 KB/);
+    await apkRow.getByText('恢复文件').click();
+    await page.clock.runFor(100);
+    assert.equal(await q.locator('[data-notice]').innerText(), '✅ 已恢复：Trojan.AndroidOS.Banker.a');
+    assert.ok(existsSync(apk), 'the file is back');
+    assert.equal(await q.locator('[data-q-row]').count(), 1);
+    await page.clock.runFor(2100);
+    assert.equal(await q.locator('[data-notice]').count(), 0);
+    const marked = await dbRows(page, 'SELECT is_deleted FROM quarantine ORDER BY id');
+    assert.deepEqual(marked.map((r) => r.is_deleted).sort(), [0, 1]);
+
+    // A new visit scans again: the restored file and the quarantined copy are both found.
+    await back(page);
+    await page.clock.runFor(100);
+    await top(page).getByText('返回首页').click();
+    await page.clock.runFor(1500);
+    await top(page).locator('[data-tile="deep"]').click();
+    await page.clock.runFor(400);
+    assert.equal(await topScreen(page), 'deep-scan');
+    const again = top(page);
+    assert.equal(await again.locator('[data-scan-status]').innerText(), '准备就绪 · 6 引擎待机');
+    await again.getByText('开始深度杀毒').click();
+    await page.clock.runFor(16000);
+    const rows = await again.locator('[data-threat-row] .tsr-threat-path').allInnerTexts();
+    assert.equal(rows.length, 2);
+    assert.ok(rows.some((r) => r.endsWith('/cache/dl/trojan_loader.apk')));
+    assert.ok(rows.some((r) => /\/files\/quarantine\/[\d.]+_keylogger\.txt\.qrn$/.test(r)));
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
