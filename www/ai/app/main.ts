@@ -72,9 +72,21 @@ export async function send(text: unknown): Promise<void> {
 
   const turn = state.requestId;
   const stale = () => state.requestId !== turn;
+  try {
+    await turnLoop(stale);
+  } catch {
+    // Nothing inside is meant to throw; if it does, the turn still ends cleanly.
+  }
+  if (stale()) return;
+  state.busy = false;
+  state.streaming = false;
+  updateSend();
+}
+
+async function turnLoop(stale: () => boolean): Promise<void> {
   for (let n = 0; n <= MAX_TOOL_ROUNDS; n++) {
     const outcome = await streamRound(n);
-    if (!outcome || stale() || !outcome.command || !outcome.card) break;
+    if (!outcome || stale() || !outcome.command || !outcome.card) return;
     const card = outcome.card;
     if (outcome.multi) {
       card.setStatus('blocked', NOT_RUN);
@@ -85,17 +97,13 @@ export async function send(text: unknown): Promise<void> {
     if (n === MAX_TOOL_ROUNDS) {
       card.setStatus('blocked', NOT_RUN);
       card.setOutput(LIMIT_REFUSAL);
-      break;
+      return;
     }
     const result = await runTool(outcome.command, card);
     // A reset while the command ran abandons what it brings back.
     if (stale()) return;
     push('user', resultMessage(outcome.command, result.text));
   }
-  if (stale()) return;
-  state.busy = false;
-  state.streaming = false;
-  updateSend();
 }
 
 export function resetChat(): void {
