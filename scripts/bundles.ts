@@ -10,8 +10,14 @@ export interface Bundle {
   jsx?: boolean;
 }
 
+// The console's build settings; empty values ship the defaults in the page.
+const consoleSettings = {
+  __TESSARIL_MAKER__: JSON.stringify(process.env.TESSARIL_MAKER ?? ''),
+  __TESSARIL_QQ_GROUP__: JSON.stringify(process.env.TESSARIL_QQ_GROUP ?? ''),
+};
+
 export const BUNDLES: Bundle[] = [
-  { entry: 'www/ui/main.ts', out: 'www/ui.js', legacy: true },
+  { entry: 'www/ui/main.ts', out: 'www/ui.js', legacy: true, define: consoleSettings },
   { entry: 'www/assets/account/main.ts', out: 'www/assets/account.js', legacy: true },
   assistantBundle(),
   { entry: 'www/ai/files/main.ts', out: 'www/ai/files.js', legacy: true },
