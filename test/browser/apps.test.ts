@@ -2,7 +2,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
+import { launchBrowser } from '../support/browser';
+import { openConsoleTab, tapTab, toastText } from './console-tab';
 import { startShell, type TestShell } from '../support/shell';
 
 const fixture = (name: string) => JSON.parse(readFileSync(new URL('../../shell/fixtures/default/' + name + '.json', import.meta.url), 'utf8')) as unknown;
@@ -27,18 +28,9 @@ beforeEach(async () => {
   await shell.setPhone({ apps: APPS, ads: ADS, guard: GUARD, root: ROOT, adsDelayMs: 300 });
 });
 
-async function openApps() {
-  const opened = await openPage(browser, shell.url + '/www/', { clock: true });
-  const { page } = opened;
-  await page.locator('.page-inner').waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
-  await page.clock.runFor(1000);
-  return opened;
-}
+const openApps = () => openConsoleTab(browser, shell.url, 'apps');
 
 const rows = (page: Page) => page.locator('#appsList .app-row:not([hidden])');
-const toastText = (page: Page) => page.locator('#toast').innerText();
 const sheet = (page: Page) => page.locator('#sheetMask');
 const iconCalls = async () => (await shell.calls()).filter((c) => c === 'appIcon').length;
 
@@ -95,8 +87,8 @@ describe('apps tab', () => {
     await page.clock.runFor(20);
     assert.equal(await page.locator('#sheetTitle').innerText(), '天气通');
     // The search text and segment survive leaving the tab.
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await tapTab(page, 'home');
+    await tapTab(page, 'apps');
     assert.equal(await page.locator('#appSearch').inputValue(), '天气');
     assert.equal(await rows(page).count(), 1);
     assert.deepEqual(errors, []);
@@ -120,7 +112,7 @@ describe('apps tab', () => {
     await page.locator('#appSearch').fill('com.');
     await page.clock.runFor(100);
     assert.equal(await iconCalls(), 0);
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await tapTab(page, 'apps');
     assert.equal(await iconCalls(), 0, 'the first step: six cached images');
     await page.clock.runFor(16);
     assert.equal(await iconCalls(), 1);
@@ -145,9 +137,9 @@ describe('apps tab', () => {
     assert.deepEqual(await buttons(), ['加入拦截名单']);
 
     await shell.setPhone({ root: { ...ROOT, granted: false }, guard: { ...GUARD, extra: ['com.tencent.mm'] } });
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
+    await tapTab(page, 'home');
     await page.clock.runFor(10_000);
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await tapTab(page, 'apps');
     await page.clock.runFor(1000);
     await openSheetFor(page, '微信');
     assert.doesNotMatch(await page.locator('#sheetBody').innerText(), /已获得 Root/);
@@ -185,7 +177,7 @@ describe('apps tab', () => {
     await shell.fault('guardRemoveBlocked', 'throw');
     await shell.setPhone({ guard: { ...GUARD, extra: ['com.weather.tong', 'com.ss.android.ugc.aweme'] } });
     await page.clock.runFor(10_000);
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await tapTab(page, 'apps');
     await page.clock.runFor(1000);
     await openSheetFor(page, '抖音');
     await page.getByRole('button', { name: '移出拦截名单' }).click();
@@ -256,13 +248,13 @@ describe('apps tab', () => {
     // Cached for 120 s; the badges follow at the next full drawing.
     await page.locator('.seg[data-seg="all"]').click();
     await page.locator('.seg[data-seg="ad"]').click();
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await tapTab(page, 'apps');
     await page.clock.runFor(1000);
     assert.equal((await shell.calls()).filter((c) => c === 'adApps').length, 1);
     assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').innerText(), String(ADS.length));
     await shell.setPhone({ ads: [] });
     await page.clock.runFor(120_000);
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('apps'));
+    await tapTab(page, 'apps');
     await page.clock.runFor(1000);
     assert.match(await page.locator('#appsList').innerText(), /未发现广告 SDK\s*当前未检出已知广告组件/);
     assert.deepEqual(errors, []);

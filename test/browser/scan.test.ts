@@ -2,7 +2,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
+import { launchBrowser } from '../support/browser';
+import { openConsoleTab, tapTab, toastText } from './console-tab';
 import { startShell, type TestShell } from '../support/shell';
 
 // The stand-in scan moves one 600 ms step per status read here, so the page's
@@ -23,26 +24,32 @@ after(async () => {
 });
 beforeEach(async () => {
   await shell.reset();
-  await shell.setPhone({ scan: SCAN, whitelist: [], root: { ...(shell.phone.get('root') as object), granted: true } });
+  await shell.setPhone({
+    scan: SCAN,
+    whitelist: [],
+    root: { ...(shell.phone.get('root') as object), granted: true },
+  });
 });
 
-async function openScan(opts: { mode?: 'full' } = {}) {
-  const opened = await openPage(browser, shell.url + '/www/', {
-    clock: true,
-    before: async (page) => {
-      if (opts.mode) await page.addInitScript(() => window.localStorage.setItem('tessaril_scan_mode', 'full'));
-    },
+async function openScan(opts: { throwingStorage?: boolean } = {}) {
+  return openConsoleTab(browser, shell.url, 'scan', async (page) => {
+    if (!opts.throwingStorage) return;
+    await page.addInitScript(() => {
+      const get = Storage.prototype.getItem;
+      const set = Storage.prototype.setItem;
+      Storage.prototype.getItem = function (k: string) {
+        if (k === 'tessaril_scan_mode') throw new Error('storage refused');
+        return get.call(this, k);
+      };
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'tessaril_scan_mode') throw new Error('storage refused');
+        return set.call(this, k, v);
+      };
+    });
   });
-  const { page } = opened;
-  await page.locator('.page-inner').waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('scan'));
-  await page.clock.runFor(1000);
-  return opened;
 }
 
 const hero = (page: Page) => page.locator('#scanHero');
-const toastText = (page: Page) => page.locator('#toast').innerText();
 const arcOffset = (page: Page) => page.locator('#scanHero .ring-moving').evaluate((el) => parseFloat((el as SVGElement).style.strokeDashoffset || el.getAttribute('stroke-dashoffset') || ''));
 
 describe('deep scan', () => {
@@ -130,14 +137,14 @@ describe('deep scan', () => {
     await page.getByRole('button', { name: '开始全盘扫描' }).click();
     assert.match(await hero(page).innerText(), /正在分类文件、提取指纹、匹配特征库并汇总云端信誉…/);
     await page.clock.runFor(600 * 3);
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
+    await tapTab(page, 'home');
     await page.clock.runFor(600 * 5);
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('scan'));
+    await tapTab(page, 'scan');
     assert.match(await hero(page).innerText(), /^\s*40%/, 'coming back draws the scanning view from the held percent');
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('home'));
+    await tapTab(page, 'home');
     await page.clock.runFor(600 * 12 + 420);
     assert.equal(await page.locator('#scanHero').count(), 0);
-    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('scan'));
+    await tapTab(page, 'scan');
     const results = page.locator('#scanResults');
     assert.match(await results.innerText(), /全盘扫描概览/);
     assert.match(await results.innerText(), /已分析 10 个已安装应用（静态解析 APK 10 个） · 扫描 0 个文件 · Root 目录 1 个可疑文件 · 用时 12 秒/);
@@ -213,8 +220,18 @@ describe('deep scan', () => {
   });
 
   test('finding cards: the own app has no uninstall; its block skips the stop; a refused feedback keeps the card', async () => {
-    const own = { ...ITEMS[0], name: 'Tessaril', packageName: 'com.tessaril.guard', sha256: '' };
-    const bare = { name: '', fileName: '', conclusion: '低风险', type: 'Riskware' };
+    const own = {
+      ...ITEMS[0],
+      name: 'Tessaril',
+      packageName: 'com.tessaril.guard',
+      sha256: '',
+    };
+    const bare = {
+      name: '',
+      fileName: '',
+      conclusion: '低风险',
+      type: 'Riskware',
+    };
     await shell.setPhone({ scan: { ...SCAN, items: [own, bare] } });
     const { page, errors, context } = await openScan();
     await page.getByRole('button', { name: '开始快速扫描' }).click();
@@ -236,6 +253,45 @@ describe('deep scan', () => {
     await page.locator('.scan-item').nth(1).getByRole('button', { name: '这是正常的' }).click();
     assert.equal(await toastText(page), '缺少指纹与包名，无法加入白名单');
     assert.equal(await page.locator('.scan-item').count(), 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('every shell text of a run stays text, also when the shell answers markup', async () => {
+    await shell.fault('deepScanStatus', 'html');
+    const { page, errors, context } = await openScan();
+    await page.getByRole('button', { name: '开始快速扫描' }).click();
+    await page.clock.runFor(600 * 2);
+    assert.match(await page.locator('.scan-phase').innerText(), /^<img src=x/);
+    await page.clock.runFor(600 * 5 + 420);
+    assert.equal(await page.locator('.scan-item').count(), 3);
+    assert.match(await page.locator('.scan-item-name').first().innerText(), /^<img src=x[^]*极速VPN大师$/);
+    assert.equal(await page.locator('[data-pwn]').count(), 0);
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('storage that throws: the mode starts quick and a pick still works for the page', async () => {
+    const { page, errors, context } = await openScan({ throwingStorage: true });
+    assert.match(await page.locator('.scan-modebar').innerText(), /快速扫描/);
+    await page.getByRole('button', { name: '选择扫描方式' }).click();
+    await page
+      .locator('#scanModeSheet')
+      .getByRole('button', { name: /^全盘扫描/ })
+      .click();
+    assert.match(await page.locator('.scan-modebar').innerText(), /全盘扫描/);
+    // Picking another mode while a scan runs: the scanning view takes the new tip and the run goes on.
+    await page.getByRole('button', { name: '开始全盘扫描' }).click();
+    await page.clock.runFor(600);
+    await page.getByRole('button', { name: '选择扫描方式' }).click();
+    await page
+      .locator('#scanModeSheet')
+      .getByRole('button', { name: /^快速扫描/ })
+      .click();
+    assert.match(await hero(page).innerText(), /正在解析 APK 的签名、权限组合与 DEX 行为特征…/);
+    await page.clock.runFor(600 * 19 + 420);
+    assert.equal(await page.locator('.scan-item').count(), 5, 'the full run that was started is listed');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -1,0 +1,20 @@
+import type { Browser, Page } from 'playwright-core';
+import { openPage, type OpenedPage } from '../support/browser';
+
+// The shell's tab bar tap, as the phone frame would make it.
+export function tapTab(page: Page, tab: string): Promise<void> {
+  return page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
+}
+
+// The console on one tab, with a paused fake clock and the switch's refresh done.
+export async function openConsoleTab(browser: Browser, url: string, tab: string, before?: (page: Page) => Promise<void>): Promise<OpenedPage> {
+  const opened = await openPage(browser, url + '/www/', { clock: true, before });
+  const { page } = opened;
+  await page.locator('.page-inner').waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await tapTab(page, tab);
+  await page.clock.runFor(1000);
+  return opened;
+}
+
+export const toastText = (page: Page): Promise<string> => page.locator('#toast').innerText();
