@@ -1,8 +1,8 @@
 import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateRawSync } from 'node:zlib';
 import type { Phone } from '../phone';
+import { writeZip } from '../zip';
 
 // The simulated phone's file system is one folder under the state folder:
 // the phone path /sdcard/Download/x.sh is <home>/sandbox/sdcard/Download/x.sh.
@@ -57,65 +57,18 @@ function generatedFiles(): Array<[string, Buffer]> {
   Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]).copy(elf);
   for (let i = 64; i < elf.length; i++) elf[i] = (i * 31 + 7) & 0xff;
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 0x5a), Buffer.from([0xff, 0xd9])]);
+  const apk = writeZip([
+    { name: 'AndroidManifest.xml', data: Buffer.alloc(1200, 3) },
+    { name: 'classes.dex', data: Buffer.from('dex\n035\0' + 'x'.repeat(3000)) },
+  ]);
   return [
     ['data/local/tmp/logcat_dump.log', Buffer.from(log.join('\n') + '\n', 'utf8')],
     ['data/local/tmp/.cache/daemon', elf],
-    ['sdcard/Download/free_vpn_pro.apk', zip([['AndroidManifest.xml', Buffer.alloc(1200, 3)], ['classes.dex', Buffer.from('dex\n035\0' + 'x'.repeat(3000))]])],
+    ['sdcard/Download/free_vpn_pro.apk', apk],
     ['sdcard/DCIM/Camera/IMG_20261230_091215.jpg', jpeg],
   ];
 }
 
-// A small but well-formed zip, as an APK is.
-function zip(entries: Array<[string, Buffer]>): Buffer {
-  const locals: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const [name, data] of entries) {
-    const packed = deflateRawSync(data);
-    const nameBuf = Buffer.from(name);
-    const crc = crc32(data);
-    const head = Buffer.alloc(30);
-    head.writeUInt32LE(0x04034b50, 0);
-    head.writeUInt16LE(20, 4);
-    head.writeUInt16LE(8, 8);
-    head.writeUInt32LE(crc, 14);
-    head.writeUInt32LE(packed.length, 18);
-    head.writeUInt32LE(data.length, 22);
-    head.writeUInt16LE(nameBuf.length, 26);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt16LE(20, 4);
-    dir.writeUInt16LE(20, 6);
-    dir.writeUInt16LE(8, 10);
-    dir.writeUInt32LE(crc, 16);
-    dir.writeUInt32LE(packed.length, 20);
-    dir.writeUInt32LE(data.length, 24);
-    dir.writeUInt16LE(nameBuf.length, 28);
-    dir.writeUInt32LE(offset, 42);
-    locals.push(head, nameBuf, packed);
-    central.push(dir, nameBuf);
-    offset += head.length + nameBuf.length + packed.length;
-  }
-  const size = central.reduce((n, b) => n + b.length, 0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(size, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, ...central, end]);
-}
-
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-// `file` is the mapped name (a link stays a link), `real` the file it leads to.
 export type Resolved = { ok: true; phonePath: string; file: string; real: string } | { ok: false; error: string; message: string };
 
 const REFUSED = { ok: false, error: 'PATH_REFUSED', message: '路径不在允许范围内' } as const;

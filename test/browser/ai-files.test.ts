@@ -452,6 +452,14 @@ describe('file-safety sheet with a scripted bridge', () => {
     }
   });
 
+  test('a bridge without fileCall gets the demonstration files', async () => {
+    const { page, errors, context } = await openScripted('window.TessarilNative = { isRooted: function () { return "true"; } };');
+    await openSheet(page, '网页预览 · 演示模式');
+    assert.equal(await page.locator('#fileDemo').isVisible(), true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('markup in names, reasons, contents and messages stays text', async () => {
     const html = '<img src=x data-pwn="1" onerror="window.__pwned=1"><b>x</b>';
     const { page, errors, context } = await openScripted();
