@@ -96,6 +96,8 @@ export function createToolCard(command: string): ToolCard {
     askConfirm(message) {
       (actions.querySelector('.tool-ask') as HTMLElement).textContent = message || CONFIRM_QUESTION;
       actions.hidden = false;
+      // The buttons appear under a card that may already sit at the chat's end.
+      scrollIfStuck();
       return new Promise<boolean>((resolve) => {
         let done = false;
         const answer = (yes: boolean) => () => {
