@@ -92,6 +92,7 @@ export function createToolCard(command: string): ToolCard {
     },
     setOutput(text) {
       out.textContent = text === null || text === undefined ? '' : String(text);
+      scrollIfStuck();
     },
     askConfirm(message) {
       (actions.querySelector('.tool-ask') as HTMLElement).textContent = message || CONFIRM_QUESTION;
