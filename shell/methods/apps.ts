@@ -112,7 +112,7 @@ export const apps: MethodFamily = {
       if (!rooted(p)) return { ok: false, msg: '未获得 Root 权限' };
       const a = findApp(p, args[0]);
       if (!a) return { ok: false, msg: '未找到该应用' };
-      if (act === 'stop') return { ok: true };
+      if (act === 'stop') return { ok: true, msg: '已强制停止「' + label(a) + '」' };
       if (a.isSystem === true) return { ok: false, msg: '系统应用不可禁用' };
       setApps(
         p,

@@ -190,7 +190,7 @@ describe('apps tab', () => {
 
     await openSheetFor(page, '微信');
     await page.getByRole('button', { name: '强制停止' }).click();
-    assert.equal(await toastText(page), '处置完成');
+    assert.equal(await toastText(page), '已强制停止「微信」');
     await openSheetFor(page, '幸运清理');
     await page.getByRole('button', { name: '禁用应用' }).click();
     assert.equal(await toastText(page), '已禁用「幸运清理」');
