@@ -143,6 +143,8 @@ export function startFileSheet(): void {
     mount(el.card, dialogMarkup(d));
     steps = next;
     el.modal.hidden = false;
+    // Readers start at the dialog, not at a button that would act on Enter.
+    el.card.focus();
   }
 
   function closeModal(): void {
@@ -154,12 +156,15 @@ export function startFileSheet(): void {
   function openSheet(): void {
     closeModal();
     el.sheet.hidden = false;
+    if (el.close) el.close.focus();
     refreshStatus();
   }
 
   function closeSheet(): void {
     closeModal();
+    const wasOpen = !el.sheet.hidden;
     el.sheet.hidden = true;
+    if (wasOpen && el.filesBtn) el.filesBtn.focus();
   }
 
   function refreshStatus(): void {
