@@ -106,7 +106,8 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     timed(ASYNC_METHODS, name, async (m, mode) => {
       if (mode === 'never') return null;
       const answer = await m.run(phone, args);
-      return answer.map((a) => (typeof a === 'string' ? faulty(mode, a) : a));
+      // The id comes first and stays intact, so the page sees the bad answer, not a lost one.
+      return answer.map((a, i) => (i > 0 && typeof a === 'string' ? faulty(mode, a) : a));
     });
 
   async function testHook(path: string, req: IncomingMessage): Promise<unknown> {
