@@ -87,6 +87,11 @@ test('a fault answers in place of the method until it is cleared', async () => {
   assert.equal((await call('guardStatus')).status, 500);
   await shell.fault('guardStatus', 'html');
   assert.match(JSON.parse((await call('guardStatus')).body).v, /<img[^>]+data-pwn/);
+  await shell.fault('fileCall', 'garbage');
+  const late = await send('/__shell/async/fileCall', { headers: { 'X-Tessaril-Token': shell.token }, body: JSON.stringify(['id-7', 'status', '', '{}']) });
+  const args = JSON.parse(late.body).args as unknown[];
+  assert.equal(args[0], 'id-7', 'an asynchronous answer keeps its id');
+  assert.throws(() => JSON.parse(args[1] as string), 'while its result is garbled');
   await shell.fault('*', 'undefined');
   assert.equal(JSON.parse((await call('adminActive')).body).v, 'undefined');
   await shell.reset();
