@@ -140,8 +140,17 @@ describe('account start gate', () => {
     const a = await makeAccount(shell);
     await shell.setPhone({ session: null });
     const { page, errors, context } = await openPage(browser, shell.url + '/www/', gate);
+    // A guest opens the sheet from the console, may leave it by the back button, and loses the flag by logging in.
+    await page.locator('[data-view="login"] [data-act="guest"]').click();
+    const openSheet = () => page.evaluate(() => (window as unknown as { TessarilAccount: { open: () => void } }).TessarilAccount.open());
+    await openSheet();
+    await page.locator('#acctBackBtn').click();
+    await page.locator('#accountSheet').waitFor({ state: 'hidden' });
+    assert.equal(await locked(page), false);
+    await openSheet();
     await loginByPassword(page, a.email, a.password);
     await page.locator('#acctUserMail').getByText(a.email).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('tq_guest')), null);
     assert.equal(await locked(page), false, 'released at once by the event');
     assert.equal(await page.locator('#acctBackBtn').isVisible(), true, 'a logged-in user can leave the cloud console');
     await page.locator('[data-act="logout"]').click();
