@@ -233,8 +233,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return { ok: true, packageName: name, status: 'unknown', malware: { votes: 0, confirmed: false }, whitelist: { votes: 0, approved: false } };
   }
 
-  function upload(req: IncomingMessage, body: Json, now: number): Json {
+  function upload(req: IncomingMessage, body: Json, ip: string, now: number): Json {
     const account = signedIn(req, now);
+    limit('upload-ip:' + ip, 120, MINUTE, now);
     limit('upload:' + account.id, 30, MINUTE, now);
     const kind = body.kind;
     if (kind !== 'malware' && kind !== 'whitelist') throw fail(400, 'invalid_kind', '未知的上报类型');
@@ -285,9 +286,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         return { ok: true, malware: { confirmed: s.confirmed, pending: s.pending }, whitelist: { approved: s.approved } };
       }
       case 'GET /v1/cloud/check':
+        limit('check-ip:' + ip, 600, MINUTE, now);
         return check(q);
       case 'POST /v1/cloud/upload':
-        return upload(req, body, now);
+        return upload(req, body, ip, now);
     }
     const known = ['/v1/auth/send-code', '/v1/auth/login', '/v1/auth/register', '/v1/auth/me', '/v1/cloud/stats', '/v1/cloud/check', '/v1/cloud/upload'];
     if (known.indexOf(path) >= 0) throw fail(405, 'method_not_allowed', '请求方法不正确');
