@@ -26,16 +26,26 @@ export interface ClassicPage {
 }
 
 // The classic page at a route, its clock installed and paused.
-export async function classicPage(browser: Browser, shell: TestShell, hash: string): Promise<ClassicPage> {
+export async function classicPage(browser: Browser, shell: TestShell, hash: string, o: { silent?: string[] } = {}): Promise<ClassicPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  if (o.silent) await page.addInitScript(silence(o.silent));
   await page.clock.install();
   await page.goto(shell.url + '/www/legacy.html' + hash);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.clock.runFor(100);
   return { page, errors, close: () => context.close() };
+}
+
+// Bridge methods that answer as if they worked but do nothing, as a shell
+// that skips a call silently would. Plain text, so nothing is transformed.
+function silence(names: string[]): string {
+  return (
+    `(function(names){var held;Object.defineProperty(window,'TessarilNative',{configurable:true,` +
+    `get:function(){return held;},set:function(n){names.forEach(function(k){n[k]=function(){return null;};});held=n;}});})(${JSON.stringify(names)});`
+  );
 }
 
 export const top = (page: Page) => page.locator('.tsr-stack-item:not(.is-covered) [data-screen]').last();
@@ -44,6 +54,11 @@ export const back = (page: Page) => page.locator('.tsr-stack-item:not(.is-covere
 
 export async function dbRows(page: Page, sql: string): Promise<Array<Record<string, unknown>>> {
   return page.evaluate((q) => (window as unknown as { __tDB: (n: string) => { getAllAsync: (s: string) => Promise<Array<Record<string, unknown>>> } }).__tDB('security.db').getAllAsync(q), sql);
+}
+
+// The newest row id of a table, to tell this test's rows from earlier ones.
+export async function maxId(page: Page, table: 'quarantine' | 'antivirus_events' | 'blacklist' | 'block_records'): Promise<number> {
+  return Number((await dbRows(page, 'SELECT COALESCE(MAX(id), 0) AS m FROM ' + table))[0].m);
 }
 
 // A phone with no rooting and no findings of its own: only planted files count.

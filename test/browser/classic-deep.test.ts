@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
-import { appFile, appPath, back, classicPage, dbRows, quietPhone, top, topScreen } from './classic-deep-support';
+import { appFile, appPath, back, classicPage, dbRows, maxId, quietPhone, top, topScreen } from './classic-deep-support';
 
 let browser: Browser;
 let shell: TestShell;
@@ -109,6 +109,90 @@ describe('deep scan', () => {
     assert.equal(rows.length, 2);
     assert.ok(rows.some((r) => r.endsWith('/cache/dl/trojan_loader.apk')));
     assert.ok(rows.some((r) => /\/files\/quarantine\/[\d.]+_keylogger\.txt\.qrn$/.test(r)));
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a silent non-move is no success; app-level and root threats are marked; outside text stays text', async () => {
+    const file = appFile(shell, 'cache', 'virus.txt');
+    await quietPhone(shell, true);
+    const scan = (shell.phone.get('scan') as Record<string, unknown>) ?? {};
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    await shell.setPhone({ scan: { ...scan, items: [{ name: evil, fileName: 'base.apk', path: '/data/app/x/base.apk', severity: 'high', type: 'Trojan', engine: '本地特征库' }] } });
+    const { page, errors, close } = await classicPage(browser, shell, '#/(app)/deep-scan', { silent: ['fsMove'] });
+    try {
+      const rows0 = await maxId(page, 'quarantine');
+      const screen = top(page);
+      await screen.getByText('开始深度杀毒').click();
+      await page.clock.runFor(16000);
+      assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 发现 3 项威胁');
+      assert.match(await screen.locator('[data-root-card]').innerText(), /检测到设备已 Root\/越狱/);
+      assert.equal(await screen.locator('[data-threat-row] .tsr-threat-name').first().innerText(), evil);
+      const lines = await screen.locator('[data-log-line] .tsr-deep-text').allInnerTexts();
+      assert.equal(lines[lines.indexOf('共扫描 2 个文件项') + 3], '[系统完整性引擎] 检测到 Riskware.Root.Detected → CRITICAL');
+      await screen.getByText('一键清除全部威胁').click();
+      await page.clock.runFor(1500);
+      assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 1 项威胁未能清除');
+      assert.equal(await screen.getByText('一键清除全部威胁').count(), 0, 'no second disposal');
+      assert.equal(await screen.locator('[data-handled]').innerText(), '已处置 2');
+      const alerts = await screen.locator('[data-log-line].is-alert .tsr-deep-text').allInnerTexts();
+      assert.ok(alerts.includes('[失败] virus.txt 隔离失败，文件仍在原处'));
+      assert.ok(existsSync(file));
+      assert.equal(await maxId(page, 'quarantine'), rows0, 'no quarantine row');
+      const [kill] = await dbRows(page, "SELECT * FROM antivirus_events WHERE event_type = 'kill' ORDER BY id DESC LIMIT 1");
+      assert.deepEqual([kill.file_count, kill.threat_count, kill.killed_count, kill.quarantine_count], [2, 3, 2, 0]);
+      assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned), undefined);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('leaving mid-run does not stop it; many threats: 8 rows, the rest counted, the log capped; clear all during a disposal', async () => {
+    for (let i = 0; i < 40; i++) appFile(shell, 'cache', 'tools/t' + String(i).padStart(2, '0') + '.sh');
+    const { page, errors, close } = await classicPage(browser, shell, '#/(app)/home');
+    const [events0, rows0] = [await maxId(page, 'antivirus_events'), await maxId(page, 'quarantine')];
+    await dbRows(page, 'UPDATE quarantine SET is_deleted = 1'); // rows of earlier tests, their files gone
+    await page.clock.runFor(1500);
+    await top(page).locator('[data-tile="deep"]').click();
+    await page.clock.runFor(400);
+    await top(page).getByText('开始深度杀毒').click();
+    await page.clock.runFor(2000);
+    await back(page);
+    await page.clock.runFor(16000);
+    assert.equal(await topScreen(page), 'home');
+    const scans = await dbRows(page, "SELECT threat_count FROM antivirus_events WHERE event_type = 'scan' AND id > " + events0);
+    assert.deepEqual(scans, [{ threat_count: 40 }], 'the scan ran on out of sight');
+
+    await top(page).locator('[data-tile="deep"]').click();
+    await page.clock.runFor(400);
+    const screen = top(page);
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '准备就绪 · 6 引擎待机', 'a new visit starts idle');
+    await screen.getByText('开始深度杀毒').click();
+    await page.clock.runFor(16000);
+    assert.equal(await screen.locator('[data-threat-row]').count(), 8);
+    assert.equal(await screen.locator('[data-more]').innerText(), '另有 32 项威胁...');
+    await screen.getByText('一键清除全部威胁').click();
+    await page.clock.runFor(700);
+    await screen.getByRole('button', { name: '隔离区' }).click();
+    await page.clock.runFor(100);
+    const q = top(page);
+    const firstRead = await q.locator('[data-q-row]').count();
+    assert.ok(firstRead > 0 && firstRead < 40, 'the disposal is still writing: ' + firstRead);
+    await q.locator('[data-clear-all]').click();
+    await page.clock.runFor(100);
+    assert.equal(await q.locator('[data-notice]').innerText(), '🗑️ 已清空隔离区');
+    await page.clock.runFor(8000);
+    await back(page);
+    await page.clock.runFor(100);
+    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '🛡️ 全部威胁已清除');
+    assert.equal(await top(page).locator('[data-log-line]').count(), 121);
+    const rows = await dbRows(page, 'SELECT is_deleted, COUNT(*) AS n FROM quarantine WHERE id > ' + rows0 + ' GROUP BY is_deleted ORDER BY is_deleted');
+    assert.deepEqual(rows, [
+      { is_deleted: 0, n: 40 - firstRead },
+      { is_deleted: 1, n: firstRead },
+    ]);
+    assert.equal(quarantined().length, 40 - firstRead, 'cleared files are gone, later ones are kept');
     assert.deepEqual(errors, []);
     await close();
   });

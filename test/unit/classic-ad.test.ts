@@ -1,0 +1,55 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { adCounters, passApps, startGlobalAdBlock, type PassDeps } from '../../classic/guard/ad-pass';
+import { detectAdsInApp } from '../../classic/lib/ad-engine';
+
+async function pass(apps: unknown[]) {
+  const progress: number[] = [];
+  const status: string[] = [];
+  const examined: string[] = [];
+  let waited = 0;
+  let flag: boolean | null = null;
+  const deps: PassDeps = {
+    wait: async (ms) => void (waited += ms),
+    random: () => 0,
+    apps: () => apps,
+    detect: detectAdsInApp,
+    corrupt: async () => 2,
+    setEnabled: async (on) => void (flag = on),
+  };
+  const count = await startGlobalAdBlock(
+    { status: (t) => void status.push(t), progress: (v) => void progress.push(Math.round(v * 100) / 100), examined: (k) => void examined.push(k) },
+    deps,
+  );
+  return { progress, status, examined, waited, flag, count };
+}
+
+test('ad pass progress: no apps, three apps, rows without packages or id', async () => {
+  const none = await pass([]);
+  assert.deepEqual([none.progress, none.waited, none.flag, none.count], [[6, 100], 1300, true, 2]);
+  assert.deepEqual(none.status, ['注入底层广告拦截钩子...', '扫描真实广告 SDK 特征...']);
+
+  const three = await pass([
+    { id: 'a', name: 'A', isSystem: true, packages: ['com.qq.e.ads', 'com.kwad.sdk'] },
+    { packageId: 'com.b', name: 'B', isSystem: false },
+    null,
+  ]);
+  assert.deepEqual(three.progress, [6, 34, 62, 90, 100]);
+  assert.deepEqual(three.examined, ['a', 'com.b', '#2']);
+  assert.equal(three.status[1], '深度扫描 A（系统预装）...');
+  assert.equal(three.waited, 700 + 3 * 1100 + 600);
+});
+
+test('entries keep their own keys, and counters read the findings', () => {
+  assert.deepEqual(
+    passApps([{ id: 'x', name: 'X' }, { id: 'x', name: 'X2' }, { name: 'Y' }, 'junk']).map((a) => a.key),
+    ['x', 'x#1', '#2', '#3'],
+  );
+  const found = detectAdsInApp({ id: 'a', name: 'A', isSystem: true, packages: ['com.qq.e.ads', 'com.unity3d.ads'] });
+  assert.deepEqual(adCounters(found, 3), [
+    ['拦截组件', 2],
+    ['系统预装', 2],
+    ['视频广告', 1],
+    ['损坏文件', 3],
+  ]);
+});

@@ -1,0 +1,83 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, type QuarantineDeps } from '../../classic/guard/quarantine';
+import type { QuarantineRow } from '../../classic/lib/security-db';
+
+const row = (id: number, sev = 'high'): QuarantineRow => ({
+  id,
+  original_path: 'file:///app/cache/f' + id + '.apk',
+  quarantine_path: 'file:///app/files/quarantine/1_f' + id + '.apk.qrn',
+  threat_name: 'T' + id,
+  threat_type: 'Trojan',
+  severity: sev,
+  file_size: 10,
+  quarantined_at: '2026-12-31T00:05:00.000Z',
+  is_deleted: 0,
+});
+
+// Files as a set of addresses; each call is noted.
+function disk(files: string[], o: { restoreMoves?: boolean; deleteWorks?: (p: string) => boolean; existsThrows?: boolean } = {}) {
+  const present = new Set(files);
+  const calls: string[] = [];
+  const deps: QuarantineDeps = {
+    restore: async (from, to) => {
+      calls.push('restore');
+      if (o.restoreMoves === false || !present.has(from)) return false;
+      present.delete(from);
+      present.add(to);
+      return true;
+    },
+    remove: async (p) => {
+      calls.push('delete');
+      if (!o.deleteWorks || o.deleteWorks(p)) present.delete(p);
+    },
+    exists: async (p) => {
+      if (o.existsThrows) throw new Error('bridge gone');
+      return present.has(p);
+    },
+    mark: async (id) => void calls.push('mark ' + id),
+  };
+  return { deps, present, calls };
+}
+
+describe('quarantine outcomes', () => {
+  test('restore: back in place, the row marked; a failed move keeps the row; an occupied original is refused', async () => {
+    const r = row(1);
+    const cases: Array<[string, ReturnType<typeof disk>, boolean, string, string[]]> = [
+      ['restored', disk([r.quarantine_path]), true, '✅ 已恢复：T1', ['restore', 'mark 1']],
+      ['move fails', disk([r.quarantine_path], { restoreMoves: false }), false, '⚠️ 恢复失败，文件仍在隔离区', ['restore']],
+      ['file already gone', disk([]), true, '⚠️ 恢复失败（文件已被删除）', ['restore', 'mark 1']],
+      ['original occupied', disk([r.quarantine_path, r.original_path]), false, '⚠️ 恢复失败：原位置已有同名文件', []],
+      ['cannot tell', disk([r.quarantine_path], { existsThrows: true }), false, '⚠️ 恢复失败：原位置已有同名文件', []],
+    ];
+    for (const [name, d, gone, notice, calls] of cases) {
+      assert.deepEqual(await restoreQuarantined(r, d.deps), { gone, notice }, name);
+      assert.deepEqual(d.calls, calls, name);
+    }
+  });
+
+  test('delete keeps a row whose file survived; clear all marks row by row only what is gone', async () => {
+    const a = row(1);
+    const ok = disk([a.quarantine_path]);
+    assert.deepEqual(await purgeQuarantined(a, ok.deps), { gone: true, notice: '🗑️ 已彻底删除：T1' });
+    const stuck = disk([a.quarantine_path], { deleteWorks: () => false });
+    assert.deepEqual(await purgeQuarantined(a, stuck.deps), { gone: false, notice: '⚠️ 删除失败，文件仍在隔离区' });
+    assert.deepEqual(stuck.calls, ['delete']);
+
+    const rows = [row(1), row(2), row(3)];
+    const all = disk(rows.map((x) => x.quarantine_path));
+    const cleared = await emptyQuarantine(rows, all.deps);
+    assert.deepEqual(cleared, { kept: [], notice: '🗑️ 已清空隔离区' });
+    assert.deepEqual(all.calls, ['delete', 'mark 1', 'delete', 'mark 2', 'delete', 'mark 3']);
+    const partly = disk(rows.map((x) => x.quarantine_path), { deleteWorks: (p) => p !== rows[1].quarantine_path });
+    const left = await emptyQuarantine(rows, partly.deps);
+    assert.deepEqual([left.kept.map((x) => x.id), left.notice], [[2], '⚠️ 1 个文件未能删除']);
+  });
+
+  test('counts and local time text', () => {
+    assert.deepEqual(quarantineCounts([row(1, 'critical'), row(2, 'high'), row(3, 'medium')]), { all: 3, critical: 1, high: 1 });
+    const t = quarantineTime('2026-12-31T00:05:00.000Z');
+    assert.match(t, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    assert.equal(quarantineTime('garbage'), 'garbage');
+  });
+});
