@@ -52,6 +52,13 @@ export interface CacheClearResult {
   freedBytes: number;
 }
 
+// The records a reader stands in with when the shell's answer cannot be read;
+// screens fill a partial answer's missing fields from the same values.
+export const fallbackDevice = (): DeviceInfo => ({ brand: '未知', modelName: '未知型号', osName: 'Android', osVersion: '--', deviceType: '手机', isRooted: false, totalMemory: 0 });
+export const fallbackNetwork = (): NetworkInfo => ({ isConnected: false, type: '未知', ip: '获取失败' });
+export const fallbackBattery = (): BatteryInfo => ({ level: 0, isCharging: false, lowPowerMode: false });
+export const fallbackStorage = (): StorageInfo => ({ totalDiskSpace: 0, freeDiskSpace: 0, usedDiskSpace: 0, usedPercent: 0 });
+
 export const SUSPICIOUS_EXTENSIONS = ['.apk', '.ipa', '.sh', '.exe', '.bat', '.cmd', '.scr', '.vbs'];
 export const SUSPICIOUS_NAME_WORDS = ['virus', 'trojan', 'malware', 'hack', 'crack', 'exploit', 'payload', 'rootkit'];
 

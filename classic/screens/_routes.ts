@@ -12,6 +12,12 @@ import * as deepScan from './(app)/deep-scan';
 import * as quarantine from './(app)/quarantine';
 import * as adBlocker from './(app)/ad-blocker';
 import * as antiSpam from './(app)/anti-spam';
+import * as appLock from './(app)/app-lock';
+import * as phoneStatus from './(app)/phone-status';
+import * as junkClean from './(app)/junk-clean';
+import * as appManager from './(app)/app-manager';
+import * as privacy from './(app)/privacy';
+import * as traffic from './(app)/traffic';
 
 // The route table: screen file -> module. A new screen is a file under
 // screens/(app)/ plus its one import and one entry here.
@@ -29,4 +35,10 @@ export const ROUTE_TABLE: RouteTable = {
   './(app)/quarantine': quarantine,
   './(app)/ad-blocker': adBlocker,
   './(app)/anti-spam': antiSpam,
+  './(app)/app-lock': appLock,
+  './(app)/phone-status': phoneStatus,
+  './(app)/junk-clean': junkClean,
+  './(app)/app-manager': appManager,
+  './(app)/privacy': privacy,
+  './(app)/traffic': traffic,
 };

@@ -1,0 +1,108 @@
+import { after, afterEach, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { back, classicPage, top, topScreen } from './classic-deep-support';
+
+let browser: Browser;
+let shell: TestShell;
+let device: Record<string, unknown>;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  device = shell.phone.get('device') as Record<string, unknown>;
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+afterEach(async () => {
+  await shell.reset();
+  await shell.setPhone({ device });
+});
+
+const biometrics = (b: Record<string, unknown>) => shell.setPhone({ device: { ...device, biometrics: { ...(device.biometrics as object), ...b } } });
+const prompts = async () => (await shell.calls()).filter((c) => c === 'authenticate').length;
+const row = (page: Page, name: string) => top(page).locator('[data-lock-row]').filter({ has: page.locator('[data-lock-name]', { hasText: name }) });
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('app_lock_settings') || 'null'));
+
+async function add(page: Page, name: string): Promise<void> {
+  await top(page).locator('[data-lock-input]').fill(name);
+  await top(page).locator('[data-lock-input]').press('Enter');
+  await page.clock.runFor(50);
+}
+
+// The id of the prompt the page is waiting on, answered as the shell would.
+async function answerPrompt(page: Page, ok: boolean): Promise<void> {
+  await page.waitForFunction(() => Object.keys((window as unknown as { __tsrBio?: object }).__tsrBio || {}).length === 1);
+  await page.evaluate((yes) => {
+    const w = window as unknown as { __tsrBio: object; __tsrBioResult: (id: string, ok: boolean, err: string | null) => void };
+    w.__tsrBioResult(Object.keys(w.__tsrBio)[0], yes, yes ? null : 'user_cancel');
+  }, ok);
+  await page.clock.runFor(20);
+}
+
+// Home first, so the back arrow has somewhere to go; then the tile.
+async function lockPage(entries: Array<{ id: string; name: string; locked: boolean }> = []) {
+  const p = await classicPage(browser, shell, '');
+  if (entries.length) await p.page.evaluate((list) => localStorage.setItem('app_lock_settings', JSON.stringify(list)), entries);
+  await p.page.locator('[data-tile="lock"]').click();
+  await p.page.clock.runFor(400);
+  return p;
+}
+
+describe('app lock', () => {
+  test('add, tap, cancel through the prompt, then succeed, and return to the stored state', async () => {
+    await shell.fault('authenticate', 'never');
+    const { page, errors, close } = await lockPage();
+    const screen = top(page);
+    assert.match(await screen.locator('[data-bio-card]').innerText(), /面容 ID 已就绪[\s\S]*解锁应用将通过 面容 ID 验证/);
+    assert.match((await screen.locator('[data-bio-card]').getAttribute('class')) ?? '', /is-ready/);
+    assert.match(await screen.innerText(), /暂无锁定应用[\s\S]*添加应用后将使用生物识别保护/);
+
+    await add(page, '  <img src=x onerror=window.__pwned=1>  ');
+    await add(page, '微信');
+    assert.equal(await screen.locator('[data-counter="已锁定"]').innerText(), '2');
+    assert.equal(await screen.locator('[data-counter="应用总数"]').innerText(), '2');
+    assert.equal(await screen.locator('[data-lock-input]').inputValue(), '');
+    assert.equal(await screen.locator('[data-lock-name]').first().innerText(), '<img src=x onerror=window.__pwned=1>');
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+
+    await row(page, '微信').locator('[data-lock-toggle]').click();
+    assert.equal(await row(page, '微信').locator('.tsr-spinner').count(), 1);
+    await answerPrompt(page, false);
+    assert.equal(await row(page, '微信').locator('[data-lock-note]').innerText(), '验证失败，保持锁定');
+    await page.clock.runFor(1400);
+    assert.equal(await row(page, '微信').locator('[data-lock-note]').count(), 1);
+    await page.clock.runFor(200);
+    assert.equal(await row(page, '微信').locator('[data-lock-note]').count(), 0);
+    assert.equal(await row(page, '微信').locator('[data-lock-state]').innerText(), '已锁定');
+
+    await row(page, '微信').locator('[data-lock-toggle]').click();
+    await answerPrompt(page, true);
+    assert.equal(await row(page, '微信').locator('[data-lock-note]').innerText(), '验证成功，已解锁');
+    assert.equal(await row(page, '微信').locator('[data-lock-state]').innerText(), '未锁定');
+    await page.clock.runFor(1001);
+    assert.equal(await row(page, '微信').locator('[data-lock-note]').count(), 0);
+    assert.equal(await screen.locator('[data-counter="已锁定"]').innerText(), '1');
+    assert.equal(await prompts(), 2);
+
+    // Leave and come back: the list is read again from the store.
+    await back(page);
+    await page.clock.runFor(100);
+    assert.equal(await topScreen(page), 'home');
+    await page.locator('[data-tile="lock"]').click();
+    await page.clock.runFor(400);
+    assert.deepEqual(
+      (await stored(page)).map((e: { name: string; locked: boolean }) => [e.name, e.locked]),
+      [
+        ['<img src=x onerror=window.__pwned=1>', true],
+        ['微信', false],
+      ],
+    );
+    assert.deepEqual(await top(page).locator('[data-lock-state]').allInnerTexts(), ['已锁定', '未锁定']);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
