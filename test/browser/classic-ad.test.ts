@@ -1,0 +1,83 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { appFile, back, classicPage, top } from './classic-deep-support';
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  await shell.setPhone({ adsDelayMs: 0 });
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+
+test('a pass after the ad-app fill: every app examined, ad video overwritten, holiday video kept, flag on for the next visit', async () => {
+  const ad = appFile(shell, 'cache', 'media/splash_ad_01.mp4', 'video');
+  const holiday = appFile(shell, 'files', 'holiday.mp4', 'family');
+  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/home');
+  await page.clock.runFor(2600);
+  await page.locator('[data-tile="adblock"]').click();
+  await page.clock.runFor(400);
+  const s = top(page);
+  assert.equal(await s.locator('[data-flag] .tsr-switch-title').innerText(), '广告拦截已关闭');
+  assert.equal(await s.locator('[data-scan-status]').innerText(), '准备就绪 · 等待启动全局排查');
+  await s.getByText('启动全局广告拦截').click();
+  assert.equal(await s.locator('[data-percent]').innerText(), '6%');
+  assert.equal(await s.locator('[data-elapsed]').innerText(), '已运行 0.0s');
+  assert.ok(await s.locator('[data-switch]').isDisabled());
+  await page.clock.runFor(700);
+  assert.equal(await s.locator('[data-scan-status]').innerText(), '深度扫描 幸运清理...');
+  await page.clock.runFor(1600);
+  assert.equal(await s.locator('[data-examined] .tsr-card-title').innerText(), '已排查应用（1/4）');
+  assert.equal(await s.locator('[data-percent]').innerText(), '27%');
+  assert.equal(await s.locator('[data-finding]').count(), 3, 'findings show during the pass');
+  await page.clock.runFor(6000);
+  assert.equal(await s.locator('[data-percent]').innerText(), '100%');
+  assert.equal(await s.locator('[data-examined] .tsr-card-title').innerText(), '已排查应用（4/4）');
+  assert.match(await s.locator('[data-app-chip]').nth(3).innerText(), /<b>清理<\/b> & "加速" '专业版'/);
+  assert.equal(await s.locator('[data-scan-status]').innerText(), '已识别 6 个广告组件');
+  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['6', '0', '1', '1']);
+  assert.equal(readFileSync(ad, 'utf8'), 'CORRUPTED_BY_TESSARIL_ADBLOCK');
+  assert.equal(readFileSync(holiday, 'utf8'), 'family');
+  assert.equal(await s.locator('[data-flag] .tsr-switch-title').innerText(), '广告拦截已开启');
+  assert.equal(await s.getByText('启动全局广告拦截').count(), 0);
+  assert.equal(await s.getByText('返回首页').count(), 1);
+
+  await back(page);
+  await page.locator('[data-tile="adblock"]').click();
+  await page.clock.runFor(400);
+  const again = top(page);
+  assert.equal(await again.locator('[data-scan-status]').innerText(), '准备就绪 · 等待启动全局排查');
+  assert.equal(await again.locator('[data-flag] .tsr-switch-title').innerText(), '广告拦截已开启');
+  // The switch alone turns the flag off and starts nothing.
+  await again.locator('[data-switch]').click();
+  assert.equal(await again.locator('[data-flag] .tsr-switch-title').innerText(), '广告拦截已关闭');
+  assert.equal(await page.evaluate(() => localStorage.getItem('global_adblock_enabled')), 'false');
+  assert.equal(await again.locator('[data-percent]').innerText(), '0%');
+  assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned), undefined);
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test('a pass before the list is filled has no apps: 6% then 100%, nothing found, the flag on', async () => {
+  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/ad-blocker');
+  const s = top(page);
+  await s.getByText('启动全局广告拦截').click();
+  await page.clock.runFor(1200);
+  assert.equal(await s.locator('[data-percent]').innerText(), '6%');
+  await page.clock.runFor(200);
+  assert.equal(await s.locator('[data-percent]').innerText(), '100%');
+  assert.equal(await s.locator('[data-scan-status]').innerText(), '✅ 未检测到广告组件');
+  assert.equal(await s.locator('[data-examined]').count(), 0);
+  assert.equal(await s.locator('[data-counters]').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('global_adblock_enabled')), 'true');
+  assert.deepEqual(errors, []);
+  await close();
+});

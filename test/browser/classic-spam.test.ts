@@ -1,0 +1,110 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { classicPage, dbRows, top } from './classic-deep-support';
+
+let browser: Browser;
+let shell: TestShell;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+
+test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
+  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/anti-spam');
+  await page.clock.runFor(400);
+  const s = top(page);
+  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['0', '0', '0']);
+  assert.equal(await s.locator('[data-records-empty]').innerText(), '暂无拦截记录\n添加黑名单后拦截记录将出现在此处');
+  assert.equal(await s.locator('[data-clear-records]').count(), 0);
+  await s.locator('[data-tab="blacklist"]').click();
+  assert.equal(await s.locator('[data-blacklist-empty]').innerText(), '黑名单为空');
+
+  const input = s.locator('[data-number]');
+  const add = s.getByText('加入黑名单');
+  for (const [typed, error] of [
+    ['   ', '请输入号码'],
+    ['1234567;--', '号码格式不正确'],
+    ['１３８００１３８０００', '号码格式不正确'],
+  ]) {
+    await input.fill(typed);
+    await add.click();
+    assert.equal(await s.locator('[data-error]').innerText(), error);
+    assert.match((await input.getAttribute('class')) ?? '', /is-error/);
+  }
+  await input.fill('1');
+  assert.equal(await s.locator('[data-error]').count(), 0, 'an edit clears the error');
+  await input.fill('  +86-138*0000#  ');
+  await input.press('Enter');
+  await page.clock.runFor(100);
+  assert.equal(await s.locator('[data-listed]').count(), 0, 'the return key does not add');
+
+  await s.locator('[data-type="诈骗短信"]').click();
+  await add.click();
+  await page.clock.runFor(400);
+  assert.equal(await input.inputValue(), '');
+  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)');
+  assert.match(await s.locator('[data-listed]').innerText(), /^\+86-138\*0000#\n添加于 \d{4}-\d{2}-\d{2}$/);
+
+  await input.fill('+86-138*0000#');
+  await add.click();
+  await page.clock.runFor(400);
+  await input.fill('4008121234');
+  await s.locator('[data-type="广告推销"]').click();
+  await add.click();
+  await page.clock.runFor(400);
+  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (2)');
+  assert.equal(await s.locator('[data-tab="records"]').innerText(), '拦截记录 (3)');
+  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['3', '2', '0']);
+  assert.equal(await s.locator('[data-clear-records]').count(), 0, 'the clear button belongs to the records tab');
+
+  await s.locator('[data-listed]', { hasText: '+86-138*0000#' }).locator('[data-remove]').click();
+  await page.clock.runFor(400);
+  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)');
+  await s.locator('[data-tab="records"]').click();
+  const records = await s.locator('[data-record]').allInnerTexts();
+  assert.equal(records.length, 3, 'a removal keeps the records');
+  assert.match(records[0], /4008121234[\s\S]*广告推销/);
+  assert.deepEqual(await dbRows(page, 'SELECT phone, blocked_type FROM block_records ORDER BY id'), [
+    { phone: '+86-138*0000#', blocked_type: '诈骗短信' },
+    { phone: '+86-138*0000#', blocked_type: '诈骗短信' },
+    { phone: '4008121234', blocked_type: '广告推销' },
+  ]);
+
+  await s.locator('[data-clear-records]').click();
+  await page.clock.runFor(400);
+  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['0', '0', '0']);
+  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)');
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test('a failing database keeps the lists shown and the typed number', async () => {
+  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/anti-spam');
+  await page.clock.runFor(400);
+  const s = top(page);
+  await s.locator('[data-tab="blacklist"]').click();
+  const before = await s.locator('[data-listed]').allInnerTexts();
+  await shell.fault('dbRun', 'throw');
+  await shell.fault('dbQuery', 'throw');
+  try {
+    await s.locator('[data-number]').fill('13800138000');
+    await s.getByText('加入黑名单').click();
+    await page.clock.runFor(400);
+    assert.equal(await s.locator('.tsr-spinner').count(), 0, 'loading ends');
+    assert.equal(await s.locator('[data-number]').inputValue(), '13800138000');
+    assert.equal(await s.locator('[data-error]').innerText(), '保存失败，请稍后重试');
+    assert.deepEqual(await s.locator('[data-listed]').allInnerTexts(), before);
+  } finally {
+    await shell.fault('dbRun', null);
+    await shell.fault('dbQuery', null);
+  }
+  assert.deepEqual(errors, []);
+  await close();
+});
