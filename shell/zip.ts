@@ -110,6 +110,15 @@ export function readZip(buf: Buffer, limits: ZipLimits): ZipEntry[] {
   if (count > limits.maxEntries) throw new ZipError('too many entries');
   if (p + dirSize > end) throw new ZipError('damaged directory');
   const out: ZipEntry[] = [];
+  // Every path the entries claim, as file or as folder: a name given twice
+  // (a second manifest behind the one that was checked) or a file where
+  // another entry needs a folder makes the package damaged.
+  const claimed: { [path: string]: 'file' | 'folder' } = Object.create(null);
+  const claim = (path: string, kind: 'file' | 'folder'): void => {
+    const had = claimed[path];
+    if (had && (had === 'file' || kind === 'file')) throw new ZipError('entry given twice: ' + JSON.stringify(path));
+    claimed[path] = kind;
+  };
   let total = 0;
   for (let i = 0; i < count; i++) {
     if (p + 46 > end || buf.readUInt32LE(p) !== 0x02014b50) throw new ZipError('damaged directory');
@@ -126,7 +135,13 @@ export function readZip(buf: Buffer, limits: ZipLimits): ZipEntry[] {
     p += 46 + nameLen + extraLen + commentLen;
     if (!safeEntryName(name)) throw new ZipError('entry path leaves the folder: ' + JSON.stringify(name));
     if (flags & 1) throw new ZipError('encrypted entry');
-    if (name.endsWith('/')) continue;
+    const parts = name.replace(/\/$/, '').split('/');
+    for (let k = 1; k < parts.length; k++) claim(parts.slice(0, k).join('/'), 'folder');
+    if (name.endsWith('/')) {
+      claim(parts.join('/'), 'folder');
+      continue;
+    }
+    claim(name, 'file');
     total += size;
     if (total > limits.maxTotalBytes) throw new ZipError('unpacked size over the limit');
     if (localAt + 30 > buf.length || buf.readUInt32LE(localAt) !== 0x04034b50) throw new ZipError('damaged entry');

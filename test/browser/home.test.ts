@@ -33,6 +33,7 @@ describe('home status block', () => {
     const cases: Array<[string, Rec, string, string, RegExp, string, boolean, string]> = [
       // name, phone patch, title, tone, SOS line, link, module card, notice ('' none)
       ['no module, engine on, live', { modules: noModules() }, '防护模块未安装', 'red', /当前是防护壳/, '打开模块市场', true, ''],
+      ['no module list at all', { modules: null }, '防护模块未安装', 'red', /当前是防护壳/, '打开模块市场', true, ''],
       ['all ready', {}, '防护已就绪', 'green', /三击音量加（SOS）/, '防护模块', false, ''],
       [
         'switched on, not connected',

@@ -118,10 +118,13 @@ describe('installing and uninstalling', () => {
       ['core-guard', [{ name: 'manifest.json', data: Buffer.from('not json') }], '安装包缺少可读的清单，已拒绝安装'],
     ];
     const { page, errors, close } = await market();
+    const listReads = async () => (await shell.calls()).filter((c) => c === 'moduleList').length;
     for (const [id, entries, message] of cases) {
       sideLoad(id, entries);
+      const reads = await listReads();
       await card(page, id).locator('[data-action="moduleInstall"]').click();
       await waitToast(page, message);
+      assert.equal(await listReads(), reads, id + ': a failed install does not reread the list');
       assert.equal(shellModule(id).installed, false, id);
       assert.equal(existsSync(installedDir(id)), false, id);
       assert.deepEqual(await card(page, id).locator('button').allInnerTexts(), ['安装'], id);

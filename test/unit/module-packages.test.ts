@@ -37,6 +37,8 @@ test('entry names must stay inside the module folder', () => {
 test('a package is refused unless its manifest, size and paths are sound', () => {
   const ok = checkPackage('core-guard', writeZip([manifest('core-guard'), { name: 'rules.json', data: Buffer.from('{}') }]));
   assert.ok(typeof ok !== 'string' && ok.files.length === 2);
+  const withFolder = checkPackage('core-guard', writeZip([manifest('core-guard'), { name: 'd/', data: Buffer.alloc(0) }, { name: 'd/a.json', data: Buffer.from('{}') }]));
+  assert.ok(typeof withFolder !== 'string' && withFolder.files.length === 2, 'a folder entry beside its files is fine');
   const cases: Array<[string, Buffer, RegExp]> = [
     ['id of another module', writeZip([manifest('screen-guard')]), /与模块不符/],
     ['no manifest', writeZip([{ name: 'rules.json', data: Buffer.from('{}') }]), /清单/],
@@ -46,6 +48,9 @@ test('a package is refused unless its manifest, size and paths are sound', () =>
     ['over the package limit', Buffer.alloc(MAX_PACKAGE_BYTES + 1), /过大/],
     ['unpacks past the limit', writeZip([manifest('core-guard'), { name: 'big.bin', data: Buffer.alloc(17 << 20) }]), /过大/],
     ['not a zip', Buffer.from('PK but not really a zip file at all'), /损坏/],
+    // The second manifest would land on disk over the one that was checked.
+    ['manifest given twice', writeZip([manifest('core-guard'), manifest('screen-guard')]), /损坏/],
+    ['a file where a folder is needed', writeZip([manifest('core-guard'), { name: 'd', data: Buffer.from('x') }, { name: 'd/a.json', data: Buffer.from('{}') }]), /损坏/],
   ];
   for (const [name, buf, want] of cases) {
     const r = checkPackage('core-guard', buf);

@@ -1,19 +1,18 @@
 import { esc, fmtTime } from './format';
 import { glyph } from './glyphs';
 import { state } from './state';
-import type { Rec } from './shape';
+import { recListOrNull, str, type Rec } from './shape';
 
 // The log both tabs show: the guard status's own when it holds entries,
 // otherwise the separate guardLog answer.
 export function shownLog(): Rec[] {
-  const g = state.guard;
-  const own = g && Array.isArray(g.log) ? g.log : null;
-  if (own && own.length) return own.map((e) => (e && typeof e === 'object' && !Array.isArray(e) ? (e as Rec) : {}));
-  return state.log || [];
+  const own = statusLog();
+  return own.length ? own : state.log || [];
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+// The guard status's own log, every entry read as a record.
+export function statusLog(): Rec[] {
+  return recListOrNull(state.guard && state.guard.log) || [];
 }
 
 export function logRow(l: Rec): string {
@@ -21,9 +20,9 @@ export function logRow(l: Rec): string {
     '<div class="h-log-row"><span class="h-log-sign">' +
     glyph('block') +
     '</span><div class="h-log-main"><div class="h-log-label">' +
-    esc(text(l.label) || text(l.pkg) || '未知应用') +
+    esc(str(l.label) || str(l.pkg) || '未知应用') +
     '</div><div class="h-log-reason">' +
-    esc(text(l.reason) || '已拦截广告行为') +
+    esc(str(l.reason) || '已拦截广告行为') +
     '</div></div><span class="h-log-time">' +
     esc(fmtTime(l.at)) +
     '</span></div>'

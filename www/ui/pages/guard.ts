@@ -1,9 +1,9 @@
 import { native } from '../bridge';
 import { emptyBox, esc } from '../format';
 import { glyph } from '../glyphs';
-import { logRow, shownLog } from '../guard-log';
+import { logRow, shownLog, statusLog } from '../guard-log';
 import { state } from '../state';
-import type { Rec } from '../shape';
+import { str, type Rec } from '../shape';
 import { modulesPage } from './modules';
 
 export function switchRow(key: string, title: string, desc: string, on: boolean): string {
@@ -20,21 +20,13 @@ export function switchRow(key: string, title: string, desc: string, on: boolean)
   );
 }
 
-function entries(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter((e): e is Rec => !!e && typeof e === 'object' && !Array.isArray(e)) : [];
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 // Names the logs already carry, first one wins; they save a call per package.
 export function labelMap(): { [pkg: string]: string } {
   const map: { [pkg: string]: string } = Object.create(null);
-  const all = entries(state.guard && state.guard.log).concat(state.log || []);
+  const all = statusLog().concat(state.log || []);
   for (const e of all) {
-    const pkg = text(e.pkg);
-    const label = text(e.label);
+    const pkg = str(e.pkg);
+    const label = str(e.label);
     if (pkg && label && !(pkg in map)) map[pkg] = label;
   }
   return map;
@@ -48,7 +40,7 @@ export function resolveLabel(pkg: string, map: { [pkg: string]: string }): strin
 }
 
 function blockList(g: Rec): string {
-  const pkgs = Array.isArray(g.extra) ? g.extra.map(text) : [];
+  const pkgs = Array.isArray(g.extra) ? g.extra.map(str) : [];
   const map = labelMap();
   const rows = pkgs
     .map(

@@ -2,7 +2,7 @@ import { a11yLive, emptyBox, esc } from '../format';
 import { glyph } from '../glyphs';
 import { featureModuleCount, findModule } from '../modules';
 import { state } from '../state';
-import type { Rec } from '../shape';
+import { str, type Rec } from '../shape';
 
 export const RECOMMENDED_IDS = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
 
@@ -47,17 +47,13 @@ export function moduleGroupTitle(title: string, description: string): string {
   return '<div class="h-section-head h-module-group"><h3>' + esc(title) + '</h3><span class="h-card-note">' + esc(description) + '</span></div>';
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 export function moduleName(m: Rec): string {
-  return text(m.name) || text(m.id);
+  return str(m.name) || str(m.id);
 }
 
 export function moduleCard(m: Rec): string {
   const installed = m.installed === true;
-  const id = text(m.id);
+  const id = str(m.id);
   const used = toNumber(m.installedSize);
   const foot = (m.feature === true ? '防护模块' : '工具模块') + ' · 安装包 ' + fmtBytes(m.size) + (installed && used ? ' · 占用 ' + fmtBytes(used) : '');
   const buttons = installed
@@ -75,9 +71,9 @@ export function moduleCard(m: Rec): string {
     '</span><div class="h-module-info"><div class="h-module-name">' +
     esc(moduleName(m)) +
     ' <span class="h-module-version">v' +
-    esc(text(m.version) || '1.0.0') +
+    esc(str(m.version) || '1.0.0') +
     '</span></div><div class="h-module-desc">' +
-    esc(text(m.desc)) +
+    esc(str(m.desc)) +
     '</div></div><span class="tag ' +
     (installed ? 'green' : 'grey') +
     '">' +
@@ -90,8 +86,8 @@ export function moduleCard(m: Rec): string {
   );
 }
 
-function capRow(name: string, state: string, on: boolean): string {
-  return '<div class="h-cap-row"><span class="h-cap-name">' + name + '</span><span class="h-cap-state ' + (on ? 'is-on' : 'is-off') + '">' + state + '</span></div>';
+function capRow(name: string, value: string, on: boolean): string {
+  return '<div class="h-cap-row"><span class="h-cap-name">' + name + '</span><span class="h-cap-state ' + (on ? 'is-on' : 'is-off') + '">' + value + '</span></div>';
 }
 
 export function baseCapabilitiesCard(): string {
