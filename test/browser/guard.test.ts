@@ -205,6 +205,19 @@ describe('core-guard event watch', () => {
     await close();
   });
 
+  test('after a failing start, an empty list is the baseline and the next event is announced', async () => {
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: [] } });
+    await shell.fault('coreGuardEvents', 'throw');
+    const { page, errors, close } = await guardTab({ clock: true });
+    await shell.fault('coreGuardEvents', null);
+    await page.clock.runFor(5000);
+    await shell.setPhone({ coreEvents: { everyMs: 0, events: [ev(1, '脚本写入拦截', 'com.after.start')] } });
+    await page.clock.runFor(5000);
+    assert.equal(await page.locator('#toast').innerText(), '程序 com.after.start 写入可疑格机脚本，已锁定');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
   test('the stand-in grows its list with the clock', async () => {
     const { coreGuardEvents } = await import('../../shell/methods/guard');
     const phone = { get: (k: string) => (k === 'coreEvents' ? { everyMs: 1000, max: 5, events: [ev(0)] } : undefined) };

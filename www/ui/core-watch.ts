@@ -57,12 +57,14 @@ export function takeNewEvents(events: Rec[]): Rec[] {
 
 function poll(): void {
   const events = eventList();
-  if (!events || !events.length) return;
+  if (!events) return;
   if (!baselineRead) {
+    // An empty list is a baseline too: whatever the shell lists after it is new.
     baselineRead = true;
     takeNewEvents(events);
     return;
   }
+  if (!events.length) return;
   const fresh = takeNewEvents(events);
   if (!fresh.length) return;
   toast(coreEventText(fresh[fresh.length - 1]));
