@@ -347,7 +347,11 @@ export function runShell(phone: Phone, command: string, confirmed: boolean): Run
   if (!granted) return { ok: false, output: '', error: 'NO_ROOT', message: '尚未获得 Root 授权，无法执行命令' };
   const parsed = parseCommand(line);
   if (!parsed.compound && isReadOnly(parsed.words)) return readOnly(phone, parsed.words);
-  if (touchesCore(line)) return { ok: false, output: '', error: 'CORE_BLOCKED', message: '核心目录受保护，已拒绝写入' };
+  // The words as the shell sees them too: quotes or a backslash can split a
+  // core path in the typed line ("/sys''tem") and still name it.
+  if (touchesCore(line) || parsed.words.some(touchesCore)) {
+    return { ok: false, output: '', error: 'CORE_BLOCKED', message: '核心目录受保护，已拒绝写入' };
+  }
   if (!confirmed) return { ok: false, output: '', error: 'CONFIRM_REQUIRED', message: '这条命令会改动手机，需要你确认后才会执行' };
   return changing(phone, parsed.words);
 }

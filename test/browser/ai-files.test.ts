@@ -370,6 +370,21 @@ describe('file-safety sheet with the stand-in shell', () => {
     await context.close();
   });
 
+  test('a hand-over while the chat is busy closes the sheet and sends nothing', async () => {
+    const { page, errors, context } = await openAssistant();
+    await page.fill('#input', '#卡住 这条短信');
+    await page.press('#input', 'Enter');
+    await page.locator('.bubble.streaming', { hasText: '正在分析' }).waitFor();
+    await openSheet(page);
+    await scanned(page);
+    await page.locator('#askAiBtn').click();
+    assert.equal(await page.locator('#fileSheet').isVisible(), false);
+    assert.deepEqual(await page.locator('.msg.user .bubble').allInnerTexts(), ['#卡住 这条短信']);
+    assert.equal(await page.locator('#chat').getAttribute('aria-busy'), 'true');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('Escape closes the sheet, a tap beside the dialog closes the dialog; findings survive', async () => {
     const { page, errors, context } = await openAssistant();
     await openSheet(page);

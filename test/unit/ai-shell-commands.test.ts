@@ -48,6 +48,11 @@ test('runShell: read-only runs, core writes are blocked outright, the rest waits
       ['rm -rf /data/adb/modules/x', 'CORE_BLOCKED'],
       ['rm -rf /sdcard/../system/app', 'CORE_BLOCKED'],
       ['cat /sdcard/x | sh /vendor/bin/y', 'CORE_BLOCKED'],
+      // Quotes and backslashes that split a core path still name it.
+      ["rm -rf '/syste'm/app", 'CORE_BLOCKED'],
+      ['rm -rf /sy""stem/app', 'CORE_BLOCKED'],
+      ['rm -rf /data/a\\db/modules', 'CORE_BLOCKED'],
+      ['cd /sys""tem && rm -rf app', 'CORE_BLOCKED'],
       ['', 'EMPTY_COMMAND'],
     ];
     for (const [cmd, want] of table) assert.equal(code(cmd), want, cmd);
