@@ -40,6 +40,8 @@ function resetAppData(phone: Phone): void {
   phone.state.trust = [];
   phone.state.cloud = { ...NO_CLOUD };
   delete phone.state.session;
+  // Findings the user marked as normal come back: that list is the app's own record.
+  delete phone.state.whitelist;
   const term = rec(phone.get('term'));
   if (phone.get('term') !== undefined) phone.state.term = { ...term, enabled: false, installWatch: false };
   const f = flags(phone);

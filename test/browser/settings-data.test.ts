@@ -166,7 +166,11 @@ describe('trust list and data reset', () => {
   });
 
   test('confirming closes the sheet, says so, resets 220 ms later and restarts with the storage cleared', async () => {
-    await shell.setPhone({ session: { token: 't0k', account: '{"email":"a@b.c"}' }, cloud: { enabled: true, endpoint: 'https://c.example' } });
+    await shell.setPhone({
+      session: { token: 't0k', account: '{"email":"a@b.c"}' },
+      cloud: { enabled: true, endpoint: 'https://c.example' },
+      whitelist: [{ sha256: 'ab'.repeat(32), packageName: 'com.lucky.cleaner', certSha256: '', note: '', at: 1, review: 'pending' }],
+    });
     // The classic interface's records and a quarantined file.
     const db = new Database(join(shell.phone.home, 'security.db'));
     db.exec('CREATE TABLE IF NOT EXISTS scan_history (id INTEGER PRIMARY KEY, note TEXT); INSERT INTO scan_history (note) VALUES (\'x\')');
@@ -194,6 +198,7 @@ describe('trust list and data reset', () => {
     assert.equal(shell.phone.get('session'), undefined);
     assert.deepEqual(shell.phone.get('trust'), []);
     assert.deepEqual(shell.phone.get('cloud'), { enabled: false, endpoint: '' });
+    assert.equal(shell.phone.get('whitelist'), undefined, 'findings marked as normal are scanned again');
     const guard = shell.phone.get('guard') as Record<string, unknown>;
     assert.deepEqual([guard.log, guard.extra, guard.blockCount], [[], [], 0]);
     assert.ok(shell.phone.get('apps'), 'the phone itself is untouched');
