@@ -12,7 +12,7 @@ function holders(): string[] {
   return v ? v.split(' ').filter(Boolean) : [];
 }
 
-function chrome(visible: boolean): void {
+function setNativeChrome(visible: boolean): void {
   try {
     const t: unknown = (window as { TessarilTab?: unknown }).TessarilTab;
     const fn = t && typeof t === 'object' ? (t as { chrome?: unknown }).chrome : null;
@@ -26,7 +26,7 @@ function apply(list: string[]): void {
   if (list.length) document.body.setAttribute(ATTR, list.join(' '));
   else document.body.removeAttribute(ATTR);
   document.body.classList.toggle('ob-lock', list.length > 0);
-  chrome(list.length === 0);
+  setNativeChrome(list.length === 0);
 }
 
 export function holdLock(who: LockHolder): void {

@@ -5,7 +5,7 @@ import { loadApps, loadCore } from './loaders';
 import { moveTabIndicator, renderPage, switchTab } from './render';
 import { updatePill } from './pill';
 import { onBodyChange, onBodyClick, onBodyInput } from './dispatch';
-import { initOnboarding, onOnboardingChange, onOnboardingClick } from './onboarding';
+import { initOnboarding, onObClick, onOnboardingChange } from './onboarding';
 import { startCoreWatch } from './core-watch';
 import { onAccountChanged, scheduleFirstGateDecision } from './account-gate';
 
@@ -17,7 +17,7 @@ declare global {
 
 function init(): void {
   initOnboarding();
-  document.addEventListener('click', onOnboardingClick, true);
+  document.addEventListener('click', onObClick, true);
   document.addEventListener('change', onOnboardingChange, true);
   document.body.addEventListener('click', onBodyClick);
   document.body.addEventListener('change', onBodyChange);

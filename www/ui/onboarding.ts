@@ -182,7 +182,7 @@ function runAction(el: HTMLElement): void {
   }
 }
 
-export function onOnboardingClick(e: Event): void {
+export function onObClick(e: Event): void {
   const ov = overlay();
   if (!ov || ov.hidden || !(e.target instanceof Node) || !ov.contains(e.target)) return;
   // The row text toggles its box here, not through the label, so one tap is

@@ -143,6 +143,8 @@ function actConfigureCloud(): void {
   setTimeout(() => refreshCurrent(true), CLOUD_REFRESH_MS);
 }
 
+// Each asks the shell to open a system page or start a flow; the toast says
+// what to do there, and the next status read shows the outcome.
 function simpleRequest(method: string, msg: string): Action {
   return () => {
     if (!needNative()) return;
@@ -150,6 +152,11 @@ function simpleRequest(method: string, msg: string): Action {
     toast(msg);
   };
 }
+
+const actRequestOverlay = simpleRequest('requestOverlayPermission', '请在系统弹窗中允许悬浮窗权限');
+const actSosTest = simpleRequest('triggerSos', '救援流程已启动（三击音量无效时也可用此入口）');
+const actRequestAdmin = simpleRequest('requestAdmin', '请在系统页面选择“激活”');
+const actRequestUsage = simpleRequest('requestUsageAccess', '请找到 Tessaril 并允许“使用情况访问”');
 
 // The list is read again at once: a package still on it was not removed,
 // whatever the call answered.
@@ -185,10 +192,10 @@ export const SETTINGS_ACTIONS: { [name: string]: Action } = {
   requestRoot: actRequestRoot,
   disconnectRoot: actDisconnectRoot,
   configureCloud: actConfigureCloud,
-  requestOverlay: simpleRequest('requestOverlayPermission', '请在系统弹窗中允许悬浮窗权限'),
-  sosTest: simpleRequest('triggerSos', '救援流程已启动（三击音量无效时也可用此入口）'),
-  requestAdmin: simpleRequest('requestAdmin', '请在系统页面选择“激活”'),
-  requestUsage: simpleRequest('requestUsageAccess', '请找到 Tessaril 并允许“使用情况访问”'),
+  requestOverlay: actRequestOverlay,
+  sosTest: actSosTest,
+  requestAdmin: actRequestAdmin,
+  requestUsage: actRequestUsage,
   untrust: (el) => actUntrust(el.getAttribute('data-pkg') || ''),
   resetData: actResetData,
   resetDataConfirm: actResetDataConfirm,

@@ -5,10 +5,10 @@ import { renderPage } from '../render';
 import { asRec, isRec, str } from '../shape';
 import { state } from '../state';
 import { toast } from '../toast';
-import { TERM_GATE_MSG } from '../pages/termination';
+import { TERM_GATE_MSG, type TermState } from '../pages/termination';
 import type { Action } from './types';
 
-function rootedNow(): ReturnType<typeof asRec> | null {
+function rootedNow(): TermState | null {
   const t = asRec(native('termState'));
   if (t.root !== true) {
     toast(TERM_GATE_MSG);

@@ -5,9 +5,13 @@ import { state } from '../state';
 
 export const TERM_GATE_MSG = '权限不足，无法接管';
 
+// What `termState` answers: root, enabled, selinux, selinuxOk, daemon,
+// daemonPid, installWatch, connected. Each field is read for its shape.
+export type TermState = Rec;
+
 // A fresh read each drawing; no answer falls back to the record held with the
 // core status, and neither to an empty record (a locked page).
-export function readTermState(): Rec {
+export function readTermState(): TermState {
   const fresh = native('termState');
   if (fresh !== null) return asRec(fresh);
   return asRec(state.term);
@@ -25,7 +29,7 @@ export function termRow(label: string, ok: boolean, value: string): string {
   );
 }
 
-function daemonText(t: Rec): string {
+function daemonText(t: TermState): string {
   if (t.daemon !== true) return '未运行';
   // No process has the id 0: a shell that does not know it may say 0.
   const n = num(t.daemonPid);

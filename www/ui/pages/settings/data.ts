@@ -1,10 +1,13 @@
 import { count, emptyBox, esc } from '../../format';
-import { asRec, str } from '../../shape';
+import { asRec, str, type Rec } from '../../shape';
 import { state } from '../../state';
 import { button, buttons, card, note, row } from './parts';
 
+// One entry of `screenTrustList`: pkg and label.
+export type TrustEntry = Rec;
+
 function trustRow(e: unknown): string {
-  const r = asRec(e);
+  const r: TrustEntry = asRec(e);
   const pkg = str(r.pkg);
   return (
     '<div class="s-trust-row"><span class="s-app-icon" aria-hidden="true">▦</span>' +

@@ -1,7 +1,10 @@
 import { a11yLive, boolText, esc, joinMeta } from '../../format';
-import { isRec, str } from '../../shape';
+import { isRec, str, type Rec } from '../../shape';
 import { state } from '../../state';
 import { button, buttons, card, note, row, type ValueTone } from './parts';
+
+// What `rootDiag` answers: overlayGranted, admins ({label, pkg, owner}) and lockTask.
+export type RootDiag = Rec;
 
 export function lockTaskText(diag: unknown): string {
   if (!isRec(diag)) return '未知';
@@ -39,7 +42,7 @@ function toneOf(v: unknown, coloured: 'both' | 'strict'): ValueTone {
 
 export function permissionsSection(): string {
   const live = a11yLive(state.guard);
-  const diag = isRec(state.diag) ? state.diag : null;
+  const diag: RootDiag | null = isRec(state.diag) ? state.diag : null;
   const overlay = diag ? diag.overlayGranted : undefined;
   const sosSummary = isRec(state.sos) ? str(state.sos.summary) : '';
   const admins = diag && Array.isArray(diag.admins) ? diag.admins : [];

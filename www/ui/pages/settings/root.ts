@@ -1,5 +1,5 @@
 import { native } from '../../bridge';
-import { asRec, isRec, num, str } from '../../shape';
+import { asRec, isRec, num, str, type Rec } from '../../shape';
 import { rootCls, rootReasonText, rootText } from '../../root-text';
 import { state } from '../../state';
 import { button, buttons, card, note, row } from './parts';
@@ -11,8 +11,11 @@ const EMULATOR_NOTE =
 const DEVICE_NOTE =
   '未连接 SU 时，Tessaril 仍会通过无障碍与界面拦截进行防护，但无法强制停止或静默卸载应用。连接 SU 后会建立常驻会话，查杀与拦截均通过该会话执行命令。';
 
+// What `cloudStatus` answers: enabled and endpoint.
+export type CloudStatus = Rec;
+
 export function cloudStateText(c: unknown): { text: string; tone: 'green' | '' } {
-  const r = asRec(c);
+  const r: CloudStatus = asRec(c);
   if (r.enabled === true) return { text: '已启用', tone: 'green' };
   return { text: str(r.endpoint) ? '已关闭' : '未配置', tone: '' };
 }
