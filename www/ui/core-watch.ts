@@ -6,6 +6,10 @@ import { toast } from './toast';
 
 export const CORE_WATCH_MS = 5000;
 
+// One entry of the shell's core-guard event list, oldest first: `at`, `proc`,
+// `path` and `src` (the layer that caught it).
+export type GuardEvent = Rec;
+
 type KeySet = { [key: string]: true };
 
 let coreSeen: KeySet = Object.create(null);
@@ -18,12 +22,12 @@ function part(v: unknown, missing: string): string {
   return v === null || v === undefined ? missing : String(v);
 }
 
-export function coreEventKey(e: Rec): string {
+export function coreEventKey(e: GuardEvent): string {
   return part(e.at, '0') + '|' + part(e.proc, '') + '|' + part(e.path, '');
 }
 
 // The first row whose word the layer name holds decides the text.
-export function coreEventText(e: Rec): string {
+export function coreEventText(e: GuardEvent): string {
   const src = part(e.src, '');
   const p = part(e.proc, '') || '未知程序';
   if (src.indexOf('脚本执行拦截') >= 0) return '程序 ' + p + ' 尝试执行格机脚本，已阻止';
@@ -35,7 +39,7 @@ export function coreEventText(e: Rec): string {
   return '程序 ' + p + ' 尝试删除核心文件，已阻止';
 }
 
-function eventList(): Rec[] | null {
+function eventList(): GuardEvent[] | null {
   const v = native('coreGuardEvents');
   return Array.isArray(v) ? v.map(asRec) : null;
 }
@@ -43,9 +47,9 @@ function eventList(): Rec[] | null {
 // The new events of one answer, in list order. The seen set becomes exactly
 // the keys of this answer: an event is announced once while it stays in the
 // shell's list, however long that list is.
-export function takeNewEvents(events: Rec[]): Rec[] {
+export function takeNewEvents(events: GuardEvent[]): GuardEvent[] {
   const next: KeySet = Object.create(null);
-  const fresh: Rec[] = [];
+  const fresh: GuardEvent[] = [];
   for (const e of events) {
     const k = coreEventKey(e);
     if (!coreSeen[k] && !next[k]) fresh.push(e);

@@ -3,19 +3,25 @@ import { glyph } from './glyphs';
 import { state } from './state';
 import { recListOrNull, str, type Rec } from './shape';
 
+// The shell's protection status (`enabled`, `accessibility`, `accessibilityLive`,
+// `blockCount`, `log`, `extra`, `autoUninstall`) and one interception of its
+// log (`pkg`, `label`, `reason`, `at`), read for shape where used.
+export type GuardStatus = Rec;
+export type BlockLogEntry = Rec;
+
 // The log both tabs show: the guard status's own when it holds entries,
 // otherwise the separate guardLog answer.
-export function shownLog(): Rec[] {
+export function shownLog(): BlockLogEntry[] {
   const own = statusLog();
   return own.length ? own : state.log || [];
 }
 
 // The guard status's own log, every entry read as a record.
-export function statusLog(): Rec[] {
+export function statusLog(): BlockLogEntry[] {
   return recListOrNull(state.guard && state.guard.log) || [];
 }
 
-export function logRow(l: Rec): string {
+export function logRow(l: BlockLogEntry): string {
   return (
     '<div class="h-log-row"><span class="h-log-sign">' +
     glyph('block') +

@@ -2,8 +2,9 @@ import { isRec } from './shape';
 
 export type RootTone = 'green' | 'grey' | 'orange';
 
-// The su state in one word; the checks run in this order, so a record that is
-// still being checked never reads as granted or missing.
+// The su state in one word, from the held RootStatus (`checking`, `granted`,
+// `available`) or whatever stands in its place; the checks run in this order,
+// so a record that is still being checked never reads as granted or missing.
 export function rootText(r: unknown): string {
   if (!isRec(r)) return '未知';
   if (r.checking === true) return '检测中…';

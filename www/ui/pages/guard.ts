@@ -1,9 +1,9 @@
 import { native } from '../bridge';
 import { emptyBox, esc } from '../format';
 import { glyph } from '../glyphs';
-import { logRow, shownLog, statusLog } from '../guard-log';
+import { logRow, shownLog, statusLog, type GuardStatus } from '../guard-log';
 import { state } from '../state';
-import { str, type Rec } from '../shape';
+import { str } from '../shape';
 import { modulesPage } from './modules';
 
 export function switchRow(key: string, title: string, desc: string, on: boolean): string {
@@ -39,7 +39,7 @@ export function resolveLabel(pkg: string, map: { [pkg: string]: string }): strin
   return typeof name === 'string' && name !== '' ? name : pkg;
 }
 
-function blockList(g: Rec): string {
+function blockList(g: GuardStatus): string {
   const pkgs = Array.isArray(g.extra) ? g.extra.map(str) : [];
   const map = labelMap();
   const rows = pkgs
@@ -67,7 +67,7 @@ function blockList(g: Rec): string {
 
 // The 模块 view: master switches, the market, the block list and the log.
 export function pageGuard(): string {
-  const g: Rec = state.guard || {};
+  const g: GuardStatus = state.guard || {};
   const log = shownLog().slice(0, 20);
   return (
     '<section class="card h-switch-card">' +

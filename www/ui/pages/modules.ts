@@ -4,6 +4,10 @@ import { featureModuleCount, findModule } from '../modules';
 import { state } from '../state';
 import { str, type Rec } from '../shape';
 
+// One entry of the shell's module list: `id`, `name`, `desc`, `version`,
+// `feature`, `installed`, `size`, `installedSize`, `group`.
+export type ModuleInfo = Rec;
+
 export const RECOMMENDED_IDS = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
 
 const MODULE_ICONS: { [id: string]: string } = {
@@ -47,11 +51,11 @@ export function moduleGroupTitle(title: string, description: string): string {
   return '<div class="h-section-head h-module-group"><h3>' + esc(title) + '</h3><span class="h-card-note">' + esc(description) + '</span></div>';
 }
 
-export function moduleName(m: Rec): string {
+export function moduleName(m: ModuleInfo): string {
   return str(m.name) || str(m.id);
 }
 
-export function moduleCard(m: Rec): string {
+export function moduleCard(m: ModuleInfo): string {
   const installed = m.installed === true;
   const id = str(m.id);
   const used = toNumber(m.installedSize);
@@ -101,7 +105,7 @@ export function baseCapabilitiesCard(): string {
   );
 }
 
-function hero(all: Rec[]): string {
+function hero(all: ModuleInfo[]): string {
   const c = featureModuleCount();
   const total = all.reduce((sum, m) => sum + toNumber(m.size), 0);
   const missing = recommendedMissing();
