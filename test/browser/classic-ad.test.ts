@@ -1,27 +1,14 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
-import { appFile, back, classicPage, top } from './classic-deep-support';
+import { appFile, back, classicPage, classicSuite, top } from './classic-deep-support';
 
-let browser: Browser;
-let shell: TestShell;
-
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-  await shell.setPhone({ adsDelayMs: 0 });
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
-});
+const suite = classicSuite((shell) => shell.setPhone({ adsDelayMs: 0 }));
 
 test('a pass after the ad-app fill: every app examined, ad video overwritten, holiday video kept, flag on for the next visit', async () => {
-  const ad = appFile(shell, 'cache', 'media/splash_ad_01.mp4', 'video');
-  const holiday = appFile(shell, 'files', 'holiday.mp4', 'family');
-  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/home');
+  const ad = appFile(suite.shell, 'cache', 'media/splash_ad_01.mp4', 'video');
+  const holiday = appFile(suite.shell, 'files', 'holiday.mp4', 'family');
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
   await page.clock.runFor(2600);
   await page.locator('[data-tile="adblock"]').click();
   await page.clock.runFor(400);
@@ -67,7 +54,7 @@ test('a pass after the ad-app fill: every app examined, ad video overwritten, ho
 });
 
 test('a pass before the list is filled has no apps: 6% then 100%, nothing found, the flag on', async () => {
-  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/ad-blocker');
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/ad-blocker');
   const s = top(page);
   await s.getByText('启动全局广告拦截').click();
   await page.clock.runFor(1200);

@@ -1,12 +1,28 @@
+import { after, before } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { TestShell } from '../support/shell';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
 
 // Shared by the deep scan, quarantine, ad blocker and anti-spam browser tests.
 export const APP = 'data/user/0/com.tessaril.guard';
 export const CACHE_URI = 'file:///' + APP + '/cache/';
 export const DOC_URI = 'file:///' + APP + '/files/';
+
+// One browser and one shell for the test file, read once `before` has run.
+export function classicSuite(ready?: (shell: TestShell) => Promise<void>): { browser: Browser; shell: TestShell } {
+  const suite = {} as { browser: Browser; shell: TestShell };
+  before(async () => {
+    [suite.browser, suite.shell] = await Promise.all([launchBrowser(), startShell()]);
+    if (ready) await ready(suite.shell);
+  });
+  after(async () => {
+    await suite.browser.close();
+    await suite.shell.close();
+  });
+  return suite;
+}
 
 export function appPath(shell: TestShell, folder: 'cache' | 'files', rel: string): string {
   return join(shell.phone.home, 'classic-files', APP, folder, rel);

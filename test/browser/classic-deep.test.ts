@@ -1,38 +1,26 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
-import { appFile, appPath, back, classicPage, dbRows, maxId, quietPhone, top, topScreen } from './classic-deep-support';
+import { appFile, appPath, back, classicPage, classicSuite, dbRows, maxId, quietPhone, top, topScreen } from './classic-deep-support';
 
-let browser: Browser;
-let shell: TestShell;
-
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
-});
+const suite = classicSuite();
 beforeEach(async () => {
-  rmSync(join(shell.phone.home, 'classic-files'), { recursive: true, force: true });
-  await quietPhone(shell);
+  rmSync(join(suite.shell.phone.home, 'classic-files'), { recursive: true, force: true });
+  await quietPhone(suite.shell);
 });
 
 const quarantined = () => {
-  const dir = appPath(shell, 'files', 'quarantine');
+  const dir = appPath(suite.shell, 'files', 'quarantine');
   return existsSync(dir) ? readdirSync(dir) : [];
 };
 
 describe('deep scan', () => {
   test('scan, dispose, quarantine, restore, rescan finds the file again', async () => {
-    const apk = appFile(shell, 'cache', 'dl/trojan_loader.apk', 'a'.repeat(2048));
-    const spy = appFile(shell, 'files', 'a/b/c/keylogger.txt');
-    appFile(shell, 'cache', 'notes.txt');
-    const { page, errors, close } = await classicPage(browser, shell, '#/(app)/deep-scan');
+    const apk = appFile(suite.shell, 'cache', 'dl/trojan_loader.apk', 'a'.repeat(2048));
+    const spy = appFile(suite.shell, 'files', 'a/b/c/keylogger.txt');
+    appFile(suite.shell, 'cache', 'notes.txt');
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/deep-scan');
     const screen = top(page);
     assert.equal(await screen.locator('[data-scan-status]').innerText(), '准备就绪 · 6 引擎待机');
     await screen.getByText('开始深度杀毒').click();
@@ -114,12 +102,12 @@ describe('deep scan', () => {
   });
 
   test('a silent non-move is no success; app-level and root threats are marked; outside text stays text', async () => {
-    const file = appFile(shell, 'cache', 'virus.txt');
-    await quietPhone(shell, true);
-    const scan = (shell.phone.get('scan') as Record<string, unknown>) ?? {};
+    const file = appFile(suite.shell, 'cache', 'virus.txt');
+    await quietPhone(suite.shell, true);
+    const scan = (suite.shell.phone.get('scan') as Record<string, unknown>) ?? {};
     const evil = '<img src=x onerror="window.__pwned=1">';
-    await shell.setPhone({ scan: { ...scan, items: [{ name: evil, fileName: 'base.apk', path: '/data/app/x/base.apk', severity: 'high', type: 'Trojan', engine: '本地特征库' }] } });
-    const { page, errors, close } = await classicPage(browser, shell, '#/(app)/deep-scan', { silent: ['fsMove'] });
+    await suite.shell.setPhone({ scan: { ...scan, items: [{ name: evil, fileName: 'base.apk', path: '/data/app/x/base.apk', severity: 'high', type: 'Trojan', engine: '本地特征库' }] } });
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/deep-scan', { silent: ['fsMove'] });
     try {
       const rows0 = await maxId(page, 'quarantine');
       const screen = top(page);
@@ -149,8 +137,8 @@ describe('deep scan', () => {
   });
 
   test('leaving mid-run does not stop it; many threats: 8 rows, the rest counted, the log capped; clear all during a disposal', async () => {
-    for (let i = 0; i < 40; i++) appFile(shell, 'cache', 'tools/t' + String(i).padStart(2, '0') + '.sh');
-    const { page, errors, close } = await classicPage(browser, shell, '#/(app)/home');
+    for (let i = 0; i < 40; i++) appFile(suite.shell, 'cache', 'tools/t' + String(i).padStart(2, '0') + '.sh');
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
     const [events0, rows0] = [await maxId(page, 'antivirus_events'), await maxId(page, 'quarantine')];
     await dbRows(page, 'UPDATE quarantine SET is_deleted = 1'); // rows of earlier tests, their files gone
     await page.clock.runFor(1500);

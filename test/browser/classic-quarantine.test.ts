@@ -1,29 +1,18 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
-import { APP, appFile, back, classicPage, dbRows, top } from './classic-deep-support';
+import type { Page } from 'playwright-core';
+import { APP, appFile, back, classicPage, classicSuite, dbRows, top } from './classic-deep-support';
 
-let browser: Browser;
-let shell: TestShell;
-
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
-});
+const suite = classicSuite();
 
 const uri = (folder: string, rel: string) => 'file:///' + APP + '/' + folder + '/' + rel;
 
 // One quarantined file and its row, as a disposal leaves them.
 async function plant(page: Page, name: string, severity: string, size: number, at: string): Promise<string> {
   const q = 'quarantine/1_' + name + '.qrn';
-  const host = appFile(shell, 'files', q, name);
+  const host = appFile(suite.shell, 'files', q, name);
   await dbRows(
     page,
     `INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at) VALUES ('${uri('cache', name)}', '${uri('files', q)}', 'Threat.${name}', 'Trojan', '${severity}', ${size}, '${at}')`,
@@ -32,8 +21,8 @@ async function plant(page: Page, name: string, severity: string, size: number, a
 }
 
 test('rows, tiles, a refused restore, a delete that did not happen, delete and clear all down to the empty state', async () => {
-  rmSync(join(shell.phone.home, 'classic-files'), { recursive: true, force: true });
-  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/home');
+  rmSync(join(suite.shell.phone.home, 'classic-files'), { recursive: true, force: true });
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
   await page.clock.runFor(1500);
   await page.locator('[data-tile="quar"]').click();
   await page.clock.runFor(400);
@@ -45,7 +34,7 @@ test('rows, tiles, a refused restore, a delete that did not happen, delete and c
   const a = await plant(page, 'a.apk', 'critical', 0, '2026-12-31T00:05:00.000Z');
   const b = await plant(page, 'b.sh', 'high', 2048, '2026-12-31T00:04:00.000Z');
   const c = await plant(page, 'c.bat', 'medium', 3 * 1048576, '2026-12-31T00:03:00.000Z');
-  const occupied = appFile(shell, 'cache', 'c.bat', 'newer');
+  const occupied = appFile(suite.shell, 'cache', 'c.bat', 'newer');
   await back(page);
   await page.locator('[data-tile="quar"]').click();
   await page.clock.runFor(400);
@@ -70,10 +59,10 @@ test('rows, tiles, a refused restore, a delete that did not happen, delete and c
   assert.equal(await cards.count(), 3);
 
   // A deletion that fails leaves the file, so the row stays.
-  await shell.fault('fsDelete', 'throw');
+  await suite.shell.fault('fsDelete', 'throw');
   await cards.nth(1).getByText('彻底删除').click();
   await page.clock.runFor(50);
-  await shell.fault('fsDelete', null);
+  await suite.shell.fault('fsDelete', null);
   assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 删除失败，文件仍在隔离区');
   assert.ok(existsSync(b));
   assert.equal(await cards.count(), 3);

@@ -1,23 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
-import { classicPage, dbRows, top } from './classic-deep-support';
+import { classicPage, classicSuite, dbRows, top } from './classic-deep-support';
 
-let browser: Browser;
-let shell: TestShell;
-
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
-});
+const suite = classicSuite();
 
 test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
-  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/anti-spam');
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/anti-spam');
   await page.clock.runFor(400);
   const s = top(page);
   assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['0', '0', '0']);
@@ -86,13 +74,13 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
 });
 
 test('a failing database keeps the lists shown and the typed number', async () => {
-  const { page, errors, close } = await classicPage(browser, shell, '#/(app)/anti-spam');
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/anti-spam');
   await page.clock.runFor(400);
   const s = top(page);
   await s.locator('[data-tab="blacklist"]').click();
   const before = await s.locator('[data-listed]').allInnerTexts();
-  await shell.fault('dbRun', 'throw');
-  await shell.fault('dbQuery', 'throw');
+  await suite.shell.fault('dbRun', 'throw');
+  await suite.shell.fault('dbQuery', 'throw');
   try {
     await s.locator('[data-number]').fill('13800138000');
     await s.getByText('加入黑名单').click();
@@ -102,8 +90,8 @@ test('a failing database keeps the lists shown and the typed number', async () =
     assert.equal(await s.locator('[data-error]').innerText(), '保存失败，请稍后重试');
     assert.deepEqual(await s.locator('[data-listed]').allInnerTexts(), before);
   } finally {
-    await shell.fault('dbRun', null);
-    await shell.fault('dbQuery', null);
+    await suite.shell.fault('dbRun', null);
+    await suite.shell.fault('dbQuery', null);
   }
   assert.deepEqual(errors, []);
   await close();

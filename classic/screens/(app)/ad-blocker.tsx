@@ -2,8 +2,8 @@ import type { ComponentType } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { useFocusEffect, useRouter } from '../../router';
 import { clock, wait } from '../../lib/clock';
-import { Easing, loop, parallel, sequence, timing, useAnimatedNumber, useAnimatedValue, useAnimation } from '../../lib/animate';
 import { corruptAdMediaFiles, detectAdsInApp, getAdBlockEnabled, setAdBlockEnabled, type AdFinding } from '../../lib/ad-engine';
+import { Dial, useDial, useElapsed } from '../../deep/dial';
 import { adCounters, knownApps, passApps, startGlobalAdBlock } from '../../guard/ad-pass';
 import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
 import { IconBan, IconCheck, IconLayers, IconLink, IconMessage, IconPhone, IconRefresh, IconVideo, IconActivity, IconZap } from '../../components/icons';
@@ -25,20 +25,14 @@ export default function AdBlockerScreen() {
   const [pressed, bind] = usePressed();
   const [enabled, setEnabled] = useState(false);
   const [phase, setPhase] = useState<Phase>('idle');
-  const [progress, setProgress] = useState(0);
   const [statusText, setStatusText] = useState('');
   const [findings, setFindings] = useState<AdFinding[]>([]);
   const [examined, setExamined] = useState<string[]>([]);
-  const [elapsed, setElapsed] = useState(0);
   const [overwritten, setOverwritten] = useState(0);
   const started = useRef(false);
-  const bar = useAnimatedValue(0);
-  const sweep = useAnimatedValue(0);
-  const pulse = useAnimatedValue(1);
-  const barPct = useAnimatedNumber(bar);
-  const sweepDeg = useAnimatedNumber(sweep);
-  const scale = useAnimatedNumber(pulse);
   const running = phase === 'scanning';
+  const dial = useDial(running, 1400, phase);
+  const clockRun = useElapsed();
 
   useFocusEffect(() => {
     let live = true;
@@ -55,16 +49,6 @@ export default function AdBlockerScreen() {
     };
   });
 
-  useAnimation(() => {
-    if (!running) {
-      pulse.set(1);
-      return null;
-    }
-    const turn = loop(sequence([timing(sweep, { toValue: 0, duration: 0 }), timing(sweep, { toValue: 360, duration: 1400, easing: Easing.linear })]));
-    const beat = loop(sequence([timing(pulse, { toValue: 1.08, duration: 700, easing: Easing.linear }), timing(pulse, { toValue: 1, duration: 700, easing: Easing.linear })]));
-    return parallel([turn, beat]);
-  }, [running]);
-
   function onToggle() {
     if (running) return;
     const next = !enabled;
@@ -76,29 +60,17 @@ export default function AdBlockerScreen() {
     if (started.current) return;
     started.current = true;
     setPhase('scanning');
-    setProgress(0);
-    bar.stop();
-    bar.set(0);
+    dial.reset();
     setFindings([]);
     setExamined([]);
     setOverwritten(0);
-    const t0 = clock.now();
-    setElapsed(0);
-    let tick: unknown = null;
-    const every = () => {
-      setElapsed(clock.now() - t0);
-      tick = clock.setTimeout(every, 200);
-    };
-    tick = clock.setTimeout(every, 200);
+    clockRun.start();
     let count = 0;
     try {
       count = await startGlobalAdBlock(
         {
           status: setStatusText,
-          progress: (v, ms) => {
-            setProgress(v);
-            timing(bar, { toValue: v, duration: ms, easing: Easing.quadOut }).start();
-          },
+          progress: dial.move,
           examined: (key, found) => {
             setExamined((list) => list.concat(key));
             if (found.length) setFindings((list) => list.concat(found));
@@ -108,8 +80,7 @@ export default function AdBlockerScreen() {
       );
       setEnabled(true);
     } finally {
-      if (tick !== null) clock.clearTimeout(tick);
-      setElapsed(clock.now() - t0);
+      clockRun.stop();
       setOverwritten(count);
       setPhase('done');
     }
@@ -130,26 +101,7 @@ export default function AdBlockerScreen() {
             <span class="tsr-switch-knob" />
           </button>
         </div>
-        <div class={'tsr-emblem' + (running || enabled ? ' is-active' : '')} style={{ transform: `scale(${scale})` }}>
-          <span class="tsr-emblem-core">
-            <IconBan size={56} color={running || enabled ? '#fff' : '#0052D9'} />
-            {running && <span class="tsr-sweep" style={{ transform: `rotate(${sweepDeg}deg)` }} />}
-          </span>
-        </div>
-        <div class="tsr-percent" data-percent>
-          {Math.round(progress)}%
-        </div>
-        <div class="tsr-scan-status" data-scan-status aria-live="polite">
-          {status}
-        </div>
-        {running && (
-          <div class="tsr-muted tsr-elapsed" data-elapsed>
-            已运行 {(elapsed / 1000).toFixed(1)}s
-          </div>
-        )}
-        <div class="tsr-bar">
-          <div class="tsr-bar-fill" style={{ width: barPct + '%' }} />
-        </div>
+        <Dial dial={dial} active={running} lit={running || enabled} Icon={IconBan} status={status} elapsed={clockRun.elapsed} />
         {phase === 'done' && findings.length > 0 && (
           <div class="tsr-card" data-counters>
             <div class="tsr-card-title">拦截统计（真实数据）</div>

@@ -2,12 +2,12 @@ import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRouter } from '../../router';
 import { clock } from '../../lib/clock';
-import { Easing, loop, parallel, sequence, timing, useAnimatedNumber, useAnimatedValue, useAnimation } from '../../lib/animate';
 import { SCAN_PHASES, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
 import type { Finding } from '../../lib/records';
 import { killAllThreats, startDeepAntivirus } from '../../deep/run';
 import { disposeDeps, scanDeps } from '../../deep/deps';
 import { sizeText } from '../../deep/findings';
+import { Dial, useDial, useElapsed } from '../../deep/dial';
 import { ListView } from '../../components/list-view';
 import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
 import { IconAlert, IconArchive, IconBan, IconCheckCircle, IconCpu, IconFile, IconHardDrive, IconPhone, IconRefresh, IconShield, IconWifi, IconGrid } from '../../components/icons';
@@ -45,13 +45,11 @@ export default function DeepScanScreen() {
   const [pressed, bind] = usePressed();
   const [state, setState] = useState<State>('idle');
   const [phaseIndex, setPhaseIndex] = useState(-1);
-  const [progress, setProgress] = useState(0);
   const [log, setLog] = useState<LogLine[]>([]);
   const [threats, setThreats] = useState<Finding[]>([]);
   const [terminated, setTerminated] = useState(0);
   const [quarantined, setQuarantined] = useState(0);
   const [disposed, setDisposed] = useState(false);
-  const [elapsed, setElapsed] = useState(0);
   const [rooted, setRooted] = useState(false);
   const [broken, setBroken] = useState(false);
   const scannedRef = useRef(0);
@@ -61,23 +59,10 @@ export default function DeepScanScreen() {
   const ran = useRef({ scan: false, kill: false });
   const scrolls = useRef(new Set<unknown>());
   const box = useRef<HTMLDivElement>(null);
-  const bar = useAnimatedValue(0);
-  const sweep = useAnimatedValue(0);
-  const pulse = useAnimatedValue(1);
-  const barPct = useAnimatedNumber(bar);
-  const sweepDeg = useAnimatedNumber(sweep);
-  const scale = useAnimatedNumber(pulse);
   const busy = state === 'scanning' || state === 'killing';
-
-  useAnimation(() => {
-    if (!busy) {
-      pulse.set(1);
-      return null;
-    }
-    const turn = loop(sequence([timing(sweep, { toValue: 0, duration: 0 }), timing(sweep, { toValue: 360, duration: 1500, easing: Easing.linear })]));
-    const beat = loop(sequence([timing(pulse, { toValue: 1.08, duration: 700, easing: Easing.linear }), timing(pulse, { toValue: 1, duration: 700, easing: Easing.linear })]));
-    return parallel([turn, beat]);
-  }, [state]);
+  // Restarted on each change between scanning and killing.
+  const dial = useDial(busy, 1500, state);
+  const clockRun = useElapsed();
 
   // The scroll delays belong to this view; a run left behind keeps going without them.
   useEffect(
@@ -100,48 +85,29 @@ export default function DeepScanScreen() {
     scrolls.current.add(h);
   }
 
-  function moveProgress(v: number, ms: number) {
-    setProgress(v);
-    timing(bar, { toValue: v, duration: ms, easing: Easing.quadOut }).start();
-  }
-
   async function onStart() {
     if (ran.current.scan) return;
     ran.current.scan = true;
     setState('scanning');
-    setProgress(0);
-    bar.stop();
-    bar.set(0);
+    dial.reset();
     logRef.current = [];
     setLog([]);
     setThreats([]);
     setTerminated(0);
     setQuarantined(0);
     scannedRef.current = 0;
-    const t0 = clock.now();
-    let tick: unknown = null;
-    const every = () => {
-      setElapsed(clock.now() - t0);
-      tick = clock.setTimeout(every, 200);
-    };
-    tick = clock.setTimeout(every, 200);
-    const stopClock = (final: number) => {
-      if (tick !== null) clock.clearTimeout(tick);
-      tick = null;
-      elapsedRef.current = final;
-      setElapsed(final);
-    };
+    clockRun.start();
     try {
       await startDeepAntivirus(
         {
           log: appendLog,
           phase: setPhaseIndex,
-          progress: moveProgress,
+          progress: dial.move,
           rooted: () => setRooted(true),
           finished: (list, scanned, ms) => {
             scannedRef.current = scanned;
             setThreats(list);
-            stopClock(ms);
+            elapsedRef.current = clockRun.stop(ms);
             setState('done');
           },
         },
@@ -152,7 +118,7 @@ export default function DeepScanScreen() {
       appendLog('⚠️ 扫描中断，请稍后重试', false);
     } finally {
       // Whatever happened, the screen leaves "scanning" and its clock stops.
-      if (tick !== null) stopClock(clock.now() - t0);
+      if (clockRun.running()) elapsedRef.current = clockRun.stop();
       setState('done');
     }
   }
@@ -201,28 +167,22 @@ export default function DeepScanScreen() {
     <div class="tsr-screen" data-screen="deep-scan" style={{ opacity: fade }}>
       <ScreenHeader title="深度杀毒" subtitle="多引擎·签名+启发+行为三重检测" right={right} />
       <div class="tsr-scroll tsr-pad">
-        <div class={'tsr-emblem tsr-deep-emblem' + (busy ? ' is-active' : '')} style={{ transform: `scale(${scale})` }}>
-          <span class="tsr-deep-ring is-outer" />
-          <span class="tsr-deep-ring is-inner" />
-          <span class="tsr-emblem-core">
-            <IconShield size={56} color={busy ? '#fff' : '#0052D9'} />
-            {busy && <span class="tsr-sweep" style={{ transform: `rotate(${sweepDeg}deg)` }} />}
-          </span>
-        </div>
-        <div class="tsr-percent" data-percent>
-          {Math.round(progress)}%
-        </div>
-        <div class="tsr-scan-status" data-scan-status aria-live="polite">
-          {status}
-        </div>
-        {busy && (
-          <div class="tsr-muted tsr-elapsed" data-elapsed>
-            已运行 {(elapsed / 1000).toFixed(1)}s
-          </div>
-        )}
-        <div class="tsr-bar">
-          <div class={'tsr-bar-fill' + (state === 'killing' ? ' is-red' : '')} style={{ width: barPct + '%' }} />
-        </div>
+        <Dial
+          dial={dial}
+          active={busy}
+          lit={busy}
+          Icon={IconShield}
+          status={status}
+          elapsed={clockRun.elapsed}
+          red={state === 'killing'}
+          class="tsr-deep-emblem"
+          rings={
+            <>
+              <span class="tsr-deep-ring is-outer" />
+              <span class="tsr-deep-ring is-inner" />
+            </>
+          }
+        />
         {(state === 'scanning' || state === 'done') && (
           <div class="tsr-card" data-phases>
             <div class="tsr-card-title">扫描阶段</div>
