@@ -163,6 +163,7 @@ describe('registration', () => {
     const { page, errors, context } = await openSignedOut();
     await page.locator('[data-act="toRegister"]').click();
     assert.equal(await page.locator('#acctTitle').innerText(), '创建账号');
+    assert.equal(await page.evaluate(() => document.activeElement && document.activeElement.id), 'acctRegEmail', 'step 1 focuses the address');
     await page.fill('#acctRegEmail', '"<img/src=x/onerror=window.__pwned=1>"@example.com');
     await page.click('#acctRegNext1');
     assert.equal(await page.locator('#acctRegSub').innerText(), '验证码已发送至 "<img/src=x/onerror=window.__pwned=1>"@example.com');
@@ -285,9 +286,33 @@ describe('cloud console', () => {
     assert.equal(await noticeText(page, 'acctReportNotice'), '登录已过期，请重新登录');
     assert.equal(await locked(page), true, 'the console locks at once');
     assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端', 'readable first');
+    assert.equal(await page.locator('#acctBackBtn').isVisible(), false, 'no way to close the sheet over the locked console');
     await page.locator('#acctTitle').getByText('登录').waitFor();
+    assert.equal(await page.locator('#acctLoginNotice').isVisible(), false, 'the earlier login success is gone');
     assert.deepEqual(errors, []);
     await close();
+  });
+
+  test('the app list is read once, even when the picker reopens before it arrives', async () => {
+    const { page, errors, context } = await openSignedOut({
+      clock: true,
+      before: (p) => rewriteReplies(p, { '/v1/auth/login': { ok: true, token: 't', account: { email: 'a@example.com' } } }),
+    });
+    await loginByPassword(page, 'a@example.com', 'abcd1234');
+    await page.clock.runFor(500);
+    const reads = async () => (await shell.calls()).filter((c) => c === 'installedApks').length;
+    const before = await reads();
+    const repick = page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]');
+    await repick.click();
+    await page.click('#acctBackBtn');
+    await repick.click();
+    await page.clock.runFor(100);
+    await page.click('#acctBackBtn');
+    await repick.click();
+    assert.ok((await page.locator('#acctAppList [data-act="pickApp"]').count()) > 0);
+    assert.equal((await reads()) - before, 1);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 
   test('XSS canaries in every text the shell or the cloud returns stay text', async () => {

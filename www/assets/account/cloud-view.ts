@@ -5,7 +5,7 @@ import { native } from './native';
 import { checkOutcome, pickedCheckNotice, statsOf, uploadOutcome } from './outcomes';
 import { isSha256 } from './rules';
 import { clearSession, getAccount, loggedIn } from './session';
-import { dispatchChange, refreshAccount, setView } from './sheet';
+import { dispatchChange, refreshAccount, setView, updateBack } from './sheet';
 import { st, type ApkEntry } from './state';
 import { buttonById, byId, clearError, hideNotice, inputById, notice, setError, setLoading } from './ui';
 
@@ -142,6 +142,10 @@ export function renderApps(): void {
   );
 }
 
+// Set while the one reading of the list waits for its delay: a picker
+// reopened meanwhile must not read the list a second time.
+let appsPending = false;
+
 export function loadApps(): void {
   if (st.apps) {
     renderApps();
@@ -149,7 +153,10 @@ export function loadApps(): void {
   }
   const list = byId('acctAppList');
   if (list) mount(list, '<div class="acct-loading"><span class="acct-spin" aria-hidden="true"></span>正在读取已安装应用</div>');
+  if (appsPending) return;
+  appsPending = true;
   setTimeout(() => {
+    appsPending = false;
     st.apps = readApks(native('installedApks'));
     renderApps();
   }, APPS_DELAY_MS);
@@ -194,6 +201,7 @@ export function pickApp(index: number): void {
 
 function endSessionThenLogin(delay: number): void {
   clearSession();
+  updateBack();
   dispatchChange();
   setTimeout(() => setView('login'), delay);
 }

@@ -104,6 +104,9 @@ export function actLogin(): void {
       const pwd = inputById('acctLoginPwd');
       if (pwd) pwd.value = '';
       if (loginCode) loginCode.clear();
+      // Read by now; left standing it would greet the next visit to the
+      // login view (after an expired session) with a success.
+      hideNotice(noticeEl);
       gotoCoud();
     }, LOGIN_TO_CLOUD_MS);
   });
@@ -162,9 +165,10 @@ export function setRegStep(n: number): void {
   }
 }
 
+// The view shows first: a hidden field cannot take the focus.
 export function toRegister(): void {
-  setRegStep(1);
   setView('register');
+  setRegStep(1);
 }
 
 export function regNext1(): void {

@@ -152,6 +152,9 @@ export function goBack(): void {
     setView('login');
     return;
   }
-  if (st.view === 'login' && !(loggedIn() || isGuest())) return;
+  // Nobody logged in and no guest: the console behind is locked, so the
+  // sheet stays (also on the cloud view while an ended session's notice
+  // is read before the login view).
+  if (!(loggedIn() || isGuest())) return;
   closeSheet();
 }
