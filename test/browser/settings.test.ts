@@ -91,6 +91,28 @@ describe('settings navigation', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('the section and an open drawer survive a redraw of the tab, which scrolls to the top', async () => {
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'permissions');
+    await page.getByRole('button', { name: '打开设置菜单' }).click();
+    await page.evaluate(() => (document.getElementById('content')!.scrollTop = 300));
+    // Tapping the settings tab again redraws it, and the refresh after it reloads the stale core status.
+    await page.clock.runFor(11_000);
+    await ttTab(page, 'settings');
+    await page.clock.runFor(900);
+    assert.equal(await page.locator('.s-head .page-title').innerText(), '权限与救援');
+    const drawer = page.locator('#settingsDrawer');
+    assert.equal(await drawer.isVisible(), true);
+    assert.match((await drawer.getAttribute('class')) || '', /open/);
+    assert.equal(await drawer.locator('.is-current .s-drawer-name').innerText(), '权限与救援');
+    assert.equal(await page.evaluate(() => document.getElementById('content')!.scrollTop), 0);
+    await drawer.locator('.s-drawer-item[data-section="about"]').click();
+    await page.clock.runFor(200);
+    assert.equal(await page.locator('.s-head .page-title').innerText(), '关于');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
 
 describe('settings overview', () => {
