@@ -105,4 +105,144 @@ describe('app lock', () => {
     assert.deepEqual(errors, []);
     await close();
   });
+
+  const LOCKED = { id: '100', name: '支付宝', locked: true };
+  const OPEN = { id: '200', name: '相册', locked: false };
+  type Case = {
+    name: string;
+    setup?: () => Promise<void>;
+    act: (page: Page) => Promise<void>;
+    prompts: number;
+    states: string[];
+    note?: string;
+    stored?: Array<[string, boolean]>;
+  };
+  const tapLocked = (page: Page) => row(page, '支付宝').locator('[data-lock-toggle]').click();
+  const cases: Case[] = [
+    { name: 'a cancelled prompt keeps the entry locked', setup: () => biometrics({ answer: 'deny' }), act: async (page) => (await tapLocked(page), await page.clock.runFor(20)), prompts: 1, states: ['已锁定', '未锁定'], note: '验证失败，保持锁定' },
+    {
+      name: 'an unanswered prompt fails after 120 s',
+      setup: () => shell.fault('authenticate', 'never'),
+      act: async (page) => {
+        await tapLocked(page);
+        await page.clock.runFor(119000);
+        assert.equal(await row(page, '支付宝').locator('.tsr-spinner').count(), 1);
+        await page.clock.runFor(1001);
+      },
+      prompts: 1,
+      states: ['已锁定', '未锁定'],
+      note: '验证失败，保持锁定',
+    },
+    {
+      name: 'a prompt that cannot start counts as failed',
+      act: async (page) => {
+        await page.evaluate(() => {
+          (window as unknown as { TessarilNative: Record<string, unknown> }).TessarilNative.authenticate = () => {
+            throw new Error('no prompt');
+          };
+        });
+        await tapLocked(page);
+        await page.clock.runFor(20);
+      },
+      prompts: 0,
+      states: ['已锁定', '未锁定'],
+      note: '验证失败，保持锁定',
+    },
+    { name: 'a successful prompt unlocks and stores', act: async (page) => (await tapLocked(page), await page.clock.runFor(20)), prompts: 1, states: ['未锁定', '未锁定'], note: '验证成功，已解锁', stored: [['支付宝', false], ['相册', false]] },
+    { name: 'without enrolment unlocking needs no prompt', setup: () => biometrics({ enrolled: false }), act: async (page) => (await tapLocked(page), await page.clock.runFor(20)), prompts: 0, states: ['未锁定', '未锁定'], stored: [['支付宝', false], ['相册', false]] },
+    {
+      name: 'a biometric query that breaks still shows the list and refuses to unlock',
+      setup: () => shell.fault('bioAvailable', 'throw'),
+      act: async (page) => {
+        assert.match(await top(page).locator('[data-bio-card]').innerText(), /未配置生物识别/);
+        await tapLocked(page);
+        await page.clock.runFor(20);
+      },
+      prompts: 0,
+      states: ['已锁定', '未锁定'],
+      note: '验证失败，保持锁定',
+    },
+    { name: 'locking never prompts', act: async (page) => (await row(page, '相册').locator('[data-lock-toggle]').click(), await page.clock.runFor(20)), prompts: 0, states: ['已锁定', '已锁定'], stored: [['支付宝', true], ['相册', true]] },
+    { name: 'removing a locked entry never prompts', act: async (page) => (await row(page, '支付宝').locator('[data-lock-remove]').click(), await page.clock.runFor(20)), prompts: 0, states: ['未锁定'], stored: [['相册', false]] },
+    {
+      name: 'taps during a prompt open no second one and flip nothing',
+      setup: () => shell.fault('authenticate', 'never'),
+      act: async (page) => {
+        await tapLocked(page);
+        await tapLocked(page);
+        await row(page, '相册').locator('[data-lock-toggle]').click();
+        await answerPrompt(page, true);
+      },
+      prompts: 1,
+      states: ['未锁定', '未锁定'],
+      note: '验证成功，已解锁',
+      stored: [['支付宝', false], ['相册', false]],
+    },
+    {
+      name: 'an entry removed during its prompt stays removed',
+      setup: () => shell.fault('authenticate', 'never'),
+      act: async (page) => {
+        await tapLocked(page);
+        await row(page, '支付宝').locator('[data-lock-remove]').click();
+        await answerPrompt(page, true);
+      },
+      prompts: 1,
+      states: ['未锁定'],
+      stored: [['相册', false]],
+    },
+    {
+      name: 'a name already listed, after trimming, is refused; typing clears the message',
+      act: async (page) => {
+        await add(page, '  支付宝 ');
+        assert.equal(await top(page).locator('[data-lock-error]').innerText(), '该应用已在列表中');
+        await top(page).locator('[data-lock-input]').press('Backspace');
+        assert.equal(await top(page).locator('[data-lock-error]').count(), 0);
+        await add(page, '   ');
+        assert.equal(await top(page).locator('[data-lock-error]').innerText(), '请输入应用名称');
+      },
+      prompts: 0,
+      states: ['已锁定', '未锁定'],
+      stored: [['支付宝', true], ['相册', false]],
+    },
+    {
+      name: 'a store that refuses puts the list back as stored',
+      act: async (page) => {
+        await page.evaluate(() => {
+          Storage.prototype.setItem = () => {
+            throw new Error('quota');
+          };
+        });
+        await add(page, '微信');
+        assert.equal(await top(page).locator('[data-lock-input]').inputValue(), '微信', 'the name stays for another try');
+        await row(page, '相册').locator('[data-lock-toggle]').click();
+        await row(page, '支付宝').locator('[data-lock-remove]').click();
+        await page.clock.runFor(20);
+      },
+      prompts: 0,
+      states: ['已锁定', '未锁定'],
+      stored: [['支付宝', true], ['相册', false]],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      if (c.setup) await c.setup();
+      const { page, errors, close } = await lockPage([LOCKED, OPEN]);
+      await c.act(page);
+      assert.equal(await prompts(), c.prompts, 'prompts');
+      assert.deepEqual(await top(page).locator('[data-lock-state]').allInnerTexts(), c.states);
+      if (c.note) assert.equal(await top(page).locator('[data-lock-note]').innerText(), c.note);
+      else assert.equal(await top(page).locator('[data-lock-note]').count(), 0);
+      const want = c.stored ?? [
+        ['支付宝', true],
+        ['相册', false],
+      ];
+      assert.deepEqual(
+        (await stored(page)).map((e: { name: string; locked: boolean }) => [e.name, e.locked]),
+        want,
+      );
+      assert.equal(await top(page).locator('[data-counter="已锁定"]').innerText(), String(c.states.filter((x) => x === '已锁定').length));
+      assert.deepEqual(errors, []);
+      await close();
+    });
+  }
 });

@@ -1,0 +1,315 @@
+import { after, afterEach, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startShell, type TestShell } from '../support/shell';
+import { appFile, appPath, back, classicPage, top, topScreen } from './classic-deep-support';
+
+let browser: Browser;
+let shell: TestShell;
+let saved: Record<string, unknown>;
+
+before(async () => {
+  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  saved = { device: shell.phone.get('device'), apps: shell.phone.get('apps') };
+});
+after(async () => {
+  await browser.close();
+  await shell.close();
+});
+afterEach(async () => {
+  await shell.reset();
+  await shell.setPhone(saved);
+});
+
+const device = () => saved.device as Record<string, Record<string, unknown>>;
+const fact = (page: Page, label: string) => top(page).locator(`[data-fact="${label}"]`).innerText();
+
+// Home first, so the back arrow has somewhere to go; then the tile.
+async function fromHome(tile: string) {
+  const p = await classicPage(browser, shell, '');
+  await p.page.locator(`[data-tile="${tile}"]`).click();
+  await p.page.clock.runFor(1500);
+  return p;
+}
+
+describe('phone status', () => {
+  test('shows the shell facts with their colours', async () => {
+    const { page, errors, close } = await fromHome('status');
+    assert.equal(await topScreen(page), 'phone-status');
+    assert.equal(await top(page).locator('.tsr-device-title').innerText(), '设备安全');
+    assert.deepEqual(
+      [await fact(page, '品牌'), await fact(page, '型号'), await fact(page, '系统'), await fact(page, '设备类型'), await fact(page, '总内存')],
+      ['Xiaomi', 'Redmi Note 12', 'Android 13', '手机', '8.00 GB'],
+    );
+    assert.equal(await top(page).locator('[data-storage-pct]').innerText(), '63%');
+    assert.match((await top(page).locator('[data-storage-pct]').getAttribute('class')) ?? '', /is-orange/);
+    assert.equal(await top(page).locator('[data-storage-line]').innerText(), '已用 80.00 GB / 共 128.00 GB');
+    assert.equal(await top(page).locator('[data-battery]').innerText(), '76%');
+    assert.match((await top(page).locator('[data-battery]').getAttribute('class')) ?? '', /is-green/);
+    assert.equal(await top(page).locator('[data-network]').innerText(), '已连接');
+    assert.equal(await top(page).locator('[data-ip]').innerText(), '192.168.1.23');
+    const calls = (await shell.calls()).filter((c) => /^(device|network|battery|storage)Info$/.test(c));
+    assert.deepEqual(calls, ['deviceInfo', 'networkInfo', 'batteryInfo', 'storageInfo']);
+
+    await top(page).locator('[data-refresh]').click();
+    await page.clock.runFor(1500);
+    assert.equal((await shell.calls()).filter((c) => c === 'deviceInfo').length, 2);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('partial answers are filled from the defaults; thresholds and root colours', async () => {
+    await shell.setPhone({
+      device: {
+        ...device(),
+        info: { brand: '<b>B</b>', isRooted: true, totalMemory: 'many' },
+        battery: { level: 20 },
+        storage: { usedPercent: 181, totalDiskSpace: 'x' },
+        network: { isConnected: false },
+      },
+    });
+    const { page, errors, close } = await fromHome('status');
+    const text = await top(page).innerText();
+    assert.doesNotMatch(text, /NaN|undefined/);
+    assert.match((await top(page).locator('[data-device-card]').getAttribute('class')) ?? '', /is-rooted/);
+    assert.match(text, /⚠️ 检测到 Root\/越狱[\s\S]*设备已被 Root，存在安全风险/);
+    assert.deepEqual(
+      [await fact(page, '品牌'), await fact(page, '型号'), await fact(page, '系统'), await fact(page, '总内存')],
+      ['<b>B</b>', '未知型号', 'Android --', '获取中...'],
+    );
+    assert.equal(await top(page).locator('[data-memory-total]').innerText(), '总容量：获取中...');
+    assert.match((await top(page).locator('[data-storage-pct]').getAttribute('class')) ?? '', /is-red/);
+    assert.equal(await top(page).locator('[data-storage-card] [data-bar]').getAttribute('data-bar'), '100');
+    assert.equal(await top(page).locator('[data-storage-line]').innerText(), '已用 0 B / 共 0 B');
+    assert.match((await top(page).locator('[data-battery]').getAttribute('class')) ?? '', /is-red/);
+    assert.deepEqual([await top(page).locator('[data-network]').innerText(), await top(page).locator('[data-network-type]').innerText()], ['未连接', '未知']);
+    assert.equal(await top(page).locator('[data-ip]').innerText(), '获取失败');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('junk clean', () => {
+  test('scan splits the measured total; the done card shows what the deletion freed', async () => {
+    const a = appFile(shell, 'cache', 'a.tmp', 'x'.repeat(3000));
+    appFile(shell, 'cache', 'b.tmp', 'y'.repeat(2000));
+    const { page, errors, close } = await fromHome('junk');
+    const screen = top(page);
+    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '0 B');
+    assert.equal(await screen.locator('[data-junk-line]').innerText(), '可清理垃圾文件');
+    await screen.locator('[data-junk-scan]').click();
+    await page.clock.runFor(50);
+    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '扫描中...');
+    assert.match(await screen.locator('[data-junk-progress]').innerText(), /扫描文件中.../);
+    await page.clock.runFor(1100);
+    assert.equal(await screen.locator('[data-junk-row]').count(), 0, 'rows wait for the bar');
+    await page.clock.runFor(200);
+    assert.deepEqual(await screen.locator('[data-junk-size]').allInnerTexts(), ['2.9 KB', '1.2 KB', '750 B']);
+    assert.equal(await screen.locator('[data-junk-clean]').innerText(), '一键清理（4.9 KB）');
+
+    // Unticking follows at once; with nothing ticked the button cannot clean.
+    await screen.locator('[data-junk-row="临时文件"]').click();
+    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '3.7 KB');
+    for (const name of ['应用缓存', '缩略图缓存']) await screen.locator(`[data-junk-row="${name}"]`).click();
+    assert.equal(await screen.locator('[data-junk-clean]').innerText(), '一键清理（0 B）');
+    assert.equal(await screen.locator('[data-junk-clean]').isDisabled(), true);
+    await screen.locator('[data-junk-clean]').click({ force: true });
+    await page.clock.runFor(1000);
+    assert.ok(existsSync(a), 'nothing deleted while nothing is ticked');
+
+    await screen.locator('[data-junk-row="应用缓存"]').click();
+    // What the deletion finds counts, not what the scan offered.
+    appFile(shell, 'cache', 'c.tmp', 'z'.repeat(1000));
+    appFile(shell, 'cache', 'late/d.tmp', 'w');
+    await screen.locator('[data-junk-clean]').click();
+    await page.clock.runFor(50);
+    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '清理中...');
+    await page.clock.runFor(800);
+    assert.equal(await screen.locator('[data-done-card]').count(), 0);
+    await page.clock.runFor(200);
+    assert.equal(readdirSync(appPath(shell, 'cache', '')).length, 0);
+    assert.match(await screen.locator('[data-done-card]').innerText(), /清理完成！/);
+    assert.equal(await screen.locator('[data-done-line]').innerText(), '已释放 5.9 KB，共 4 个文件');
+    await screen.getByText('返回首页').click();
+    await page.clock.runFor(100);
+    assert.equal(await topScreen(page), 'home');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('an empty cache offers 0 B and cleaning reports nothing freed', async () => {
+    const { page, errors, close } = await fromHome('junk');
+    await top(page).locator('[data-junk-scan]').click();
+    await page.clock.runFor(1400);
+    assert.deepEqual(await top(page).locator('[data-junk-row]').allInnerTexts(), ['应用缓存\n0 B']);
+    await top(page).locator('[data-junk-clean]').click();
+    await page.clock.runFor(1100);
+    assert.equal(await top(page).locator('[data-done-line]').innerText(), '已释放 0 B，共 0 个文件');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('app manager', () => {
+  test('own row, installed apps, odd entries, search and both views', async () => {
+    await shell.setPhone({
+      apps: [
+        { name: '微信', packageId: 'com.tencent.mm', version: '8.0', sizeLabel: '412 MB', permissions: ['相机', '位置'] },
+        null,
+        'text',
+        { name: '<img src=x onerror=window.__pwned=1>', packageId: 7, permissions: [] },
+      ],
+    });
+    const { page, errors, close } = await fromHome('app');
+    const screen = top(page);
+    assert.equal(await screen.locator('[data-app-count]').innerText(), '5 个应用');
+    assert.deepEqual(await screen.locator('[data-app-name]').allInnerTexts(), ['tessaril', '微信', '--', '--', '<img src=x onerror=window.__pwned=1>']);
+    assert.deepEqual(await screen.locator('[data-app-line]').allInnerTexts(), ['com.tessaril.security · 应用本体', 'com.tencent.mm · 412 MB', '-- · --', '-- · --', '7 · --']);
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+
+    await screen.locator('[data-app="self"] .tsr-app-main').click();
+    assert.match(await screen.locator('[data-app="self"]').innerText(), /版本：-- \(--\)[\s\S]*已授予权限：[\s\S]*存储/);
+    await screen.locator('[data-app="com.tencent.mm"] .tsr-app-main').click();
+    assert.equal(await screen.locator('[data-app-more]').count(), 1, 'one card open at a time');
+    assert.deepEqual(await screen.locator('[data-app="com.tencent.mm"] [data-chip]').allInnerTexts(), ['相机', '位置']);
+    await screen.locator('[data-app="app_1"] .tsr-app-main').click();
+    assert.deepEqual(await screen.locator('[data-app="app_1"] [data-chip]').allInnerTexts(), ['无敏感权限']);
+
+    await screen.getByRole('tab', { name: '权限管理' }).click();
+    assert.equal(await screen.locator('[data-perm-app="app_2"] [data-perm-count]').innerText(), '1 项');
+    assert.match(await screen.locator('[data-perm-app="app_2"]').innerText(), /无敏感权限[\s\S]*已授权/);
+
+    await screen.locator('[data-app-search]').fill('TENCENT');
+    assert.deepEqual(await screen.locator('[data-perm-app]').evaluateAll((els) => els.map((e) => e.getAttribute('data-perm-app'))), ['com.tencent.mm']);
+    await screen.locator('[data-app-search]').fill('nothing-like-this');
+    assert.equal(await screen.locator('[data-app-empty]').innerText(), '未找到匹配的应用');
+    assert.equal(await screen.locator('[data-app-count]').innerText(), '5 个应用');
+
+    // Back and again: the list is read anew, the search stays.
+    await shell.setPhone({ apps: [] });
+    await screen.getByRole('tab', { name: '应用列表' }).click();
+    await screen.locator('[data-app-search]').fill('');
+    await back(page);
+    await page.clock.runFor(100);
+    await page.locator('[data-tile="app"]').click();
+    await page.clock.runFor(1500);
+    assert.equal(await top(page).locator('[data-app-count]').innerText(), '1 个应用');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('privacy', () => {
+  test('five rows from the shell, the denied count and the jump to the settings', async () => {
+    const { page, errors, close } = await fromHome('privacy');
+    const screen = top(page);
+    assert.equal(await screen.locator('[data-priv-heading]').innerText(), '发现 1 项权限已拒绝');
+    assert.equal(await screen.locator('[data-priv-count]').innerText(), '3/5 项权限已授权（真实数据）');
+    assert.deepEqual(await screen.locator('[data-priv-status]').allInnerTexts(), ['已授权', '已拒绝', '未请求', '已授权', '已授权']);
+    assert.equal(await screen.locator('[data-priv-bar]').evaluate((e) => (e as HTMLElement).style.width), '60%');
+    await screen.locator('[data-priv-settings]').click();
+    await page.clock.runFor(50);
+    assert.equal(shell.phone.get('lastSettingsAction'), 'android.settings.APPLICATION_DETAILS_SETTINGS');
+
+    // A word the tables do not know gets its own badge and counts as neither.
+    await shell.setPhone({ device: { ...device(), permissions: { ...device().permissions, camera: { status: 'limited' } }, biometrics: { enrolled: false } } });
+    await screen.locator('[data-priv-recheck]').click();
+    await page.clock.runFor(1500);
+    assert.deepEqual(await screen.locator('[data-priv-status]').allInnerTexts(), ['已授权', '状态未知', '未请求', '已授权', '未请求']);
+    assert.equal(await screen.locator('[data-priv-heading]').innerText(), '权限状态良好');
+    assert.equal(await screen.locator('[data-priv-settings]').count(), 0);
+    assert.equal(await screen.locator('[data-priv-bar]').evaluate((e) => (e as HTMLElement).style.width), '40%');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('without the settings method the link opener gets the settings address', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
+    // Plain text, so the test runner's transform adds nothing to it.
+    await context.addInitScript(
+      'window.__tsrPlatform={opened:[],canOpenLinks:true};var held;' +
+        'Object.defineProperty(window,"TessarilNative",{configurable:true,get:function(){return held;},set:function(n){delete n.openAppSettings;held=n;}});',
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.clock.install();
+    await page.goto(shell.url + '/www/legacy.html#/(app)/privacy');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.clock.runFor(1500);
+    await top(page).locator('[data-priv-settings]').click();
+    await page.clock.runFor(50);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __tsrPlatform: { opened: string[] } }).__tsrPlatform.opened), ['app-settings:']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('traffic', () => {
+  test('derived usage, the save rule and the reminder survive a return to the screen', async () => {
+    await shell.setPhone({ device: { ...device(), network: { isConnected: true, type: 'Wi-Fi' } } });
+    const { page, errors, close } = await fromHome('traffic');
+    const screen = top(page);
+    // No stored usage and no address: today from the fallback text.
+    assert.equal(await screen.locator('[data-traffic-tile="today"] [data-tile-value]').innerText(), '117 MB');
+    assert.equal(await screen.locator('[data-traffic-tile="month"] [data-tile-value]').innerText(), '1.4 GB');
+    assert.equal(await screen.locator('[data-traffic-tile="month"] [data-tile-sub]').innerText(), 'IP: 获取失败');
+    assert.equal(await screen.locator('[data-used-pct]').innerText(), '5%');
+    assert.equal(await screen.locator('[data-remaining]').innerText(), '剩余 28.6 GB');
+    assert.equal(await screen.locator('[data-plan-input]').inputValue(), '30');
+
+    await screen.locator('[data-plan-input]').fill('1');
+    await screen.locator('[data-plan-save]').click();
+    await page.clock.runFor(50);
+    assert.match(await screen.locator('[data-plan-save]').innerText(), /已保存/);
+    assert.equal(await screen.locator('[data-net="plan"]').innerText(), '1 GB');
+    assert.equal(await screen.locator('[data-used-pct]').innerText(), '100%');
+    assert.match((await screen.locator('[data-traffic-head]').getAttribute('class')) ?? '', /is-over/);
+    assert.equal(await screen.locator('[data-remaining]').innerText(), '剩余 0 MB');
+    await page.clock.runFor(1500);
+    assert.equal(await screen.locator('[data-plan-save]').innerText(), '保存');
+
+    for (const [text, gb] of [
+      ['-5', '30'],
+      ['15GB', '15'],
+      ['2.5', '2.5'],
+    ]) {
+      await screen.locator('[data-plan-input]').fill(text);
+      await screen.locator('[data-plan-save]').click();
+      await page.clock.runFor(50);
+      assert.equal(await screen.locator('[data-net="plan"]').innerText(), gb + ' GB', text);
+      assert.equal(await screen.locator('[data-plan-input]').inputValue(), text, 'the field stays as typed');
+    }
+    await screen.locator('[data-reminder]').click();
+    await page.clock.runFor(50);
+    assert.equal(await screen.locator('[data-reminder]').getAttribute('aria-checked'), 'true');
+
+    await back(page);
+    await page.clock.runFor(100);
+    await page.locator('[data-tile="traffic"]').click();
+    await page.clock.runFor(1500);
+    assert.equal(await top(page).locator('[data-plan-input]').inputValue(), '2.5');
+    assert.equal(await top(page).locator('[data-reminder]').getAttribute('aria-checked'), 'true');
+    assert.equal(await top(page).locator('[data-threshold]').innerText(), '达到套餐 80% 时提醒');
+    assert.deepEqual(await page.evaluate(() => JSON.parse(localStorage.getItem('traffic_plan') || 'null')), { planGB: 2.5, reminderEnabled: true, reminderThreshold: 80 });
+
+    // A store that refuses: the switch goes back, the saved flag never shows.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new Error('quota');
+      };
+    });
+    await top(page).locator('[data-reminder]').click();
+    await page.clock.runFor(50);
+    assert.equal(await top(page).locator('[data-reminder]').getAttribute('aria-checked'), 'true');
+    await top(page).locator('[data-plan-input]').fill('9');
+    await top(page).locator('[data-plan-save]').click();
+    await page.clock.runFor(50);
+    assert.equal(await top(page).locator('[data-plan-save]').innerText(), '保存');
+    assert.equal(await top(page).locator('[data-net="plan"]').innerText(), '2.5 GB');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
