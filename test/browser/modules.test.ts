@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openPage } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import { consoleSuite, pillText, snapshot, ttTab, waitToast } from '../support/console';
+import { openConsoleTab } from './console-tab';
 import { writeZip } from '../../shell/zip';
 import type { FaultMode } from '../../shell/faults';
 
@@ -107,6 +108,33 @@ describe('installing and uninstalling', () => {
     assert.ok((await shell.calls()).includes('moduleOpen'));
     assert.deepEqual(errors, []);
     await close();
+  });
+
+  test('install and the recommended set call the shell 80 ms after their toast; uninstall right after the dialog', async () => {
+    await shell.setPhone({ modules: noneInstalled() });
+    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'guard');
+    const called = async (m: string) => (await shell.calls()).includes(m);
+    await card(page, 'screen-guard').locator('[data-action="moduleInstall"]').click();
+    assert.equal(await page.locator('#toast').innerText(), '正在安装「屏幕防护」…');
+    await page.clock.runFor(79);
+    assert.equal(await called('moduleInstall'), false, 'not before 80 ms');
+    await page.clock.runFor(1);
+    assert.equal(await called('moduleInstall'), true);
+    assert.equal(await page.locator('#toast').innerText(), '「屏幕防护」已启用');
+
+    await heroButton(page).click();
+    assert.equal(await page.locator('#toast').innerText(), '正在安装推荐防护模块…');
+    await page.clock.runFor(79);
+    assert.equal(await called('moduleInstallRecommended'), false, 'not before 80 ms');
+    await page.clock.runFor(1);
+    assert.equal(await page.locator('#toast').innerText(), '推荐防护模块已安装并启用');
+
+    page.once('dialog', (d) => void d.accept());
+    await card(page, 'screen-guard').locator('[data-action="moduleUninstall"]').click();
+    assert.equal(await called('moduleUninstall'), true, 'no wait after the dialog');
+    assert.equal(await page.locator('#toast').innerText(), '「屏幕防护」已卸载');
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 
   test('a package that fails its checks is refused with the shell message and installs nothing', async () => {
