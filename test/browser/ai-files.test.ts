@@ -528,6 +528,31 @@ describe('file-safety sheet with a scripted bridge', () => {
     await context.close();
   });
 
+  test('a late locate or delete answer leaves the editor the user has opened since, edit and all', async () => {
+    const { page, errors, context } = await openScripted();
+    await openSheet(page);
+    await page.locator('#scanBtn').click();
+    await page.answer('scan', { ok: true, scanned: 2, items: [finding('/sdcard/a.sh'), finding('/sdcard/b.sh')] });
+    const a = page.locator('.file-card').first();
+    await a.locator('[data-act="locate"]').click();
+    await page.locator('[data-step="mt"]').click();
+    await page.mouse.click(4, 4);
+    await page.locator('.file-card').nth(1).locator('[data-act="delete"]').click();
+    await page.locator('[data-step="confirm"]').click();
+    await page.mouse.click(4, 4);
+    await a.locator('[data-act="edit"]').click();
+    await page.answer('read', { ok: true, content: 'echo a\n' });
+    await page.locator('#fileEditor').fill('echo edited\n');
+    await page.answer('open', { ok: true });
+    assert.equal(await toastText(page), '路径已复制，正在打开…');
+    await page.answer('delete', { ok: true });
+    assert.equal(await toastText(page), '已删除');
+    assert.deepEqual(await page.locator('.fc-path').allInnerTexts(), ['/sdcard/a.sh']);
+    assert.equal(await page.locator('#fileEditor').inputValue(), 'echo edited\n');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('core files are never deleted, even when the shell would allow it; only scripts are edited', async () => {
     const { page, errors, context } = await openScripted();
     await openSheet(page);

@@ -111,6 +111,10 @@ export function startFileSheet(): void {
   let items: Finding[] = [];
   let busy = false;
   let steps: Steps = {};
+  // Counts every change of the dialog layer. An answer that comes after the
+  // user has moved on to another dialog leaves that one standing, so a late
+  // locate or delete never throws away an edit in progress.
+  let dialogSeq = 0;
 
   function toast(message: string): void {
     const t = w.__tessarilToast;
@@ -140,6 +144,7 @@ export function startFileSheet(): void {
   }
 
   function showModal(d: DialogSpec, next: Steps = {}): void {
+    dialogSeq += 1;
     mount(el.card, dialogMarkup(d));
     steps = next;
     el.modal.hidden = false;
@@ -148,9 +153,14 @@ export function startFileSheet(): void {
   }
 
   function closeModal(): void {
+    dialogSeq += 1;
     el.modal.hidden = true;
     mount(el.card, '');
     steps = {};
+  }
+
+  function closeOwn(own: number): void {
+    if (own === dialogSeq) closeModal();
   }
 
   function openSheet(): void {
@@ -239,8 +249,9 @@ export function startFileSheet(): void {
 
   function locateItem(item: Finding): void {
     const open = (target: string) => async () => {
+      const own = dialogSeq;
       const r = await call('open', item.path, { target });
-      closeModal();
+      closeOwn(own);
       if (!isOk(r)) toast(failText(r, '无法打开文件管理器'));
       else toast(r.demo === true ? '网页预览：App 内会打开并定位' : '路径已复制，正在打开…');
     };
@@ -277,8 +288,9 @@ export function startFileSheet(): void {
         confirm: async (btn) => {
           btn.disabled = true;
           btn.textContent = '删除中…';
+          const own = dialogSeq;
           const r = await call('delete', item.path, { confirmed: true });
-          closeModal();
+          closeOwn(own);
           if (!isOk(r)) {
             toast(failText(r, '删除失败'));
             return;
@@ -339,8 +351,9 @@ export function startFileSheet(): void {
         confirm: async (btn) => {
           btn.disabled = true;
           btn.textContent = '保存中…';
+          const own = dialogSeq;
           const r = await call('write', item.path, { confirmed: true, content: keepLineEndings(original, edited) });
-          closeModal();
+          closeOwn(own);
           if (isOk(r)) {
             toast('已保存');
             return;
