@@ -155,6 +155,63 @@ describe('login', () => {
       await context.close();
     }
   });
+
+  test('code boxes by keys and paste, the eye button, the tap ripple, back from registration', async () => {
+    const { page, errors, context } = await openSignedOut({ clock: true });
+    await page.locator('#acctLoginSeg [data-mode="code"]').click();
+    const boxes = page.locator('#acctLoginCode input');
+    const values = () => page.evaluate(() => [...document.querySelectorAll('#acctLoginCode input')].map((i) => (i as HTMLInputElement).value));
+    const focused = () => page.evaluate(() => [...document.querySelectorAll('#acctLoginCode input')].indexOf(document.activeElement as HTMLInputElement));
+    await boxes.nth(0).click();
+    await page.keyboard.type('12');
+    assert.deepEqual([await values(), await focused()], [['1', '2', '', '', '', ''], 2]);
+    await page.keyboard.press('Backspace');
+    assert.deepEqual([await values(), await focused()], [['1', '', '', '', '', ''], 1], 'backspace in an empty box empties the one before');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await focused(), 0);
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await focused(), 0, 'the first box keeps the focus');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await focused(), 1);
+    await page.fill('#acctLoginEmail', 'x@example.com');
+    await page.click('#acctLoginBtn');
+    assert.equal(await noticeText(page, 'acctLoginNotice'), '请输入完整的 6 位验证码');
+    assert.match((await page.locator('#acctLoginCode').getAttribute('class')) ?? '', /is-error/);
+    await boxes.nth(4).focus();
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.setData('text', 'a7b8');
+      document.activeElement?.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    assert.deepEqual([await values(), await focused()], [['7', '8', '', '', '', ''], 2]);
+    assert.match((await page.locator('#acctLoginCode').getAttribute('class')) ?? '', /is-error/, 'a paste keeps the mark');
+    await page.keyboard.type('9');
+    assert.doesNotMatch((await page.locator('#acctLoginCode').getAttribute('class')) ?? '', /is-error/, 'typing clears it');
+
+    await page.locator('#acctLoginSeg [data-mode="password"]').click();
+    await page.fill('#acctLoginPwd', 'secret12');
+    await page.click('#acctPeekLogin');
+    assert.equal(await page.getAttribute('#acctLoginPwd', 'type'), 'text');
+    assert.match((await page.getAttribute('#acctPeekLogin', 'class')) ?? '', /is-on/);
+    await page.click('#acctPeekLogin');
+    assert.equal(await page.getAttribute('#acctLoginPwd', 'type'), 'password');
+
+    await page.clock.runFor(700);
+    await page.fill('#acctLoginEmail', '');
+    await page.click('#acctLoginBtn');
+    assert.equal(await page.locator('#acctLoginBtn .acct-ripple').count(), 1);
+    await page.clock.runFor(640);
+    assert.equal(await page.locator('#acctLoginBtn .acct-ripple').count(), 0);
+
+    await page.locator('[data-act="toRegister"]').click();
+    assert.equal(await page.locator('#acctBackBtn').isVisible(), true);
+    await page.click('#acctBackBtn');
+    assert.equal(await page.locator('#acctTitle').innerText(), '登录');
+    assert.equal(await page.locator('#acctBackBtn').isVisible(), false);
+    assert.equal(await page.locator('#accountSheet').isVisible(), true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
 
 describe('registration', () => {
@@ -293,10 +350,14 @@ describe('cloud console', () => {
     await close();
   });
 
-  test('the app list is read once, even when the picker reopens before it arrives', async () => {
+  test('the app list is read once, even when the picker reopens before it arrives; a banned report', async () => {
     const { page, errors, context } = await openSignedOut({
       clock: true,
-      before: (p) => rewriteReplies(p, { '/v1/auth/login': { ok: true, token: 't', account: { email: 'a@example.com' } } }),
+      before: (p) =>
+        rewriteReplies(p, {
+          '/v1/auth/login': { ok: true, token: 't', account: { email: 'a@example.com' } },
+          '/v1/cloud/upload': { ok: false, error: 'banned' },
+        }),
     });
     await loginByPassword(page, 'a@example.com', 'abcd1234');
     await page.clock.runFor(500);
@@ -311,6 +372,16 @@ describe('cloud console', () => {
     await repick.click();
     assert.ok((await page.locator('#acctAppList [data-act="pickApp"]').count()) > 0);
     assert.equal((await reads()) - before, 1);
+
+    await page.locator('#acctAppList [data-act="pickApp"]', { hasText: '微信' }).click();
+    await page.clock.runFor(100);
+    await page.click('#acctReportBad');
+    assert.equal(await noticeText(page, 'acctReportNotice'), '账号已停用：该账号已被停用，无法继续操作');
+    assert.equal(await locked(page), true);
+    await page.clock.runFor(1450);
+    assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端', 'readable for 1500 ms');
+    await page.clock.runFor(100);
+    assert.equal(await page.locator('#acctTitle').innerText(), '登录');
     assert.deepEqual(errors, []);
     await context.close();
   });
