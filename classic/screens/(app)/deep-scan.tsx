@@ -65,8 +65,10 @@ export default function DeepScanScreen() {
   const clockRun = useElapsed();
 
   // The scroll delays belong to this view; a run left behind keeps going without them.
+  const mounted = useRef(true);
   useEffect(
     () => () => {
+      mounted.current = false;
       scrolls.current.forEach((h) => clock.clearTimeout(h));
       scrolls.current.clear();
     },
@@ -77,6 +79,7 @@ export default function DeepScanScreen() {
     const line: LogLine = { id: nextId.current++, text, ok, ts: stamp(clock.now()) };
     logRef.current = logRef.current.slice(-LOG_KEEP).concat(line);
     setLog(logRef.current);
+    if (!mounted.current) return;
     const h = clock.setTimeout(() => {
       scrolls.current.delete(h);
       const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
