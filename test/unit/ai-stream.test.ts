@@ -88,3 +88,37 @@ test('history: trimmed past 25 entries; what is sent starts with a user entry un
     [{ role: 'system', content: 's' }],
   );
 });
+
+test('usage reports: none without the monitor address or key; sent detached, never failing the caller', async () => {
+  const { reportUsage } = await import('../../www/ai/app/stream');
+  const { SETTINGS } = await import('../../www/ai/app/settings');
+  const saved = { ...SETTINGS };
+  const realFetch = globalThis.fetch;
+  const seen: Array<[string, RequestInit | undefined]> = [];
+  let mode: 'ok' | 'reject' | 'throw' = 'ok';
+  globalThis.fetch = ((url: string, init?: RequestInit) => {
+    seen.push([url, init]);
+    if (mode === 'throw') throw new Error('no network');
+    return mode === 'reject' ? Promise.reject(new Error('refused')) : Promise.resolve(new Response('{}'));
+  }) as typeof fetch;
+  try {
+    for (const [base, key] of [['', 'k'], ['/monitor', ''], ['', '']]) {
+      Object.assign(SETTINGS, { monitorBase: base, monitorKey: key });
+      reportUsage({ status: 'ok' });
+    }
+    assert.equal(seen.length, 0, 'an empty address or key sends nothing');
+    Object.assign(SETTINGS, { monitorBase: '/monitor', monitorKey: 'mk' });
+    for (mode of ['ok', 'reject', 'throw'] as const) reportUsage({ model: 'm', status: 'ok' });
+    await new Promise((r) => setTimeout(r, 0));
+    assert.equal(seen.length, 3);
+    const [url, init] = seen[0];
+    assert.equal(url, '/monitor/api/report');
+    assert.deepEqual(
+      { method: init?.method, headers: init?.headers, body: init?.body, keepalive: init?.keepalive, cache: init?.cache },
+      { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Monitor-Key': 'mk' }, body: '{"model":"m","status":"ok"}', keepalive: true, cache: 'no-store' },
+    );
+  } finally {
+    globalThis.fetch = realFetch;
+    Object.assign(SETTINGS, saved);
+  }
+});
