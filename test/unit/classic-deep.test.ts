@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { FileSystem, type FileInfo } from '../../classic/platform/files';
 import { readScanList, sizeText, walkThreatFiles } from '../../classic/deep/findings';
 import { PHASE_LOG_LINES, killAllThreats, startDeepAntivirus, type DisposeDeps, type ScanDeps } from '../../classic/deep/run';
-import { SCAN_PHASES, type CloudDbMeta } from '../../classic/lib/threat-engine';
+import { SCAN_PHASES, quarantineFile, type CloudDbMeta } from '../../classic/lib/threat-engine';
 import type { Finding } from '../../classic/lib/records';
 import type { NewAntivirusEvent, NewQuarantineItem } from '../../classic/lib/security-db';
 
@@ -288,6 +288,15 @@ describe('killAllThreats', () => {
       ['[失败] a.apk 隔离记录写入失败，文件已移回原处', '⚠️ 1 项威胁未能处置，请稍后重新扫描', '⚠️ 处置记录写入失败'],
     );
   });
+});
+
+test('a move that copies, leaving the old file too, is no quarantine', async () => {
+  const files = new Set([CACHE + 'evil.apk', DOCS + 'quarantine/']);
+  FileSystem.documentDirectory = DOCS;
+  FileSystem.getInfoAsync = async (uri) => ({ exists: files.has(uri), isDirectory: uri.slice(-1) === '/', uri }) as FileInfo;
+  FileSystem.moveAsync = async ({ to }) => void files.add(to);
+  assert.equal(await quarantineFile(CACHE + 'evil.apk'), null);
+  assert.ok(files.has(CACHE + 'evil.apk'));
 });
 
 test('sizes are 1024-based with one decimal', () => {
