@@ -239,7 +239,8 @@ function readOnly(phone: Phone, words: string[]): Run {
     case 'uname':
       return ok(args.indexOf('-a') >= 0 ? c.uname : 'Linux');
     case 'getprop': {
-      if (args[0]) return ok(c.props[args[0]] ?? '');
+      // Own properties only: `getprop constructor` names no property.
+      if (args[0]) return ok(Object.prototype.hasOwnProperty.call(c.props, args[0]) ? String(c.props[args[0]]) : '');
       return ok(Object.keys(c.props).map((k) => '[' + k + ']: [' + c.props[k] + ']').join('\n'));
     }
     case 'ls': {

@@ -58,6 +58,8 @@ test('runShell: read-only runs, core writes are blocked outright, the rest waits
     for (const [cmd, want] of table) assert.equal(code(cmd), want, cmd);
     assert.equal(code('rm -rf /system/app', true), 'CORE_BLOCKED', 'consent does not open a core directory');
 
+    assert.equal(runShell(phone, 'getprop ro.product.model', false).output, 'Pixel 8 Pro');
+    for (const name of ['constructor', '__proto__', 'toString']) assert.equal(runShell(phone, 'getprop ' + name, false).output, '', name);
     assert.match(runShell(phone, 'pm list packages', false).output, /package:com\.lucky\.cleaner/);
     assert.equal(code('pm uninstall com.lucky.cleaner'), 'CONFIRM_REQUIRED');
     assert.equal(runShell(phone, 'pm uninstall com.lucky.cleaner', true).output, 'Success');
