@@ -13,7 +13,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function throttled(browser: Browser): Promise<{ page: Page; taskMs: () => Promise<number>; close: () => Promise<void> }> {
+// The console opened on `tab` in a throttled phone-sized page.
+async function throttled(browser: Browser, url: string, tab: string): Promise<{ page: Page; taskMs: () => Promise<number>; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
   // A returning guest: past the onboarding and the account gate.
   await context.addInitScript(() => {
@@ -29,10 +30,15 @@ async function throttled(browser: Browser): Promise<{ page: Page; taskMs: () => 
     const m = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
     return (m.metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
+  await page.goto(url + '/www/');
+  await page.locator('.page-inner').waitFor();
+  await switchTo(page, tab);
   return { page, taskMs, close: () => context.close() };
 }
 
-const tab = (page: Page, t: string) => page.evaluate((x) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(x), t);
+function switchTo(page: Page, t: string): Promise<void> {
+  return page.evaluate((x) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(x), t);
+}
 
 // Until the next frame has been drawn after the input was handled.
 const settle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
@@ -47,10 +53,7 @@ export async function appsSearch(browser: Browser, shell: TestShell): Promise<{ 
   const worst: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { page, taskMs, close } = await throttled(browser);
-      await page.goto(shell.url + '/www/');
-      await page.locator('.page-inner').waitFor();
-      await tab(page, 'apps');
+      const { page, taskMs, close } = await throttled(browser, shell.url, 'apps');
       // The walk over 1000 icons fills the cache.
       await page.waitForFunction(() => document.querySelectorAll('img[data-icon][data-loaded="1"]').length >= 1000, undefined, { timeout: 60_000 });
       const times: number[] = [];
@@ -105,16 +108,13 @@ export async function findingsDraw(browser: Browser, shell: TestShell): Promise<
   const times: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { page, taskMs, close } = await throttled(browser);
-      await page.goto(shell.url + '/www/');
-      await page.locator('.page-inner').waitFor();
-      await tab(page, 'scan');
+      const { page, taskMs, close } = await throttled(browser, shell.url, 'scan');
       await page.getByRole('button', { name: /^开始/ }).click();
       await page.locator('.scan-item').nth(299).waitFor({ timeout: 30_000 });
-      await tab(page, 'home');
+      await switchTo(page, 'home');
       await settle(page);
       const before = await taskMs();
-      await tab(page, 'scan');
+      await switchTo(page, 'scan');
       await settle(page);
       times.push((await taskMs()) - before);
       await close();
