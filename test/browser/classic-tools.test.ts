@@ -34,6 +34,21 @@ async function fromHome(tile: string) {
   return p;
 }
 
+// The classic page with a plain-text init script run before the page's own
+// (plain text, so the test runner's transform adds nothing to it).
+async function openWith(path: string, init: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
+  await context.addInitScript(init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await page.goto(shell.url + path);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.clock.runFor(1500);
+  return { page, errors, close: () => context.close() };
+}
+
 describe('phone status', () => {
   test('shows the shell facts with their colours', async () => {
     const { page, errors, close } = await fromHome('status');
@@ -226,24 +241,16 @@ describe('privacy', () => {
   });
 
   test('without the settings method the link opener gets the settings address', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
-    // Plain text, so the test runner's transform adds nothing to it.
-    await context.addInitScript(
+    const { page, errors, close } = await openWith(
+      '/www/legacy.html#/(app)/privacy',
       'window.__tsrPlatform={opened:[],canOpenLinks:true};var held;' +
         'Object.defineProperty(window,"TessarilNative",{configurable:true,get:function(){return held;},set:function(n){delete n.openAppSettings;held=n;}});',
     );
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install();
-    await page.goto(shell.url + '/www/legacy.html#/(app)/privacy');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await page.clock.runFor(1500);
     await top(page).locator('[data-priv-settings]').click();
     await page.clock.runFor(50);
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __tsrPlatform: { opened: string[] } }).__tsrPlatform.opened), ['app-settings:']);
     assert.deepEqual(errors, []);
-    await context.close();
+    await close();
   });
 });
 
@@ -309,6 +316,46 @@ describe('traffic', () => {
     await page.clock.runFor(50);
     assert.equal(await top(page).locator('[data-plan-save]').innerText(), '保存');
     assert.equal(await top(page).locator('[data-net="plan"]').innerText(), '2.5 GB');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('without the bridge', () => {
+  test('neutral answers, platform facts a host can set, and unlocking at once', async () => {
+    const facts = { applicationName: 'Tessaril', applicationId: 'com.tessaril.guard', nativeApplicationVersion: '1.2', nativeBuildVersion: '34' };
+    const { page, errors, close } = await openWith(
+      '/preview/legacy.html',
+      'window.__tsrPlatform=' + JSON.stringify({ application: facts, permissions: { location: 'granted', camera: 'denied' } }) + ';',
+    );
+    await page.locator('[data-tile="privacy"]').click();
+    await page.clock.runFor(1500);
+    assert.deepEqual(await top(page).locator('[data-priv-status]').allInnerTexts(), Array(5).fill('未请求'));
+    assert.equal(await top(page).locator('[data-priv-heading]').innerText(), '权限状态良好');
+    assert.equal(await top(page).locator('[data-priv-count]').innerText(), '0/5 项权限已授权（真实数据）');
+    assert.equal(await top(page).locator('[data-priv-settings]').count(), 0);
+    await back(page);
+    await page.clock.runFor(100);
+
+    await page.locator('[data-tile="app"]').click();
+    await page.clock.runFor(1500);
+    assert.equal(await top(page).locator('[data-app-count]').innerText(), '1 个应用');
+    await top(page).locator('[data-app="self"] .tsr-app-main').click();
+    assert.deepEqual(await top(page).locator('[data-app-line]').allInnerTexts(), ['com.tessaril.guard · 应用本体']);
+    assert.match(await top(page).locator('[data-app-more]').innerText(), /版本：1\.2 \(34\)/);
+    assert.deepEqual(await top(page).locator('[data-chip]').allInnerTexts(), ['位置']);
+    await back(page);
+    await page.clock.runFor(100);
+
+    await page.locator('[data-tile="lock"]').click();
+    await page.clock.runFor(400);
+    assert.match(await top(page).locator('[data-bio-card]').innerText(), /未配置生物识别[\s\S]*请在系统设置中注册指纹或面容 ID/);
+    await top(page).locator('[data-lock-input]').fill('微信');
+    await top(page).locator('[data-lock-add]').click();
+    await page.clock.runFor(50);
+    await top(page).locator('[data-lock-toggle]').click();
+    await page.clock.runFor(50);
+    assert.deepEqual(await top(page).locator('[data-lock-state]').allInnerTexts(), ['未锁定']);
     assert.deepEqual(errors, []);
     await close();
   });
