@@ -187,6 +187,14 @@ describe('login', () => {
     assert.match((await page.locator('#acctLoginCode').getAttribute('class')) ?? '', /is-error/, 'a paste keeps the mark');
     await page.keyboard.type('9');
     assert.doesNotMatch((await page.locator('#acctLoginCode').getAttribute('class')) ?? '', /is-error/, 'typing clears it');
+    // A box that holds a digit takes the new one, wherever its caret stands.
+    await boxes.nth(5).click();
+    await page.keyboard.type('5');
+    await page.keyboard.type('6');
+    await boxes.nth(1).click();
+    await page.keyboard.press('Home');
+    await page.keyboard.type('4');
+    assert.deepEqual(await values(), ['7', '4', '9', '', '', '6']);
 
     await page.locator('#acctLoginSeg [data-mode="password"]').click();
     await page.fill('#acctLoginPwd', 'secret12');

@@ -20,8 +20,11 @@ export function bindCodeInput(group: HTMLElement | null): CodeInput {
     if (group) group.classList.remove('is-error');
   };
   boxes.forEach((box, i) => {
-    box.addEventListener('input', () => {
-      box.value = boxValue(box.value);
+    // The digit just typed wins over the one the box held, wherever the
+    // caret stood (the box has no length limit, which would refuse it).
+    box.addEventListener('input', (e) => {
+      const typed = typeof InputEvent !== 'undefined' && e instanceof InputEvent && typeof e.data === 'string' ? boxValue(e.data) : '';
+      box.value = typed || boxValue(box.value);
       mark(box);
       unmarkError();
       if (box.value && i < boxes.length - 1) boxes[i + 1].focus();

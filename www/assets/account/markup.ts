@@ -15,7 +15,7 @@ function codeBoxes(id: string): string {
   let boxes = '';
   for (let i = 1; i <= 6; i++) {
     boxes +=
-      '<input class="acct-box" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="1" aria-label="验证码第 ' + i + ' 位"' +
+      '<input class="acct-box" type="text" inputmode="numeric" pattern="[0-9]*" aria-label="验证码第 ' + i + ' 位"' +
       (i === 1 ? ' autocomplete="one-time-code"' : ' autocomplete="off"') + '>';
   }
   return '<div class="acct-code" id="' + id + '">' + boxes + '</div>';
