@@ -42,14 +42,14 @@ export interface ClassicPage {
 }
 
 // The classic page at a route, its clock installed and paused.
-export async function classicPage(browser: Browser, shell: TestShell, hash: string, o: { silent?: string[] } = {}): Promise<ClassicPage> {
+export async function classicPage(browser: Browser, shell: TestShell, hash: string, o: { silent?: string[]; preview?: boolean } = {}): Promise<ClassicPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (o.silent) await page.addInitScript(silence(o.silent));
   await page.clock.install();
-  await page.goto(shell.url + '/www/legacy.html' + hash);
+  await page.goto(shell.url + (o.preview ? '/preview/legacy.html' : '/www/legacy.html') + hash);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.clock.runFor(100);
   return { page, errors, close: () => context.close() };

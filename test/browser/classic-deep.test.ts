@@ -184,4 +184,30 @@ describe('deep scan', () => {
     assert.deepEqual(errors, []);
     await close();
   });
+
+  test('nothing found, with the bridge and in the preview: all safe, one empty scan event, no disposal', async () => {
+    for (const preview of [false, true]) {
+      const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/deep-scan', { preview });
+      const events0 = preview ? 0 : await maxId(page, 'antivirus_events');
+      const screen = top(page);
+      await screen.getByText('开始深度杀毒').click();
+      await page.clock.runFor(16000);
+      assert.equal(await screen.locator('[data-scan-status]').innerText(), '✅ 全面安全 · 无任何威胁');
+      assert.match(await screen.locator('[data-safe]').innerText(), /设备完全安全\s*6 个引擎全面扫描未发现任何威胁/);
+      assert.equal(await screen.locator('[data-log-line] .tsr-deep-text').last().innerText(), '扫描完成：0 个威胁，0 项待处置');
+      assert.equal(await screen.locator('[data-threats]').count(), 0);
+      assert.equal(await screen.getByText('一键清除全部威胁').count(), 0);
+      assert.equal(await screen.getByText('返回首页').count(), 1);
+      assert.equal(await screen.locator('[data-elapsed]').count(), 0);
+      if (!preview) {
+        const rows = await dbRows(page, 'SELECT * FROM antivirus_events WHERE id > ' + events0);
+        assert.deepEqual(
+          rows.map((r) => [r.event_type, r.scan_type, r.file_count, r.threat_count, r.killed_count, r.quarantine_count, r.threats_json]),
+          [['scan', 'deep', 0, 0, 0, 0, '[]']],
+        );
+      }
+      assert.deepEqual(errors, [], preview ? 'preview' : 'bridge');
+      await close();
+    }
+  });
 });
