@@ -25,6 +25,7 @@ import {
   without,
   type Biometrics,
 } from '../../tools/lock';
+import { growIn } from '../../tools/motion';
 
 async function readStored(): Promise<LockedApp[]> {
   try {
@@ -60,7 +61,7 @@ async function promptUnlock(name: string): Promise<boolean> {
 function Counter({ v, label, value }: { v: AnimatedValue; label: string; value: number }) {
   const t = useAnimatedNumber(v);
   return (
-    <div class="tsr-card tsr-counter" style={{ opacity: Math.max(0, Math.min(1, t)), transform: `scale(${0.88 + 0.12 * t})` }}>
+    <div class="tsr-card tsr-counter" style={growIn(t, 0.88)}>
       <div class="tsr-counter-value" data-counter={label}>
         {value}
       </div>

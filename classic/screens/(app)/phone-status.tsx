@@ -6,6 +6,7 @@ import { AnimatedValue, Easing, delay, loop, sequence, spring, stagger, timing, 
 import { ScreenHeader, Spinner, entrance, usePressed } from '../../components/screen';
 import { IconBattery, IconCpu, IconHardDrive, IconRefresh, IconShieldAlert, IconShieldCheck, IconWifi } from '../../components/icons';
 import { barPercent, batteryTone, buildPhoneStatus, storageTone, type PhoneStatus } from '../../tools/status';
+import { growIn } from '../../tools/motion';
 
 // A bar that fills to its percentage whenever it is drawn anew or the figure changes.
 function PercentBar({ pct, tone, wait = 0 }: { pct: number; tone: string; wait?: number }) {
@@ -27,7 +28,7 @@ function PercentBar({ pct, tone, wait = 0 }: { pct: number; tone: string; wait?:
 
 function Section({ v, grow, children }: { v: AnimatedValue; grow?: boolean; children: ComponentChildren }) {
   const t = useAnimatedNumber(v);
-  const style = grow ? { opacity: Math.max(0, Math.min(1, t)), transform: `scale(${0.94 + 0.06 * t})` } : entrance(t, 0, 16);
+  const style = grow ? growIn(t, 0.94) : entrance(t, 0, 16);
   return <div style={style}>{children}</div>;
 }
 

@@ -7,6 +7,7 @@ import { AnimatedValue, Easing, delay, parallel, sequence, spring, stagger, timi
 import { ScreenHeader, usePressed } from '../../components/screen';
 import { IconActivity, IconCheck, IconWifi } from '../../components/icons';
 import { formatMB, planFigures, planFromInput, readNetwork, readPlan, usageFigures } from '../../tools/traffic';
+import { growIn } from '../../tools/motion';
 
 const SAVED_MS = 1500;
 
@@ -21,7 +22,7 @@ async function readNetworkSafe(): Promise<{ type: string; ip: string }> {
 function Tile({ v, title, value, sub, data }: { v: AnimatedValue; title: string; value: string; sub: string; data: string }) {
   const t = useAnimatedNumber(v);
   return (
-    <div class="tsr-card tsr-tool-tile" style={{ opacity: Math.max(0, Math.min(1, t)), transform: `scale(${0.9 + 0.1 * t})` }} data-traffic-tile={data}>
+    <div class="tsr-card tsr-tool-tile" style={growIn(t, 0.9)} data-traffic-tile={data}>
       <div class="tsr-muted">{title}</div>
       <div class="tsr-tool-figure is-blue" data-tile-value>
         {value}
