@@ -9,6 +9,8 @@ let shell: TestShell;
 
 before(async () => {
   [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  // No core-guard events of their own: a watch poll would add loads to count.
+  await shell.setPhone({ coreEvents: { everyMs: 0, events: [] } });
 });
 after(async () => {
   await browser.close();
