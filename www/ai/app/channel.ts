@@ -1,5 +1,7 @@
-// The chat's side of the file-call channel: its own pending table, linked into
-// the one page-wide __tessarilFileResult chain (the file sheet chains after us).
+import { pendingCalls } from '../shared/pending';
+
+// The chat's side of the file-call channel: its own pending table (shared/pending),
+// linked into the one page-wide __tessarilFileResult chain (the file sheet chains after us).
 
 export interface FileResult {
   ok?: unknown;
@@ -8,9 +10,6 @@ export interface FileResult {
   [k: string]: unknown;
 }
 
-export const FILE_CALL_TIMEOUT_MS = 65000;
-
-type Resolver = (r: FileResult | null) => void;
 type ResultHandler = (id: unknown, json: unknown) => void;
 
 interface Win {
@@ -18,7 +17,6 @@ interface Win {
   __tessarilFileResult?: unknown;
 }
 
-const pending: Record<string, Resolver> = {};
 let counter = 0;
 let previous: ResultHandler | null = null;
 
@@ -46,26 +44,18 @@ function parseResult(json: unknown): FileResult | null | 'bad' {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as FileResult) : null;
 }
 
-function own(id: string): boolean {
-  return Object.prototype.hasOwnProperty.call(pending, id);
-}
-
-function take(id: string): Resolver | null {
-  if (!own(id)) return null;
-  const r = pending[id];
-  delete pending[id];
-  return r;
-}
+const calls = pendingCalls<FileResult | null>({
+  read: (json) => {
+    const r = parseResult(json);
+    return r === 'bad' ? fail('BAD_RESULT', '返回结果无法解析') : r;
+  },
+  bridgeFailed: fail('BRIDGE_FAILED', '调用原生通道失败'),
+  timeout: fail('TIMEOUT', '执行超时，请稍后再试'),
+  later: (fn, ms) => void setTimeout(fn, ms),
+});
 
 export function onFileResult(id: unknown, json: unknown): void {
-  const key = String(id);
-  const resolve = take(key);
-  if (!resolve) {
-    if (previous) previous(id, json);
-    return;
-  }
-  const r = parseResult(json);
-  resolve(r === 'bad' ? fail('BAD_RESULT', '返回结果无法解析') : r);
+  if (!calls.handle(id, json) && previous) previous(id, json);
 }
 
 // Remembers whatever handler was installed before and puts ours in front.
@@ -81,20 +71,7 @@ export function nativeCall(action: string, path: string, extra: Record<string, u
   const n = bridge();
   const fileCall = n ? n.fileCall : null;
   if (!n || typeof fileCall !== 'function') return Promise.resolve(null);
-  return new Promise((resolve) => {
-    counter += 1;
-    const id = 'ai' + counter;
-    // Registered before the call: a shell may answer during the call itself.
-    pending[id] = resolve;
-    try {
-      fileCall.call(n, id, action, path || '', JSON.stringify(extra || {}));
-    } catch {
-      if (take(id)) resolve(fail('BRIDGE_FAILED', '调用原生通道失败'));
-      return;
-    }
-    // Not cancelled by an answer: it then finds the id gone.
-    setTimeout(() => {
-      if (take(id)) resolve(fail('TIMEOUT', '执行超时，请稍后再试'));
-    }, FILE_CALL_TIMEOUT_MS);
-  });
+  counter += 1;
+  const id = 'ai' + counter;
+  return calls.start(id, () => fileCall.call(n, id, action, path || '', JSON.stringify(extra || {})));
 }

@@ -1,9 +1,10 @@
 import { isRec, type Rec } from '../../ui/shape';
+import { FILE_CALL_LIMIT_MS, pendingCalls } from '../shared/pending';
 
 // The sheet's side of the asynchronous file channel: every call gets its own
 // id, resolves exactly once (answer, time-out or a throw, whichever comes
 // first) and never rejects.
-export const CALL_LIMIT_MS = 65000;
+export const CALL_LIMIT_MS = FILE_CALL_LIMIT_MS;
 
 export const BRIDGE_FAILED: Rec = { ok: false, error: 'BRIDGE_FAILED', message: '文件桥未就绪' };
 export const TIMEOUT: Rec = { ok: false, error: 'TIMEOUT', message: '操作超时，请重试' };
@@ -36,36 +37,14 @@ export function readAnswer(json: unknown): Rec {
 }
 
 export function createChannel(env: ChannelEnv): Channel {
-  const pending = new Map<string, (r: Rec) => void>();
+  const calls = pendingCalls<Rec>({ read: readAnswer, bridgeFailed: BRIDGE_FAILED, timeout: TIMEOUT, later: env.later });
   let counter = 0;
-
-  function settle(id: string, r: Rec): boolean {
-    const done = pending.get(id);
-    if (!done) return false;
-    pending.delete(id);
-    done(r);
-    return true;
-  }
-
   return {
     call(action, path, extra) {
       counter += 1;
       const id = 'f' + counter + '_' + env.now();
-      return new Promise<Rec>((resolve) => {
-        // Registered before the bridge is called: an answer may come during the call.
-        pending.set(id, resolve);
-        try {
-          env.fileCall(id, action, path || '', JSON.stringify(extra || {}));
-        } catch {
-          settle(id, BRIDGE_FAILED);
-          return;
-        }
-        env.later(() => settle(id, TIMEOUT), CALL_LIMIT_MS);
-      });
+      return calls.start(id, () => env.fileCall(id, action, path || '', JSON.stringify(extra || {})));
     },
-    handle(id, json) {
-      const key = String(id);
-      return pending.has(key) ? settle(key, readAnswer(json)) : false;
-    },
+    handle: calls.handle,
   };
 }
