@@ -11,8 +11,12 @@ import { cloudHook, lastCode, locked, loginByPassword, makeAccount, noticeText }
 let browser: Browser;
 let shell: TestShell;
 
+// What the shell and its stand-in cloud write to their log.
+const logLines: string[] = [];
+const logHolds = (...secrets: string[]) => secrets.filter((x) => logLines.some((l) => l.includes(x)));
+
 before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  [browser, shell] = await Promise.all([launchBrowser(), startShell({ log: (l) => logLines.push(l) })]);
 });
 after(async () => {
   await browser.close();
@@ -92,6 +96,9 @@ describe('login', () => {
     await page.locator('#acctTitle').getByText('账号与云端').waitFor();
     assert.equal(await page.inputValue('#acctLoginPwd'), '', 'the password is emptied');
     assert.equal(await page.locator('#acctUserName').innerText(), a.email.split('@')[0]);
+    const token = (await page.evaluate(() => localStorage.getItem('tq_token'))) ?? '';
+    assert.ok(token && logLines.some((l) => l.startsWith('cloudCall')), 'the log is kept');
+    assert.deepEqual(logHolds(a.password, 'wrong1234', token, a.token, a.email, 'nobody@example.com'), [], 'no secret or address in the log');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -124,6 +131,7 @@ describe('login', () => {
     await page.click('#acctLoginBtn');
     await page.clock.runFor(500);
     assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端');
+    assert.deepEqual(logHolds(code, wrong), [], 'no code in the log');
     assert.deepEqual(errors, []);
     await context.close();
 
