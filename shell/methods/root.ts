@@ -7,6 +7,11 @@ import { failureFor, flags, patchKey, rec } from './sim';
 // system dialog would not.
 const pending = new WeakMap<Phone, number>();
 
+// One su session: Termination Mode reports the same connection.
+function setConnected(phone: Phone, connected: boolean): void {
+  if (phone.get('term') !== undefined) patchKey(phone, 'term', { connected });
+}
+
 function suAnswer(phone: Phone): { answer: string; afterPolls: number } {
   const d = rec(flags(phone).suDialog);
   const answer = d.answer === 'refuse' || d.answer === 'none' ? d.answer : 'grant';
@@ -21,10 +26,13 @@ function readStatus(phone: Phone): unknown {
     else {
       pending.delete(phone);
       const { answer } = suAnswer(phone);
-      if (answer === 'grant') patchKey(phone, 'root', { granted: true, checking: false, connected: true, reason: '' });
-      else if (answer === 'refuse') {
+      if (answer === 'grant') {
+        patchKey(phone, 'root', { granted: true, checking: false, connected: true, reason: '' });
+        setConnected(phone, true);
+      } else if (answer === 'refuse') {
         const emulator = rec(phone.get('root')).emulator === true;
         patchKey(phone, 'root', { granted: false, checking: false, connected: false, reason: emulator ? 'SU_DENIED_EMULATOR' : 'SU_DENIED_OR_FAILED' });
+        setConnected(phone, false);
       }
       // 'none': the dialog stays up unanswered.
     }
@@ -47,6 +55,7 @@ export const root: MethodFamily = {
     disconnectRoot: (p) => {
       if (failureFor(p, 'disconnectRoot')) return { ok: true, msg: '已断开' };
       patchKey(p, 'root', { connected: false });
+      setConnected(p, false);
       return { ok: true, msg: '已断开' };
     },
   },

@@ -11,7 +11,7 @@ let fixtures: Record<string, unknown>;
 
 before(async () => {
   [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-  fixtures = snapshot(shell, ['root', 'flags', 'cloud']);
+  fixtures = snapshot(shell, ['root', 'flags', 'cloud', 'term']);
 });
 after(async () => {
   await browser.close();
@@ -169,6 +169,20 @@ describe('root section', () => {
       assert.deepEqual(errors, [], name);
       await context.close();
     }
+  });
+
+  test('a session ended here is ended for Termination Mode too: its SELinux check no longer applies', async () => {
+    const term = { ...(fixtures.term as object), root: true, selinuxOk: false, selinux: 'Permissive', connected: true };
+    await shell.setPhone({ root: { ...OFFERED, granted: true, connected: true }, term });
+    const { page, errors, context } = await openConsole(browser, shell);
+    await gotoSection(page, 'root');
+    await page.getByRole('button', { name: '断开 SU' }).click();
+    assert.equal(await toastText(page), '已断开 SU 会话，root 命令将不再执行');
+    await ttTab(page, 'termination');
+    await page.getByRole('switch', { name: '开启 Termination Mode' }).click();
+    assert.equal(await toastText(page), 'Termination Mode 已开启');
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });
 
