@@ -30,7 +30,14 @@ export const text = (v: unknown): string => (typeof v === 'string' ? v : v === n
 export async function restoreQuarantined(row: QuarantineRow, deps: QuarantineDeps): Promise<Outcome> {
   const from = text(row.quarantine_path);
   const to = text(row.original_path);
-  if (!to || (await present(deps, to))) return { gone: false, notice: '⚠️ 恢复失败：原位置已有同名文件' };
+  let occupied: boolean | null;
+  try {
+    occupied = !to || (await deps.exists(to));
+  } catch {
+    occupied = null;
+  }
+  if (occupied === null) return { gone: false, notice: '⚠️ 恢复失败：无法读取文件状态' };
+  if (occupied) return { gone: false, notice: '⚠️ 恢复失败：原位置已有同名文件' };
   try {
     await deps.restore(from, to);
   } catch {

@@ -48,7 +48,7 @@ describe('quarantine outcomes', () => {
       ['move fails', disk([r.quarantine_path], { restoreMoves: false }), false, '⚠️ 恢复失败，文件仍在隔离区', ['restore']],
       ['file already gone', disk([]), true, '⚠️ 恢复失败（文件已被删除）', ['restore', 'mark 1']],
       ['original occupied', disk([r.quarantine_path, r.original_path]), false, '⚠️ 恢复失败：原位置已有同名文件', []],
-      ['cannot tell', disk([r.quarantine_path], { existsThrows: true }), false, '⚠️ 恢复失败：原位置已有同名文件', []],
+      ['cannot tell', disk([r.quarantine_path], { existsThrows: true }), false, '⚠️ 恢复失败：无法读取文件状态', []],
     ];
     for (const [name, d, gone, notice, calls] of cases) {
       assert.deepEqual(await restoreQuarantined(r, d.deps), { gone, notice }, name);
