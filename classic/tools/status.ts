@@ -1,5 +1,6 @@
 import { formatBytes, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
 import { fallbackBattery, fallbackDevice, fallbackNetwork, fallbackStorage } from '../lib/device-info';
+import { getBatteryInfo, getDeviceInfo, getNetworkInfo, getStorageInfo } from '../lib/device-info';
 
 // Phone status: one display record from the four fact records. Each field
 // that is missing or of the wrong kind takes the fallback record's value, so
@@ -84,4 +85,15 @@ export function storageTone(pct: number): 'red' | 'orange' {
 
 export function batteryTone(level: number): 'green' | 'orange' | 'red' {
   return level > 50 ? 'green' : level > 20 ? 'orange' : 'red';
+}
+
+// One load: the four readers at once, in the order the shell is asked. A
+// reader that breaks gives no record at all (the screen then shows none).
+export async function readPhoneStatus(): Promise<PhoneStatus | null> {
+  try {
+    const [device, network, battery, storage] = await Promise.all([getDeviceInfo(), getNetworkInfo(), getBatteryInfo(), getStorageInfo()]);
+    return buildPhoneStatus(device, network, battery, storage);
+  } catch {
+    return null;
+  }
 }

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bioLabel, checkNewName, newEntry, readLockedList, typeWords, unlockNeeds, withToggled, without, NO_BIOMETRICS } from '../../classic/tools/lock';
-import { barPercent, batteryTone, buildPhoneStatus, storageTone } from '../../classic/tools/status';
+import { barPercent, batteryTone, buildPhoneStatus, readPhoneStatus, storageTone } from '../../classic/tools/status';
 import { junkRows, selectedTotal } from '../../classic/tools/junk';
 import { buildAppList, collectOwnPermissions, filterApps, installedRow, ownRow, permissionColor } from '../../classic/tools/apps';
 import { grantedShare, openAppDetailsSettings, rowStatuses, statusBadge } from '../../classic/tools/privacy';
 import { formatMB, ipUsageMB, planFigures, planFromInput, readNetwork, readPlan, usageFigures } from '../../classic/tools/traffic';
-import { fallbackDevice } from '../../classic/lib/device-info';
+import { deviceInfoReaders, fallbackDevice } from '../../classic/lib/device-info';
 
 test('app lock: labels, names and list edits', () => {
   assert.deepEqual(typeWords([1, 2, 7]), ['fingerprint', 'facial', 'iris']);
@@ -67,6 +67,29 @@ test('phone status fills missing or non-numeric fields and keeps bars in range',
 
   assert.deepEqual([80, 81].map(storageTone), ['orange', 'red']);
   assert.deepEqual([51, 50, 21, 20].map(batteryTone), ['green', 'orange', 'orange', 'red']);
+});
+
+test('a phone status load asks the four readers in order; one that breaks gives no record', async () => {
+  const kept = { ...deviceInfoReaders };
+  const asked: string[] = [];
+  const answer = (name: string, v: unknown) => async () => (asked.push(name), v) as never;
+  try {
+    Object.assign(deviceInfoReaders, {
+      getDeviceInfo: answer('device', { brand: 'B' }),
+      getNetworkInfo: answer('network', { ip: '1.2.3.4' }),
+      getBatteryInfo: answer('battery', { level: 51 }),
+      getStorageInfo: answer('storage', 'not json'),
+    });
+    const r = await readPhoneStatus();
+    assert.deepEqual(asked, ['device', 'network', 'battery', 'storage']);
+    assert.deepEqual([r?.brand, r?.networkIp, r?.battery, r?.storagePct], ['B', '1.2.3.4', 51, 0]);
+    deviceInfoReaders.getStorageInfo = async () => {
+      throw new Error('no storageInfo');
+    };
+    assert.equal(await readPhoneStatus(), null);
+  } finally {
+    Object.assign(deviceInfoReaders, kept);
+  }
 });
 
 test('junk clean splits the total by fixed shares', () => {

@@ -1,11 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRouter } from '../../router';
-import { getBatteryInfo, getDeviceInfo, getNetworkInfo, getStorageInfo } from '../../lib/device-info';
 import { AnimatedValue, Easing, delay, loop, sequence, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { ScreenHeader, Spinner, entrance, usePressed } from '../../components/screen';
 import { IconBattery, IconCpu, IconHardDrive, IconRefresh, IconShieldAlert, IconShieldCheck, IconWifi } from '../../components/icons';
-import { barPercent, batteryTone, buildPhoneStatus, storageTone, type PhoneStatus } from '../../tools/status';
+import { barPercent, batteryTone, readPhoneStatus, storageTone, type PhoneStatus } from '../../tools/status';
 import { growIn } from '../../tools/motion';
 
 // A bar that fills to its percentage whenever it is drawn anew or the figure changes.
@@ -75,24 +74,20 @@ export default function PhoneStatusScreen() {
       spin.current = s;
       s.start();
     }
-    try {
-      const [device, network, battery, storage] = await Promise.all([getDeviceInfo(), getNetworkInfo(), getBatteryInfo(), getStorageInfo()]);
-      if (!mounted.current) return;
-      setRecord(buildPhoneStatus(device, network, battery, storage));
-      stopSpin();
-      const e = stagger(
-        80,
-        sections.map((v) => spring(v, { toValue: 1, tension: 100, friction: 8 })),
-      );
-      enter.current = e;
-      e.start();
-    } catch {
-      // A reader that breaks leaves the body empty; the refresh control tries again.
-      if (mounted.current) stopSpin();
-    } finally {
-      runs.current -= 1;
-      if (mounted.current) setLoading(runs.current > 0);
-    }
+    const next = await readPhoneStatus();
+    runs.current -= 1;
+    if (!mounted.current) return;
+    setLoading(runs.current > 0);
+    // The icon stops whatever the outcome; a failed load leaves the body empty.
+    stopSpin();
+    if (!next) return;
+    setRecord(next);
+    const e = stagger(
+      80,
+      sections.map((v) => spring(v, { toValue: 1, tension: 100, friction: 8 })),
+    );
+    enter.current = e;
+    e.start();
   }
 
   useEffect(() => {
