@@ -195,6 +195,10 @@ describe('trust list and data reset', () => {
     await reloaded;
     assert.equal((await shell.calls()).includes('resetAppData'), true);
     assert.deepEqual(await page.evaluate(() => [Object.keys(localStorage), sessionStorage.length]), [[], 0], 'the onboarding mark is gone too');
+    // The restarted console starts as on a fresh install: the login view over the onboarding.
+    await page.locator('#accountSheet').waitFor({ state: 'visible' });
+    assert.equal(await page.locator('#onboarding').isVisible(), true);
+    assert.equal(await page.evaluate(() => document.body.classList.contains('ob-lock')), true);
     assert.equal(shell.phone.get('session'), undefined);
     assert.deepEqual(shell.phone.get('trust'), []);
     assert.deepEqual(shell.phone.get('cloud'), { enabled: false, endpoint: '' });
