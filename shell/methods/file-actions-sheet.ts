@@ -137,23 +137,6 @@ const open: FileAction = (phone, path, extra) => {
   return { ok: true, copied: r.phonePath };
 };
 
-// A file system error is an answer like any other: the page must hear back,
-// or it waits for its time limit.
-function safe(act: FileAction): FileAction {
-  return (phone, path, extra) => {
-    try {
-      return act(phone, path, extra);
-    } catch {
-      return refuse('IO_FAILED', '文件操作失败，请稍后重试');
-    }
-  };
-}
-
-// File-call actions of the file-safety sheet, inside the sandbox folder.
-export const SHEET_FILE_ACTIONS: Record<string, FileAction> = {
-  scan: safe(scan),
-  read: safe(read),
-  write: safe(write),
-  delete: safe(del),
-  open: safe(open),
-};
+// File-call actions of the file-safety sheet, inside the sandbox folder. A
+// file system error answers like any other failure (see files.ts).
+export const SHEET_FILE_ACTIONS: Record<string, FileAction> = { scan, read, write, delete: del, open };

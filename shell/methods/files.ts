@@ -18,6 +18,18 @@ function readExtra(v: unknown): Record<string, unknown> {
   }
 }
 
+const UNKNOWN = { ok: false, error: 'UNKNOWN_ACTION', message: '不支持的文件操作' };
+
+// An action that fails inside (a file system error, odd phone state) still
+// answers: otherwise the page waits out its time limit for nothing.
+async function answerOf(act: FileAction, phone: Phone, path: string, extra: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await act(phone, path, extra);
+  } catch {
+    return { ok: false, error: 'IO_FAILED', message: '操作失败，请稍后重试' };
+  }
+}
+
 // The assistant page's asynchronous file channel: answered once per id
 // through __tessarilFileResult(id, json).
 export const files: MethodFamily = {
@@ -27,9 +39,7 @@ export const files: MethodFamily = {
       run: async (phone, args) => {
         const [id, action, path, extra] = args;
         const act = typeof action === 'string' && Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : null;
-        const result = act
-          ? await act(phone, typeof path === 'string' ? path : '', readExtra(extra))
-          : { ok: false, error: 'UNKNOWN_ACTION', message: '不支持的文件操作' };
+        const result = act ? await answerOf(act, phone, typeof path === 'string' ? path : '', readExtra(extra)) : UNKNOWN;
         return [String(id), JSON.stringify(result)];
       },
     },

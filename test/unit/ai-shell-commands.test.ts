@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Phone } from '../../shell/phone';
 import { parseCommand, runShell } from '../../shell/methods/file-actions-chat';
+import { files } from '../../shell/methods/files';
 
 test('parseCommand: quoted operators are literal; substitution counts even inside double quotes', () => {
   const cases: Array<[string, string[], boolean]> = [
@@ -68,6 +69,21 @@ test('runShell: read-only runs, core writes are blocked outright, the rest waits
 
     phone.set('root', { available: true, granted: false });
     assert.equal(code('id'), 'NO_ROOT');
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+});
+
+test('a file call that fails inside still answers, with its id', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'tessaril-cmd-'));
+  try {
+    const phone = new Phone(home, join(import.meta.dirname, '../../shell/fixtures/default'));
+    phone.set('root', { available: true, granted: true });
+    phone.set('commands', { dirs: { '/sdcard': 7 } }); // state the listing cannot walk
+    const run = files.async?.fileCall.run;
+    assert.ok(run);
+    const answer = await run(phone, ['ai7', 'shell', '', JSON.stringify({ command: 'ls /sdcard', confirmed: false })]);
+    assert.deepEqual(answer, ['ai7', JSON.stringify({ ok: false, error: 'IO_FAILED', message: '操作失败，请稍后重试' })]);
   } finally {
     rmSync(home, { recursive: true, force: true });
   }
