@@ -366,17 +366,18 @@ describe('cloud console', () => {
     await close();
   });
 
-  test('the app list is read once, even when the picker reopens before it arrives; a banned report', async () => {
+  test('an emoji avatar; the app list is read once, even when the picker reopens before it arrives; a banned report', async () => {
     const { page, errors, context } = await openSignedOut({
       clock: true,
       before: (p) =>
         rewriteReplies(p, {
-          '/v1/auth/login': { ok: true, token: 't', account: { email: 'a@example.com' } },
+          '/v1/auth/login': { ok: true, token: 't', account: { email: 'a@example.com', nickname: '😀小明' } },
           '/v1/cloud/upload': { ok: false, error: 'banned' },
         }),
     });
     await loginByPassword(page, 'a@example.com', 'abcd1234');
     await page.clock.runFor(500);
+    assert.equal(await page.locator('#acctAvatar').innerText(), '😀', 'a whole emoji, not half of one');
     const reads = async () => (await shell.calls()).filter((c) => c === 'installedApks').length;
     const before = await reads();
     const repick = page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]');

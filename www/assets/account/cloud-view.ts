@@ -12,8 +12,9 @@ import { buttonById, byId, clearError, hideNotice, inputById, notice, setError, 
 const APPS_DELAY_MS = 60;
 const HASH_DELAY_MS = 40;
 
+// By code point: a name that starts with an emoji keeps it whole.
 function firstUpper(s: string): string {
-  return s ? s.charAt(0).toUpperCase() : '';
+  return s ? (Array.from(s)[0] || '').toUpperCase() : '';
 }
 
 export function gotoCoud(): void {
