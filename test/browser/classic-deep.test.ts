@@ -28,6 +28,13 @@ describe('deep scan', () => {
     assert.equal(await screen.getByText('深度扫描中，请稍候...').count(), 1);
     await page.clock.runFor(1000);
     assert.match(await screen.locator('[data-elapsed]').innerText(), /^已运行 1\.0s$/);
+    // The header opens the ad blocker mid-scan; the scan goes on underneath.
+    await screen.getByRole('button', { name: '广告拦截' }).click();
+    await page.clock.runFor(400);
+    assert.equal(await topScreen(page), 'ad-blocker');
+    await back(page);
+    await page.clock.runFor(100);
+    assert.match(await screen.locator('[data-elapsed]').innerText(), /^已运行 1\.[45]s$/);
     await page.clock.runFor(15000);
     assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 发现 2 项威胁');
     const lines = await screen.locator('[data-log-line] .tsr-deep-text').allInnerTexts();

@@ -68,7 +68,20 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
   await s.locator('[data-clear-records]').click();
   await page.clock.runFor(400);
   assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['0', '0', '0']);
-  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)');
+  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)', 'clearing keeps the block list');
+
+  // Only the newest 200 records are read.
+  await dbRows(
+    page,
+    "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 205) INSERT INTO block_records (phone, blocked_type, blocked_at) SELECT '1380013' || i, '骚扰电话', '2026-12-30T00:00:00.000Z' FROM n",
+  );
+  await s.locator('[data-tab="blacklist"]').click();
+  await s.locator('[data-number]').fill('02112345678');
+  await s.getByText('加入黑名单').click();
+  await page.clock.runFor(400);
+  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['200', '0', '199']);
+  await s.locator('[data-tab="records"]').click();
+  assert.match(await s.locator('[data-record]').first().innerText(), /02112345678/);
   assert.deepEqual(errors, []);
   await close();
 });
