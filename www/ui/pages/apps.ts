@@ -82,10 +82,10 @@ function refilter(list: HTMLElement): boolean {
   for (let i = 0; i < state.apps.length; i++) {
     const row = card.children[i];
     const keep = matches(state.apps[i], q);
-    if (keep) {
-      row.setAttribute('data-i', String(kept.length));
-      kept.push(state.apps[i]);
-    } else row.setAttribute('data-i', '-1');
+    // Only rows whose place changes are touched: each write costs style work.
+    const at = keep ? String(kept.length) : '-1';
+    if (row.getAttribute('data-i') !== at) row.setAttribute('data-i', at);
+    if (keep) kept.push(state.apps[i]);
     if ((row as HTMLElement).hidden === keep) (row as HTMLElement).hidden = !keep;
   }
   state.appsFiltered = kept;
@@ -188,7 +188,8 @@ function iconStep(queue: HTMLImageElement[], from: number): void {
 // Six images a step, 16 ms apart, so taps are served between steps; every
 // call walks on its own and overlapping walks share the cache.
 export function hydrateIcons(): void {
-  const found = document.querySelectorAll('img[data-icon]');
+  // Icons already filled (or already asked for) are not walked again.
+  const found = document.querySelectorAll('img[data-icon]:not([data-loaded="1"])');
   const queue: HTMLImageElement[] = [];
   for (let i = 0; i < found.length; i++) {
     const el = found[i];
