@@ -1,12 +1,17 @@
 import type { QuickThreat } from './result-query';
 
 // A page address can reach the result screen with any query, so the clean-up
-// deletes only inside the app's own cache and document folders, never a
-// quarantined file (its row belongs to the quarantine screen) and nothing
-// that climbs out with "..".
+// deletes only files inside the app's own cache and document folders: never a
+// folder itself, never a quarantined file (its row belongs to the quarantine
+// screen), and nothing that a shell decoding the address could read as
+// climbing out ("..", an escaped "/") or as another folder ("//").
 export function mayDelete(path: string, cacheDir: string, docDir: string): boolean {
   if (!path) return false;
-  const segments = path.split('/');
+  let dir = '';
+  if (docDir && path.indexOf(docDir) === 0) dir = docDir;
+  else if (cacheDir && path.indexOf(cacheDir) === 0) dir = cacheDir;
+  if (!dir) return false;
+  const segments = path.slice(dir.length).split('/');
   for (const s of segments) {
     let decoded: string;
     try {
@@ -14,10 +19,9 @@ export function mayDelete(path: string, cacheDir: string, docDir: string): boole
     } catch {
       return false;
     }
-    if (decoded === '..' || decoded === '.') return false;
+    if (decoded === '' || decoded === '.' || decoded === '..' || /[\\/\0]/.test(decoded)) return false;
   }
-  if (docDir && path.indexOf(docDir) === 0) return path.indexOf(docDir + 'quarantine/') !== 0;
-  return !!cacheDir && path.indexOf(cacheDir) === 0;
+  return !(dir === docDir && decodeURIComponent(segments[0]) === 'quarantine');
 }
 
 export interface CleanOutcome {
@@ -52,9 +56,13 @@ export const ROOT_THREAT_PATH = '/system';
 
 // The banner claims a clean phone only when every threat found was listed
 // and removed; otherwise it says what is left.
+export function cleanComplete(threatCount: number, listed: number, outcome: CleanOutcome): boolean {
+  return threatCount <= listed && outcome.kept.length === 0;
+}
+
 export function cleanBanner(threatCount: number, listed: number, outcome: CleanOutcome): string {
   const unlisted = Math.max(0, threatCount - listed);
-  if (unlisted === 0 && outcome.kept.length === 0) return '✅ 威胁已清理完成';
+  if (cleanComplete(threatCount, listed, outcome)) return '✅ 威胁已清理完成';
   const parts = ['已清理 ' + outcome.removed + ' 个威胁'];
   const rootKept = outcome.kept.some((t) => t.path === ROOT_THREAT_PATH);
   const filesKept = outcome.kept.length - (rootKept ? 1 : 0);

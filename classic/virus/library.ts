@@ -1,4 +1,21 @@
-import type { VirusLibMeta } from '../lib/settings';
+import { defaultVirusLibMeta, type VirusLibMeta } from '../lib/settings';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// A stored text that parses to something else than the record ("null", a
+// list, a field of the wrong kind) reads as the defaults, field by field, so
+// the screen never waits on a record it cannot draw.
+export function readLibMeta(v: unknown): VirusLibMeta {
+  const d = defaultVirusLibMeta();
+  if (!isRecord(v)) return d;
+  const str = (x: unknown, f: string) => (typeof x === 'string' && x !== '' ? x : f);
+  return {
+    currentVersion: str(v.currentVersion, d.currentVersion),
+    recordCount: typeof v.recordCount === 'number' && isFinite(v.recordCount) && v.recordCount >= 0 ? Math.floor(v.recordCount) : d.recordCount,
+    lastCheckedAt: str(v.lastCheckedAt, d.lastCheckedAt),
+    lastUpdatedAt: str(v.lastUpdatedAt, d.lastUpdatedAt),
+  };
+}
 
 // Same fixed layout on both sides, so text order is date order.
 export function isUpToDate(meta: VirusLibMeta, latest: string): boolean {

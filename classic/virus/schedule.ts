@@ -1,4 +1,23 @@
-import type { ScheduleSettings } from '../lib/settings';
+import { defaultScheduleSettings, type ScheduleSettings } from '../lib/settings';
+
+// A stored text that parses to something else than the record reads as the
+// defaults, field by field, so the screen never waits on a record it cannot
+// draw.
+export function readSchedule(v: unknown): ScheduleSettings {
+  const d = defaultScheduleSettings();
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return d;
+  const r = v as Record<string, unknown>;
+  const bool = (x: unknown, f: boolean) => (typeof x === 'boolean' ? x : f);
+  const textOrNull = (x: unknown, f: string | null) => (typeof x === 'string' || x === null ? x : f);
+  return {
+    enabled: bool(r.enabled, d.enabled),
+    frequency: typeof r.frequency === 'string' ? r.frequency : d.frequency,
+    time: typeof r.time === 'string' && /^\d\d:\d\d$/.test(r.time) ? r.time : d.time,
+    autoScanOnInstall: bool(r.autoScanOnInstall, d.autoScanOnInstall),
+    lastScanAt: textOrNull(r.lastScanAt, d.lastScanAt),
+    nextScanAt: textOrNull(r.nextScanAt, d.nextScanAt),
+  };
+}
 
 // The next run from `now`: today at the chosen time while that is still
 // ahead, else moved on by the frequency (a month keeps the day number and

@@ -45,7 +45,12 @@ async function classicPage(hash = ''): Promise<ClassicPage> {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   };
   await open(hash);
-  return { page, errors, reopen: (h = '') => open(h), close: () => context.close() };
+  // A change of the address's "#" alone would not load the page again.
+  const reopen = async (h = '') => {
+    await page.goto('about:blank');
+    await open(h);
+  };
+  return { page, errors, reopen, close: () => context.close() };
 }
 
 const top = (page: Page) => page.locator('.tsr-stack-item:not(.is-covered) [data-screen]').last();
@@ -131,6 +136,7 @@ describe('home and the quick scan', () => {
     await settle(page);
     assert.ok(existsSync(quarantined));
     assert.match(await top(page).locator('[data-clean-banner]').innerText(), /已清理 0 个威胁，3 个文件未能清理/);
+    assert.match((await top(page).locator('[data-clean-banner]').getAttribute('class')) ?? '', /is-error/, 'a warning is not drawn as success');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -149,6 +155,48 @@ describe('home and the quick scan', () => {
 });
 
 describe('history, library and schedule', () => {
+  test('a failed clear and reload keep the earlier rows and totals in view', async () => {
+    const { page, errors, close } = await classicPage('#/(app)/virus-history');
+    await settle(page, 1000);
+    const before = await top(page).locator('[data-total]').allInnerTexts();
+    assert.ok(Number(before[0]) >= 1, 'the scans of the walks above');
+    await shell.fault('dbExec', 'throw');
+    await shell.fault('dbQuery', 'throw');
+    try {
+      await top(page).locator('[data-clear-history]').click();
+      await settle(page, 1000);
+    } finally {
+      await shell.fault('dbExec', null);
+      await shell.fault('dbQuery', null);
+    }
+    assert.deepEqual(await top(page).locator('[data-total]').allInnerTexts(), before);
+    const shown = await top(page)
+      .locator('.tsr-total, .tsr-history-row')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).opacity));
+    assert.ok(shown.length > 3 && shown.every((o) => o === '1'), 'tiles and rows drawn in full: ' + shown.join());
+    assert.equal(await top(page).getByText('暂无扫描记录').count(), 0);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('stored settings that are not records show the defaults', async () => {
+    const cases: Array<[string, string, (p: Page) => Promise<void>]> = [
+      ['virus-library', 'virus_library_meta', async (p) => assert.equal(await top(p).locator('[data-lib="当前版本"]').innerText(), '2024.12.01.001')],
+      ['virus-schedule', 'virus_schedule_settings', async (p) => assert.equal(await top(p).getByRole('switch', { name: '开启定时扫描' }).getAttribute('aria-checked'), 'false')],
+    ];
+    for (const [screen, key, check] of cases) {
+      for (const stored of ['null', '[1]']) {
+        const { page, errors, reopen, close } = await classicPage('#/(app)/' + screen);
+        await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, stored]);
+        await reopen('#/(app)/' + screen);
+        await settle(page, 500);
+        await check(page);
+        assert.deepEqual(errors, [], screen + ' ' + stored);
+        await close();
+      }
+    }
+  });
+
   test('history totals, clearing without a prompt, and home back to waiting', async () => {
     const { page, errors, close } = await classicPage('#/(app)/virus-history');
     await settle(page, 1000);

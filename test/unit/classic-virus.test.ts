@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { historyTimeText, libraryTimeText, resultDurationText, secondsText, timeAgo } from '../../classic/virus/time-text';
 import { readResultParams, resultQuery, type QuickThreat } from '../../classic/virus/result-query';
 import { cleanBanner, cleanThreats, mayDelete } from '../../classic/virus/clean';
-import { nextScanAt } from '../../classic/virus/schedule';
-import { updateLibraryMeta, isUpToDate } from '../../classic/virus/library';
+import { nextScanAt, readSchedule } from '../../classic/virus/schedule';
+import { updateLibraryMeta, isUpToDate, readLibMeta } from '../../classic/virus/library';
 import { historyTotals } from '../../classic/virus/history';
+import { parseHref } from '../../classic/router/routes';
 import type { ScanHistoryRow } from '../../classic/lib/security-db';
 import type { ScheduleSettings } from '../../classic/lib/settings';
 
@@ -48,7 +49,7 @@ test('the result query survives the round trip, cut to 20 threats', () => {
   const q = resultQuery(120, threats, 950);
   assert.match(q, /^fileCount=120&threatCount=31&duration=950&threats=/);
   assert.doesNotMatch(q, / /, 'blanks are form-encoded');
-  const read = readResultParams(Object.fromEntries(new URLSearchParams(q)));
+  const read = readResultParams(parseHref('/(app)/virus-result?' + q).params);
   assert.equal(read.threatCount, 31);
   assert.equal(read.threats.length, 20);
   assert.deepEqual(read.threats[0], threats[0], 'the root entry first');
@@ -76,6 +77,15 @@ test('the clean-up deletes only inside the app folders', () => {
     [cache + '../files/quarantine/x.qrn', false],
     [cache + '%2e%2e/x', false],
     [cache + 'bad%zz', false],
+    [cache, false],
+    [doc, false],
+    [doc + 'quarantine/', false],
+    [doc + '/quarantine/1700000000000_x.apk.qrn', false],
+    [doc + '%71uarantine/1700000000000_x.apk.qrn', false],
+    [doc + './quarantine/x.qrn', false],
+    [cache + '..%2F..%2Fetc%2Fpasswd', false],
+    [cache + 'dl/', false],
+    [cache + 'a b%20c.apk', true],
     ['', false],
   ];
   for (const [path, want] of cases) assert.equal(mayDelete(path, cache, doc), want, path);
@@ -155,4 +165,24 @@ test('history totals', () => {
   const row = (threat_count: number) => ({ threat_count }) as ScanHistoryRow;
   assert.deepEqual(historyTotals([row(0), row(2), row(5)]), { scans: 3, threats: 7, safe: 1 });
   assert.deepEqual(historyTotals([]), { scans: 0, threats: 0, safe: 0 });
+});
+
+test('stored settings that are not the record read as the defaults, field by field', () => {
+  const lib = readLibMeta(null);
+  assert.equal(lib.currentVersion, '2024.12.01.001');
+  assert.equal(lib.recordCount, 4892631);
+  for (const bad of [null, 5, 'x', [1], { currentVersion: 7, recordCount: 'many', lastCheckedAt: null }]) {
+    const r = readLibMeta(bad);
+    assert.equal(r.currentVersion, '2024.12.01.001', JSON.stringify(bad));
+    assert.equal(r.recordCount, 4892631);
+    assert.equal(typeof r.lastCheckedAt, 'string');
+  }
+  const kept = { currentVersion: '2026.12.31.053', recordCount: 5000000, lastCheckedAt: 'a', lastUpdatedAt: 'b' };
+  assert.deepEqual(readLibMeta(kept), kept);
+
+  const defaults = { enabled: false, frequency: 'weekly', time: '08:00', autoScanOnInstall: false, lastScanAt: null, nextScanAt: null };
+  for (const bad of [null, 'x', [true]]) assert.deepEqual(readSchedule(bad), defaults, JSON.stringify(bad));
+  assert.deepEqual(readSchedule({ enabled: 'yes', time: '8', nextScanAt: 5 }), defaults);
+  const stored = { enabled: true, frequency: 'daily', time: '20:00', autoScanOnInstall: true, lastScanAt: null, nextScanAt: '2026-12-30T12:00:00.000Z' };
+  assert.deepEqual(readSchedule(stored), stored);
 });

@@ -34,16 +34,20 @@ export default function VirusHistoryScreen() {
   async function loadScanHistory(): Promise<void> {
     setLoading(true);
     if (motion.current) motion.current.stop();
-    tiles.forEach((v) => v.set(0));
     let list: ScanHistoryRow[];
     try {
       list = (await getScanHistory()).slice(0, MAX_ROWS);
     } catch {
-      // Earlier rows stay; a failed first read does not claim there are none.
+      // Earlier rows stay, drawn in full; a failed first read does not claim
+      // there are none.
+      tiles.forEach((v) => v.set(1));
+      rowValues.current.forEach((v) => v.set(1));
       setFailed(true);
       setLoading(false);
       return;
     }
+    // The spinner hides the tiles until here, so the entrance restarts unseen.
+    tiles.forEach((v) => v.set(0));
     rowValues.current = list.map(() => new AnimatedValue(0));
     setFailed(false);
     setRows(list);

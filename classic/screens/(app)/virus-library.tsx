@@ -4,7 +4,7 @@ import { computeLatestLibVersion, getVirusLibMeta, saveVirusLibMeta, type VirusL
 import { clock, nowIso, wait } from '../../lib/clock';
 import { formatNumber } from '../../lib/locale';
 import { AnimatedValue, Easing, delay, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
-import { isUpToDate, updateLibraryMeta } from '../../virus/library';
+import { isUpToDate, readLibMeta, updateLibraryMeta } from '../../virus/library';
 import { libraryTimeText } from '../../virus/time-text';
 import { ScreenHeader, Spinner, entrance, useFocusFade, usePressed } from '../../components/screen';
 import { IconAlert, IconCheckCircle, IconRefresh } from '../../components/icons';
@@ -41,7 +41,7 @@ export default function VirusLibraryScreen() {
     );
     getVirusLibMeta().then((meta) => {
       if (!live) return;
-      setRecord(meta);
+      setRecord(readLibMeta(meta));
       setLatest(computeLatestLibVersion());
       motion.start();
     });

@@ -5,7 +5,7 @@ import { FileSystem } from '../../platform/files';
 import { formatNumber } from '../../lib/locale';
 import { Easing, delay, parallel, sequence, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, useAnimation, type AnimatedValue } from '../../lib/animate';
 import { readResultParams } from '../../virus/result-query';
-import { cleanBanner, cleanThreats, type CleanOutcome } from '../../virus/clean';
+import { cleanBanner, cleanComplete, cleanThreats, type CleanOutcome } from '../../virus/clean';
 import { resultDurationText } from '../../virus/time-text';
 import { ScreenHeader, entrance, usePressed } from '../../components/screen';
 import { IconAlert, IconCheckCircle, IconShield } from '../../components/icons';
@@ -105,7 +105,7 @@ export default function VirusResultScreen() {
           </div>
         )}
         {outcome && (
-          <div class="tsr-banner is-done" role="status" data-clean-banner>
+          <div class={'tsr-banner ' + (cleanComplete(r.threatCount, r.threats.length, outcome) ? 'is-done' : 'is-error')} role="status" data-clean-banner>
             {cleanBanner(r.threatCount, r.threats.length, outcome)}
           </div>
         )}

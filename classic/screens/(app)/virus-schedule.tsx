@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { getScheduleSettings, saveScheduleSettings, type ScheduleSettings } from '../../lib/settings';
 import { clock } from '../../lib/clock';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
-import { FREQUENCIES, TIMES, nextScanAt } from '../../virus/schedule';
+import { FREQUENCIES, TIMES, nextScanAt, readSchedule } from '../../virus/schedule';
 import { scheduleTimeText } from '../../virus/time-text';
 import { ScreenHeader, Spinner, usePressed } from '../../components/screen';
 import { IconCalendar, IconCheck, IconCheckCircle } from '../../components/icons';
@@ -28,8 +28,9 @@ export default function ScanScheduleScreen() {
   // Read once per screen instance, not on every focus.
   useEffect(() => {
     let live = true;
-    getScheduleSettings().then((s) => {
+    getScheduleSettings().then((stored) => {
       if (!live) return;
+      const s = readSchedule(stored);
       setRecord(s);
       panel.set(s.enabled ? 1 : 0);
       timing(fade, { toValue: 1, duration: 350, easing: Easing.linear }).start();
