@@ -265,7 +265,8 @@ describe('deep scan', () => {
     assert.match(await page.locator('.scan-phase').innerText(), /^<img src=x/);
     await page.clock.runFor(600 * 5 + 420);
     assert.equal(await page.locator('.scan-item').count(), 3);
-    assert.match(await page.locator('.scan-item-name').first().innerText(), /^<img src=x[^]*极速VPN大师$/);
+    // textContent: a card off screen skips layout, and innerText would read it as empty.
+    assert.match((await page.locator('.scan-item-name').first().textContent()) ?? '', /^<img src=x[^]*极速VPN大师$/);
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
     assert.deepEqual(errors, []);
