@@ -141,6 +141,27 @@ describe('home and the quick scan', () => {
     await close();
   });
 
+  test('a record that cannot be written ends the scan in a failure, not a spinner', async () => {
+    const { page, errors, close } = await classicPage('#/(app)/virus-scan');
+    await settle(page);
+    await shell.fault('dbRun', 'throw');
+    try {
+      await top(page).getByText('开始扫描').click();
+      await settle(page, 1500);
+    } finally {
+      await shell.fault('dbRun', null);
+    }
+    assert.equal(await topScreen(page), 'virus-scan', 'no result is opened');
+    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '扫描未完成');
+    assert.equal(await top(page).getByText('扫描中，请稍候...').count(), 0);
+    assert.equal(await top(page).getByText('开始扫描').count(), 0, 'still one run per visit');
+    await top(page).getByText('返回首页').click();
+    await settle(page);
+    assert.equal(await topScreen(page), 'home');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
   test('leaving mid-scan does not stop it: the result still opens on top', async () => {
     const { page, close } = await classicPage('#/(app)/virus-scan');
     await settle(page);
