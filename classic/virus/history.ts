@@ -16,3 +16,8 @@ export function historyTotals(rows: ScanHistoryRow[]): HistoryTotals {
   }
   return { scans: rows.length, threats, safe };
 }
+
+// Rows that are not records (a broken answer) are dropped rather than drawn.
+export function historyRows(list: unknown[], max: number): ScanHistoryRow[] {
+  return list.filter((r): r is ScanHistoryRow => typeof r === 'object' && r !== null && !Array.isArray(r)).slice(0, max);
+}

@@ -42,8 +42,10 @@ function threatList(v: string | undefined): QuickThreat[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
+  // The scan lists no more than this; a longer list comes from a crafted address.
   return parsed
     .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+    .slice(0, LISTED_THREATS)
     .map((x) => ({ name: text(x.name), path: text(x.path), type: text(x.type) }));
 }
 

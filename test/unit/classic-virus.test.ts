@@ -5,7 +5,7 @@ import { readResultParams, resultQuery, type QuickThreat } from '../../classic/v
 import { cleanBanner, cleanThreats, mayDelete } from '../../classic/virus/clean';
 import { nextScanAt, readSchedule } from '../../classic/virus/schedule';
 import { updateLibraryMeta, isUpToDate, readLibMeta } from '../../classic/virus/library';
-import { historyTotals } from '../../classic/virus/history';
+import { historyRows, historyTotals } from '../../classic/virus/history';
 import { parseHref } from '../../classic/router/routes';
 import type { ScanHistoryRow } from '../../classic/lib/security-db';
 import type { ScheduleSettings } from '../../classic/lib/settings';
@@ -62,6 +62,10 @@ test('result parameters that are not whole numbers or records read as nothing', 
   assert.deepEqual(r, { fileCount: 0, threatCount: 0, duration: 0, threats: [{ name: '', path: 'p', type: '' }] });
   assert.deepEqual(readResultParams({ threats: '{"name":"x"}' }).threats, []);
   assert.deepEqual(readResultParams({ threats: 'not json' }).threats, []);
+  const long = JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ name: 'n' + i, path: 'p', type: 't' })));
+  const cut = readResultParams({ threatCount: '500', threats: long });
+  assert.equal(cut.threats.length, 20, 'a crafted address lists no more than a scan would');
+  assert.equal(cut.threats[19].name, 'n19');
 });
 
 test('the clean-up deletes only inside the app folders', () => {
@@ -165,6 +169,10 @@ test('history totals', () => {
   const row = (threat_count: number) => ({ threat_count }) as ScanHistoryRow;
   assert.deepEqual(historyTotals([row(0), row(2), row(5)]), { scans: 3, threats: 7, safe: 1 });
   assert.deepEqual(historyTotals([]), { scans: 0, threats: 0, safe: 0 });
+  const rows = Array.from({ length: 60 }, (_, i) => ({ id: i, threat_count: i % 2 }));
+  assert.equal(historyRows(rows, 50).length, 50, 'the newest 50');
+  assert.deepEqual(historyTotals(historyRows(rows, 50)), { scans: 50, threats: 25, safe: 25 });
+  assert.deepEqual(historyRows([null, 3, 'x', [], { id: 1 }], 50), [{ id: 1 }], 'a broken answer draws no rows');
 });
 
 test('stored settings that are not the record read as the defaults, field by field', () => {

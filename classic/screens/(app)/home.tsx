@@ -65,7 +65,11 @@ export default function HomeScreen() {
     let live = true;
     getLatestScanRecord().then(
       (row) => {
-        if (live) setLast(row ? { at: row.scanned_at, threats: typeof row.threat_count === 'number' ? row.threat_count : null } : { at: null, threats: null });
+        if (!live) return;
+        if (row === null) setLast({ at: null, threats: null });
+        // A broken answer is no row; like a failed read it keeps what was shown.
+        else if (typeof row === 'object' && !Array.isArray(row))
+          setLast({ at: typeof row.scanned_at === 'string' ? row.scanned_at : '', threats: typeof row.threat_count === 'number' ? row.threat_count : null });
       },
       // A failing read keeps what was shown.
       () => {},

@@ -4,7 +4,7 @@ import { useFocusEffect, useRouter } from '../../router';
 import { clearScanHistory, getScanHistory, type ScanHistoryRow } from '../../lib/security-db';
 import { formatNumber } from '../../lib/locale';
 import { AnimatedValue, Easing, delay, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
-import { historyTotals } from '../../virus/history';
+import { historyRows, historyTotals } from '../../virus/history';
 import { historyTimeText, secondsText } from '../../virus/time-text';
 import { ScreenHeader, Spinner, entrance, useFocusFade, usePressed } from '../../components/screen';
 import { IconAlert, IconClock, IconShield, IconShieldCheck, IconTrash } from '../../components/icons';
@@ -36,7 +36,7 @@ export default function VirusHistoryScreen() {
     if (motion.current) motion.current.stop();
     let list: ScanHistoryRow[];
     try {
-      list = (await getScanHistory()).slice(0, MAX_ROWS);
+      list = historyRows(await getScanHistory(), MAX_ROWS);
     } catch {
       // Earlier rows stay, drawn in full; a failed first read does not claim
       // there are none.
