@@ -1,3 +1,4 @@
+import type { FileSystemModule } from '../platform/files';
 import type { QuickThreat } from './result-query';
 
 // A page address can reach the result screen with any query, so the clean-up
@@ -50,6 +51,16 @@ export async function cleanThreats(
     }
   }
   return { removed, kept };
+}
+
+// The shell's delete takes whole folders too; the scan lists only files, so a
+// listed folder can only come from a crafted address and stays.
+export function fileRemover(fs: Pick<FileSystemModule, 'getInfoAsync' | 'deleteAsync'>): (path: string) => Promise<void> {
+  return async (path) => {
+    const info = await fs.getInfoAsync(path);
+    if (!info || info.exists !== true || info.isDirectory) throw new Error('not a file');
+    await fs.deleteAsync(path);
+  };
 }
 
 export const ROOT_THREAT_PATH = '/system';

@@ -122,20 +122,23 @@ describe('home and the quick scan', () => {
 
   test('a crafted result address deletes nothing outside the app folders and claims nothing', async () => {
     const quarantined = appFile('files', 'quarantine/1700000000001_y.apk.qrn');
+    const kept = appFile('cache', 'keep/inner.txt');
     const threats = [
+      { name: 'folder', path: 'file:///' + APP + '/cache/keep', type: 't' },
       { name: 'q', path: 'file:///' + APP + '/files/quarantine/1700000000001_y.apk.qrn', type: 't' },
       { name: 'up', path: 'file:///' + APP + '/cache/../../../../../etc/passwd', type: 't' },
       { name: 'other', path: 'file:///sdcard/Download/photo.jpg', type: 't' },
     ];
-    const hash = '#/(app)/virus-result?threatCount=3&fileCount=abc&duration=-1&threats=' + encodeURIComponent(JSON.stringify(threats));
+    const hash = '#/(app)/virus-result?threatCount=4&fileCount=abc&duration=-1&threats=' + encodeURIComponent(JSON.stringify(threats));
     const { page, errors, close } = await classicPage(hash);
     await settle(page, 1200);
     assert.equal(await top(page).locator('[data-stat="扫描文件数"]').innerText(), '0');
     assert.equal(await top(page).locator('[data-stat="扫描耗时"]').innerText(), '--');
-    await top(page).getByText('立即清理 3 个威胁').click();
+    await top(page).getByText('立即清理 4 个威胁').click();
     await settle(page);
     assert.ok(existsSync(quarantined));
-    assert.match(await top(page).locator('[data-clean-banner]').innerText(), /已清理 0 个威胁，3 个文件未能清理/);
+    assert.ok(existsSync(kept), 'a listed folder is not a file to delete');
+    assert.match(await top(page).locator('[data-clean-banner]').innerText(), /已清理 0 个威胁，4 个文件未能清理/);
     assert.match((await top(page).locator('[data-clean-banner]').getAttribute('class')) ?? '', /is-error/, 'a warning is not drawn as success');
     assert.deepEqual(errors, []);
     await close();

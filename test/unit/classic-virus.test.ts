@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { historyTimeText, libraryTimeText, resultDurationText, secondsText, timeAgo } from '../../classic/virus/time-text';
 import { readResultParams, resultQuery, type QuickThreat } from '../../classic/virus/result-query';
-import { cleanBanner, cleanThreats, mayDelete } from '../../classic/virus/clean';
+import { cleanBanner, cleanThreats, fileRemover, mayDelete } from '../../classic/virus/clean';
 import { nextScanAt, readSchedule } from '../../classic/virus/schedule';
 import { updateLibraryMeta, isUpToDate, readLibMeta } from '../../classic/virus/library';
 import { historyRows, historyTotals } from '../../classic/virus/history';
@@ -122,6 +122,15 @@ test('the banner claims a clean phone only when every found threat was removed',
   const unlisted = await cleanThreats([file('a')], dirs, ok);
   assert.match(cleanBanner(25, 1, unlisted), /另有 24 个威胁未列出/);
   assert.match(cleanBanner(3, 0, { removed: 0, kept: [] }), /另有 3 个威胁未列出/, 'threats never listed');
+
+  const deleted: string[] = [];
+  const fs = {
+    getInfoAsync: async (uri: string) => ({ uri, exists: !uri.endsWith('gone'), isDirectory: uri.endsWith('dir') }),
+    deleteAsync: async (uri: string) => void deleted.push(uri),
+  };
+  const mixed = await cleanThreats([file('a'), file('dir'), file('gone')], dirs, fileRemover(fs));
+  assert.deepEqual(deleted, [cache + 'a'], 'only files are deleted');
+  assert.deepEqual(mixed, { removed: 1, kept: [file('dir'), file('gone')] });
 });
 
 test('nextScanAt: today while the time is ahead, else moved on by the frequency, stored in UTC', () => {

@@ -5,7 +5,7 @@ import { FileSystem } from '../../platform/files';
 import { formatNumber } from '../../lib/locale';
 import { Easing, delay, parallel, sequence, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, useAnimation, type AnimatedValue } from '../../lib/animate';
 import { readResultParams } from '../../virus/result-query';
-import { cleanBanner, cleanComplete, cleanThreats, type CleanOutcome } from '../../virus/clean';
+import { cleanBanner, cleanComplete, cleanThreats, fileRemover, type CleanOutcome } from '../../virus/clean';
 import { resultDurationText } from '../../virus/time-text';
 import { ScreenHeader, entrance, usePressed } from '../../components/screen';
 import { IconAlert, IconCheckCircle, IconShield } from '../../components/icons';
@@ -56,7 +56,7 @@ export default function VirusResultScreen() {
   async function onClean() {
     if (cleaning || outcome) return;
     setCleaning(true);
-    const result = await cleanThreats(r.threats, { cacheDir: FileSystem.cacheDirectory, docDir: FileSystem.documentDirectory }, (p) => FileSystem.deleteAsync(p));
+    const result = await cleanThreats(r.threats, { cacheDir: FileSystem.cacheDirectory, docDir: FileSystem.documentDirectory }, fileRemover(FileSystem));
     setCleaning(false);
     setOutcome(result);
   }
