@@ -142,8 +142,10 @@ export interface DisposeResult {
 
 export const isFileThreat = (path: string): boolean => path.indexOf('file://') === 0 || path.indexOf('/cache') >= 0 || path.indexOf('/document') >= 0;
 
+// Only the app's own quarantine folder counts: a folder that merely shares
+// its name, say in the cache, holds files that still run.
 export function isInQuarantine(path: string, dir: string): boolean {
-  return (!!dir && path.indexOf(dir) === 0) || path.indexOf('/quarantine/') >= 0;
+  return !!dir && path.indexOf(dir) === 0;
 }
 
 // Every threat ends in exactly one of the three counts. Only a file seen in

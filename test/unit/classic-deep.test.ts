@@ -288,6 +288,18 @@ describe('killAllThreats', () => {
       ['[失败] a.apk 隔离记录写入失败，文件已移回原处', '⚠️ 1 项威胁未能处置，请稍后重新扫描', '⚠️ 处置记录写入失败'],
     );
   });
+
+  test('only the quarantine folder itself counts as quarantined, not a folder of the same name elsewhere', async () => {
+    const h = disposeHarness();
+    const list = [threat(CACHE + 'quarantine/evil.apk'), threat(DOCS + 'dl/quarantine/x.apk'), threat(DOCS + 'quarantine/7_y.apk.qrn')];
+    const r = await killAllThreats(list, 3, 10, h.ui, h.deps);
+    assert.deepEqual(h.moves, [CACHE + 'quarantine/evil.apk', DOCS + 'dl/quarantine/x.apk']);
+    assert.deepEqual([r.quarantined, h.rows.map((row) => row.original_path)], [3, [CACHE + 'quarantine/evil.apk', DOCS + 'dl/quarantine/x.apk']]);
+    assert.deepEqual(
+      h.log.slice(1, 4).map((l) => l[0]),
+      ['[隔离] evil.apk → quarantine/', '[隔离] x.apk → quarantine/', '[隔离] 7_y.apk.qrn 已在隔离区'],
+    );
+  });
 });
 
 test('a move that copies, leaving the old file too, is no quarantine', async () => {
