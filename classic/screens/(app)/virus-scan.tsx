@@ -151,7 +151,8 @@ export default function VirusScanScreen() {
         )}
         {phase === 'failed' && (
           <div class="tsr-banner is-error" role="alert">
-            <IconAlert size={18} /> 扫描失败：无法读取设备数据或保存扫描记录，请稍后重试
+            <IconAlert size={18} />
+            <span class="tsr-banner-text">扫描失败：无法读取设备数据或保存扫描记录，请稍后重试</span>
             <button type="button" class="tsr-secondary" onClick={() => nav.push('/(app)/home')}>
               返回首页
             </button>
