@@ -26,9 +26,12 @@ export function resultQuery(fileCount: number, threats: QuickThreat[], duration:
   return q.toString();
 }
 
-// Only non-negative whole numbers count; anything else reads as 0.
+// Only non-negative whole numbers count; anything else, and a number too
+// large to hold exactly, reads as 0.
 function wholeNumber(v: string | undefined): number {
-  return typeof v === 'string' && /^\d+$/.test(v) ? parseInt(v, 10) : 0;
+  if (typeof v !== 'string' || !/^\d+$/.test(v)) return 0;
+  const n = parseInt(v, 10);
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -61,6 +61,8 @@ test('result parameters that are not whole numbers or records read as nothing', 
   const r = readResultParams({ fileCount: '12abc', threatCount: '-3', duration: '1.5', threats: '[1,"x",null,{"name":5,"path":"p"},[]]' });
   assert.deepEqual(r, { fileCount: 0, threatCount: 0, duration: 0, threats: [{ name: '', path: 'p', type: '' }] });
   assert.deepEqual(readResultParams({ threats: '{"name":"x"}' }).threats, []);
+  assert.equal(readResultParams({ threatCount: '1' + '0'.repeat(24) }).threatCount, 0, 'no "1e+24 个威胁"');
+  assert.equal(readResultParams({ fileCount: '0012345' }).fileCount, 12345);
   assert.deepEqual(readResultParams({ threats: 'not json' }).threats, []);
   const long = JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ name: 'n' + i, path: 'p', type: 't' })));
   const cut = readResultParams({ threatCount: '500', threats: long });
