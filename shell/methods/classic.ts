@@ -40,10 +40,12 @@ function db(phone: Phone, name: unknown): Database.Database {
 }
 
 // Attached databases and VACUUM INTO would reach files outside security.db.
+// The whole text is checked, literals and comments included: stripping
+// comments first would let a "--" inside a string literal hide an ATTACH.
+// The page's values travel as parameters, so no real statement names these.
 function checkSql(sql: unknown): string {
   if (typeof sql !== 'string') throw new Error('statement must be text');
-  const bare = sql.replace(/--[^\n]*/g, ' ').replace(/\/\*[\s\S]*?\*\//g, ' ');
-  if (/\b(attach|detach)\b/i.test(bare) || /\bvacuum\b[\s\S]*\binto\b/i.test(bare)) throw new Error('statement refused');
+  if (/\b(attach|detach)\b/i.test(sql) || /\bvacuum\b[\s\S]*\binto\b/i.test(sql)) throw new Error('statement refused');
   return sql;
 }
 

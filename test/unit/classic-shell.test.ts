@@ -80,11 +80,22 @@ describe('security.db guards', () => {
     call('dbExec', 'security.db', 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, n INTEGER)');
     assert.throws(() => call('dbExec', 'other.db', 'SELECT 1'), /unknown database/);
     assert.throws(() => call('dbExec', '../security.db', 'SELECT 1'), /unknown database/);
-    for (const sql of [`ATTACH DATABASE '${join(outside, 'x.db')}' AS x`, "select 1; attach 'x.db' as y", "VACUUM INTO '/tmp/copy.db'", 'DETACH x']) {
+    const hidden = join(outside, 'hidden.db');
+    const refused = [
+      `ATTACH DATABASE '${join(outside, 'x.db')}' AS x`,
+      "select 1; attach 'x.db' as y",
+      "VACUUM INTO '/tmp/copy.db'",
+      'DETACH x',
+      // A comment marker inside a string literal must not hide what follows it.
+      `SELECT '--'; ATTACH DATABASE '${hidden}' AS h`,
+      `SELECT '/*'; ATTACH DATABASE '${hidden}' AS h; SELECT '*/'`,
+    ];
+    for (const sql of refused) {
       assert.throws(() => call('dbExec', 'security.db', sql), /refused/, sql);
       assert.throws(() => call('dbQuery', 'security.db', sql, '[]'), /refused/, sql);
     }
     assert.equal(existsSync(join(outside, 'x.db')), false);
+    assert.equal(existsSync(hidden), false);
     const r = call('dbRun', 'security.db', 'INSERT INTO t (v, n) VALUES (?, ?)', JSON.stringify(["x'); DROP TABLE t; --", true]));
     assert.deepEqual(r, { lastInsertRowId: 1, changes: 1 });
     assert.deepEqual(call('dbQuery', 'security.db', 'SELECT v, n FROM t WHERE n = ?', '[1]'), [{ v: "x'); DROP TABLE t; --", n: 1 }]);
