@@ -124,11 +124,12 @@ export function runAdapter(win: Window = window): void {
     if (typeof fn !== 'function') throw new Error('bridge has no ' + m);
     return fn.apply(T, args);
   };
+  // An empty answer is no answer, and gets the fallback too.
   const text = (m: string, fallback: string): string => {
     if (!has(m)) return fallback;
     try {
       const v = call(m);
-      return typeof v === 'string' ? v : v === null || v === undefined ? fallback : JSON.stringify(v);
+      return typeof v === 'string' ? v || fallback : v === null || v === undefined ? fallback : JSON.stringify(v);
     } catch {
       return fallback;
     }

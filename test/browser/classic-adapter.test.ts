@@ -194,6 +194,8 @@ describe('adapter fallbacks', () => {
       ['permStatus', 'empty'],
       ['adApps', 'garbage'],
       ['mediaSave', 'null'],
+      ['scanApps', 'empty'],
+      ['guardStatus', 'empty'],
     ] as const)
       await shell.fault(m, mode);
     const { page, errors, context } = await open({ clock: true, remove: ['fsCopy'] });
@@ -218,6 +220,8 @@ describe('adapter fallbacks', () => {
         ads: w.__tAdApps.length,
         media: await c.FileSystem.writeAsStringAsync(c.FileSystem.cacheDirectory + 'pic.png', 'png').then(() => c.MediaLibrary.saveToLibraryAsync(c.FileSystem.cacheDirectory + 'pic.png')),
         copy,
+        scan: w.__tScanApps(),
+        guard: w.__tGuardStatus(),
       };
     });
     await shell.reset();
@@ -232,6 +236,8 @@ describe('adapter fallbacks', () => {
     assert.equal(got.ads, 0);
     assert.deepEqual(got.media, { id: 'stub', filename: 'pic.png', uri: 'file:///data/user/0/com.tessaril.guard/cache/pic.png', mediaType: 'photo', mediaSubtypes: [], width: 0, height: 0, creationTime: 0, modificationTime: 0, duration: 0 });
     assert.equal(got.copy, 'failed');
+    assert.equal(got.scan, '[]', 'an empty scan list answer is no answer');
+    assert.equal(got.guard, '{}');
     assert.deepEqual(errors, []);
     await context.close();
   });
