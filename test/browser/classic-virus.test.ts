@@ -175,6 +175,20 @@ describe('home and the quick scan', () => {
     await settle(page, 1500);
     assert.equal(await topScreen(page), 'virus-result');
     await close();
+
+    // Gone from the stack altogether: the run still ends on its result.
+    const home = await classicPage();
+    await settle(home.page);
+    await home.page.locator('[data-tile="virus"]').click();
+    await settle(home.page);
+    await top(home.page).getByText('开始扫描').click();
+    await home.page.locator('.tsr-stack-item:not(.is-covered) .tsr-header-back').last().click();
+    await settle(home.page);
+    assert.equal(await topScreen(home.page), 'home');
+    await settle(home.page, 1500);
+    assert.equal(await topScreen(home.page), 'virus-result');
+    assert.deepEqual(home.errors, []);
+    await home.close();
   });
 });
 
