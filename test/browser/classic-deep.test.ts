@@ -217,4 +217,21 @@ describe('deep scan', () => {
       await close();
     }
   });
+
+  test('the header subtitle is shown whole beside its two buttons on phone-wide screens', async () => {
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/deep-scan');
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 823 });
+      const fit = await top(page)
+        .locator('.tsr-header-sub')
+        .evaluate((el) => {
+          const r = document.createRange();
+          r.selectNodeContents(el);
+          return { text: r.getBoundingClientRect().width, box: el.getBoundingClientRect().width, tall: el.scrollHeight - el.clientHeight };
+        });
+      assert.ok(fit.text <= fit.box + 0.5 && fit.tall <= 0, width + ': ' + JSON.stringify(fit));
+    }
+    assert.deepEqual(errors, []);
+    await close();
+  });
 });
