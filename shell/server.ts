@@ -74,8 +74,9 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       const isConsole = f.path === join(dist, 'www', 'index.html');
       const html = f.body.toString('utf8');
       const tag = injected(isConsole ? 'console' : 'other');
-      const at = html.search(/<head[^>]*>/i);
-      body = at < 0 ? tag + html : html.replace(/<head[^>]*>/i, (m) => m + tag);
+      // `<head>` itself, never a `<header>` of the page's body.
+      const head = /<head(\s[^>]*)?>/i;
+      body = head.test(html) ? html.replace(head, (m) => m + tag) : tag + html;
     }
     res.writeHead(200, { 'Content-Type': f.type, 'Cache-Control': 'no-store' });
     res.end(body);
@@ -144,7 +145,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       if (req.method !== 'POST' && req.method !== 'GET') throw new HttpError(405, 'method not allowed');
       if (!originOk(req.headers.origin) || !tokenOk(req.headers['x-tessaril-token'])) throw new HttpError(403, 'refused');
       const [, , kind, ...rest] = path.split('/');
-      const name = decodeURIComponent(rest.join('/'));
+      const name = decodeName(rest.join('/'));
       if (kind === 'call' && req.method === 'POST') return sendJson(res, { v: await callSync(name, await readArgs(req)) });
       if (kind === 'async' && req.method === 'POST') {
         const answer = await callAsync(name, await readArgs(req));
@@ -199,6 +200,15 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       for (const s of services) if (s.close) await s.close();
     },
   };
+}
+
+// A method name that is not valid percent-encoding is a bad request, not a crash.
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, 'malformed method name');
+  }
 }
 
 // A real shell hands records to the page as JSON text.

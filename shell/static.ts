@@ -35,8 +35,11 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
   if (file !== root && !file.startsWith(root + sep)) return null;
   try {
     if ((await stat(file)).isDirectory()) {
-      // Relative links inside the page need the trailing slash.
-      if (!urlPath.endsWith('/')) return { redirect: urlPath + '/' };
+      // Relative links inside the page need the trailing slash. The answer is
+      // relative to the request's own address, so the /www or /preview prefix
+      // stays and a path that starts with "//" cannot send the browser to
+      // another host.
+      if (!urlPath.endsWith('/')) return { redirect: './' + urlPath.slice(urlPath.lastIndexOf('/') + 1) + '/' };
       file = join(file, 'index.html');
     }
     const body = await readFile(file);

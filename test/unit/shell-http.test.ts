@@ -82,6 +82,30 @@ test('static files stay inside the build and the bridge is injected only outside
   assert.equal((await send('/www', { method: 'GET' })).status, 302);
 });
 
+test('a folder address without its slash is sent to the same folder, on the same host', async () => {
+  const base = new URL(shell.url);
+  const cases: Array<[string, string]> = [
+    ['/www/ai', '/www/ai/'],
+    ['/preview/ai', '/preview/ai/'],
+    ['/www//ai', '/www//ai/'],
+  ];
+  for (const [path, to] of cases) {
+    const reply = await new Promise<{ status: number; location: string }>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: base.port, path, headers: { Host: base.host } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, location: String(res.headers.location) });
+      })
+        .on('error', reject)
+        .end();
+    });
+    assert.equal(reply.status, 302, path);
+    const target = new URL(reply.location, shell.url + path);
+    assert.equal(target.host, base.host, path + ' stays on the shell');
+    assert.equal(target.pathname, to, path);
+  }
+  assert.equal((await call('%E0%A4%A')).status, 400, 'broken percent-encoding in a method name');
+});
+
 test('a fault answers in place of the method until it is cleared', async () => {
   await shell.fault('guardStatus', 'throw');
   assert.equal((await call('guardStatus')).status, 500);
