@@ -226,8 +226,10 @@ describe('apps tab', () => {
     assert.equal(await page.locator('.seg[data-seg="ad"]').getAttribute('class'), 'seg active');
     assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').count(), 0);
 
+    // A second tap while the slow read waits to start asks for the list once.
     await shell.reset();
     await page.locator('.seg[data-seg="all"]').click();
+    await page.locator('.seg[data-seg="ad"]').click();
     await page.locator('.seg[data-seg="ad"]').click();
     await page.clock.runFor(30);
     const list = page.locator('#appsList .ad-row');

@@ -164,11 +164,19 @@ describe('deep scan', () => {
   test('stopping: the ring stays where it was and nothing claims a finished scan', async () => {
     const { page, errors, context } = await openScan();
     await page.getByRole('button', { name: '开始快速扫描' }).click();
-    await page.clock.runFor(600 * 3 + 420);
+    // Left and entered again while the number counts up to 43: the new hero
+    // shows 43 at once, and the stop neither counts from a stale value again.
+    await page.clock.runFor(600 * 3 + 100);
+    await tapTab(page, 'home');
+    await tapTab(page, 'scan');
+    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    await page.clock.runFor(64);
     await page.getByRole('button', { name: '停止扫描' }).click();
     assert.equal(await toastText(page), '正在停止扫描…');
     assert.equal(await page.locator('.scan-phase').innerText(), '正在停止');
-    await page.clock.runFor(200);
+    await page.clock.runFor(40);
+    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    await page.clock.runFor(600 - 100 - 64 - 40 + 200);
     assert.equal(await page.locator('.scan-phase').innerText(), '已停止');
     assert.equal(await page.locator('.scan-pct').innerText(), '43');
     assert.equal(await toastText(page), '已停止扫描');

@@ -6,7 +6,7 @@ import { recListOrNull, type Rec } from './shape';
 import { state } from './state';
 import { toast } from './toast';
 import { scanVars } from './scan-vars';
-import { clampPct, POLL_MS, readPoll, readResult, ringGeometry, tweenValue, type PollCounters } from './scan-logic';
+import { clampPct, POLL_MS, readPoll, readResult, ringGeometry, TWEEN_MS, tweenValue, type PollCounters } from './scan-logic';
 import { scanHeroIdle, scanHeroScanning, scanResultsInner } from './pages/scan';
 
 const FINISH_DELAY_MS = 420;
@@ -54,11 +54,17 @@ export function updateScanRing(pct: unknown, phase: string): void {
   stopTween();
   const started = Date.now();
   tweenTimer = setInterval(() => {
+    // The hero was drawn anew (the tab was left and entered again): its number
+    // already shows where the run is, and the next tween starts from there.
+    if (!numEl || !numEl.isConnected) {
+      stopTween();
+      return;
+    }
     const elapsed = Date.now() - started;
     const v = tweenValue(from, p, elapsed);
     scanVars.shownPct = v;
     showNumber(numEl, v);
-    if (elapsed >= 420) {
+    if (elapsed >= TWEEN_MS) {
       stopTween();
       scanVars.shownPct = p;
       showNumber(numEl, p);

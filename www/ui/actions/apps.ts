@@ -114,6 +114,10 @@ function actRootAction(el: HTMLElement, act: 'stop' | 'disable'): void {
   setTimeout(() => refreshCurrent(true), ROOT_REFRESH_MS);
 }
 
+// The slow ad-list read already waiting to start; a second tap on the segment
+// meanwhile must not queue a second read of the same list.
+let adsLoadTimer: ReturnType<typeof setTimeout> | null = null;
+
 function actSeg(el: HTMLElement): void {
   state.appsTab = el.getAttribute('data-seg') === 'ad' ? 'ad' : 'all';
   const buttons = document.querySelectorAll('[data-action="seg"]');
@@ -121,7 +125,9 @@ function actSeg(el: HTMLElement): void {
   if (state.appsTab === 'ad' && state.ads === null) {
     const list = byId('appsList');
     if (list) mount(list, emptyBox('正在读取广告 SDK 数据…'));
-    setTimeout(() => {
+    if (adsLoadTimer) return;
+    adsLoadTimer = setTimeout(() => {
+      adsLoadTimer = null;
       if (state.appsTab !== 'ad' || state.tab !== 'apps') return;
       loadAds(true);
       redrawAppsList();
