@@ -41,6 +41,8 @@ export interface PassUi {
   status: (text: string) => void;
   progress: (value: number, ms: number) => void;
   examined: (key: string, found: AdFinding[]) => void;
+  // The bar is full: the elapsed clock stops here, before the flag is written.
+  finished?: () => void;
 }
 
 export interface PassDeps {
@@ -80,6 +82,7 @@ export async function startGlobalAdBlock(ui: PassUi, deps: PassDeps): Promise<nu
     overwritten = 0;
   }
   ui.progress(100, 500);
+  if (ui.finished) ui.finished();
   await deps.setEnabled(true);
   return overwritten;
 }

@@ -53,3 +53,12 @@ test('entries keep their own keys, and counters read the findings', () => {
     ['损坏文件', 3],
   ]);
 });
+
+test('the pass stops its clock once the bar is full, before it writes the flag', async () => {
+  const steps: string[] = [];
+  await startGlobalAdBlock(
+    { status: () => {}, progress: (v) => void steps.push('bar ' + v), examined: () => {}, finished: () => void steps.push('clock stops') },
+    { wait: async () => {}, random: () => 0, apps: () => [], detect: detectAdsInApp, corrupt: async () => 0, setEnabled: async () => void steps.push('flag') },
+  );
+  assert.deepEqual(steps, ['bar 6', 'bar 100', 'clock stops', 'flag']);
+});

@@ -75,12 +75,13 @@ export default function AdBlockerScreen() {
             setExamined((list) => list.concat(key));
             if (found.length) setFindings((list) => list.concat(found));
           },
+          finished: () => void clockRun.stop(),
         },
         { wait, random: () => clock.random(), apps: knownApps, detect: detectAdsInApp, corrupt: corruptAdMediaFiles, setEnabled: setAdBlockEnabled },
       );
       setEnabled(true);
     } finally {
-      clockRun.stop();
+      if (clockRun.running()) clockRun.stop();
       setOverwritten(count);
       setPhase('done');
     }
