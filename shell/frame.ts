@@ -16,7 +16,7 @@ export function framePage(): string {
   ).join('');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Tessaril 模拟外壳</title>
+<title>Tessaril 模拟外壳</title><link rel="icon" href="/www/img/shield.svg" type="image/svg+xml">
 <style>
 *{box-sizing:border-box}body{margin:0;min-height:100vh;background:#1d2430;font:14px system-ui,sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;padding:16px}
 .phone{width:412px;height:min(823px,calc(100vh - 80px));max-width:100%;background:#fff;border:10px solid #0b0e13;border-radius:36px;overflow:hidden;display:flex;flex-direction:column;box-shadow:0 20px 60px rgba(0,0,0,.5)}
