@@ -59,6 +59,8 @@ export function loadStats(): void {
     else {
       st.stats = { malware: { confirmed: 0, pending: 0 }, whitelist: { approved: 0 } };
       if (r.error === 'db_unavailable') notice(byId('acctReportNotice'), '云端数据库暂时不可用，请稍后再试', 'warn');
+      // The zeros held in place of the figures must not read as the library's own.
+      else notice(byId('acctReportNotice'), '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', 'warn');
     }
     renderStats();
   });
