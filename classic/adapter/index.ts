@@ -228,8 +228,13 @@ export function runAdapter(win: Window = window): void {
   LocalAuthentication.supportedAuthenticationTypesAsync = async () => (call('bioAvailable') ? [1, 2] : []);
   LocalAuthentication.authenticateAsync = (options?: AuthOptions) =>
     new Promise<AuthResult>((resolve, reject) => {
-      const id = 'b' + String(clock.now()) + String(randomInt(1000000));
       const pending = g.__tsrBio || (g.__tsrBio = Object.create(null) as Record<string, BioWaiter>);
+      // Two prompts in one millisecond may draw the same number; the later one
+      // must not take the earlier caller's place, or that caller never hears back.
+      const at = String(clock.now());
+      let n = randomInt(1000000);
+      while (Object.prototype.hasOwnProperty.call(pending, 'b' + at + String(n))) n = (n + 1) % 1000000;
+      const id = 'b' + at + String(n);
       pending[id] = resolve;
       try {
         call('authenticate', id, (options && options.promptMessage) || '验证身份', (options && options.cancelLabel) || '取消');

@@ -383,4 +383,33 @@ describe('biometric prompt', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('two prompts in one millisecond with the same random draw keep their own callers', async () => {
+    await shell.reset();
+    await shell.fault('authenticate', 'never');
+    const { page, errors, context } = await open();
+    const got = await page.evaluate(async () => {
+      const w = window as unknown as ClassicWindow;
+      // One millisecond and one random draw for both prompts.
+      Date.now = () => 1767139200000;
+      Math.random = () => 0.5;
+      const answers: unknown[] = [null, null];
+      w.__classic.LocalAuthentication.authenticateAsync({}).then((r: unknown) => (answers[0] = r));
+      w.__classic.LocalAuthentication.authenticateAsync({}).then((r: unknown) => (answers[1] = r));
+      const ids = Object.keys(w.__tsrBio);
+      w.__tsrBioResult(ids[1], 0, 'lockout');
+      w.__tsrBioResult(ids[0], 1, null);
+      await new Promise((r) => setTimeout(r, 0));
+      return { ids, answers };
+    });
+    await shell.reset();
+    assert.equal(got.ids.length, 2);
+    assert.deepEqual(got.ids, ['b1767139200000500000', 'b1767139200000500001']);
+    assert.deepEqual(got.answers, [
+      { success: true, error: '' },
+      { success: false, error: 'lockout' },
+    ]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
