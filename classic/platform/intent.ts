@@ -25,8 +25,13 @@ export const IntentLauncher = {
 // Opens an address outside the page (a web link, a phone dialler address).
 export function openLink(url: string): boolean {
   if (!/^(https?:|tel:|mailto:)/i.test(url)) return false;
+  // "noopener" makes window.open answer null even when the page opened, so
+  // the new page is cut off from this one by hand instead.
   try {
-    return window.open(url, '_blank', 'noopener') !== null;
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    opened.opener = null;
+    return true;
   } catch {
     return false;
   }

@@ -6,6 +6,7 @@ import { classifyFile, formatBytes } from '../../classic/lib/device-info';
 import { argJson, isRootedAnswer, parse } from '../../classic/adapter';
 import { setClock } from '../../classic/lib/clock';
 import * as settings from '../../classic/lib/settings';
+import { openLink } from '../../classic/platform/intent';
 
 describe('threat rules', () => {
   test('the table holds 44 rules, 9 by extension, and six phases weighing 100', () => {
@@ -271,5 +272,25 @@ describe('staged cloud sync', () => {
     store.set('cloud_virus_db_meta', '{oops');
     assert.equal(await getLocalCloudDB(), null);
     setClock(null);
+  });
+});
+
+describe('link opener', () => {
+  test('opens only web, phone and mail links, and says whether a page opened', () => {
+    const opened: string[] = [];
+    let blocked = false;
+    const child = { opener: {} as unknown };
+    (globalThis as { window?: unknown }).window = {
+      open: (url: string) => {
+        opened.push(url);
+        return blocked ? null : child;
+      },
+    };
+    assert.equal(openLink('https://example.com/a'), true);
+    assert.equal(child.opener, null, 'the opened page cannot reach back');
+    for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', 'intent://x']) assert.equal(openLink(bad), false, bad);
+    assert.deepEqual(opened, ['https://example.com/a']);
+    blocked = true;
+    assert.equal(openLink('tel:10086'), false, 'a blocked pop-up is not reported as opened');
   });
 });
