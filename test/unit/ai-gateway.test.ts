@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShell, type TestShell } from '../support/shell';
-import { GATEWAY_SCRIPT } from '../../shell/services/gateway-script';
+import { GATEWAY_SCRIPT, pickStep } from '../../shell/services/gateway-script';
 
 // Keys from the environment win over the ones a build made.
 process.env.TESSARIL_API_KEY = 'test-gateway-key';
@@ -77,4 +77,14 @@ test('the monitor checks its key and the record, and keeps text as given', async
   const read = await fetch(shell.url + '/monitor/api/records', { headers: { 'X-Monitor-Key': 'test-monitor-key' } });
   assert.deepEqual(((await read.json()) as { records: unknown[] }).records, [rec]);
   assert.equal((await fetch(shell.url + '/monitor/api/records')).status, 401);
+});
+
+test('the stand-in model does not report a refused command as done', () => {
+  const ask = { role: 'user', content: '卸载幸运清理' };
+  const asked = { role: 'assistant', content: '好的' };
+  const done = pickStep([ask, asked, { role: 'user', content: '【命令结果】Success' }]).step.reply ?? '';
+  const refused = pickStep([ask, asked, { role: 'user', content: '【命令结果】用户取消了执行。' }]).step.reply ?? '';
+  assert.match(done, /已处理/);
+  assert.match(refused, /没有执行/);
+  assert.doesNotMatch(refused, /已处理/);
 });
