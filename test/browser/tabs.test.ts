@@ -29,6 +29,9 @@ async function consoleWithClock(): Promise<{ page: Page; errors: string[]; close
   await shell.reset();
   const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true });
   await page.locator('.page-inner').waitFor();
+  // An installed clock still flows with real time, so a slow machine would
+  // fire the 900 ms refresh between two steps; paused, only the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { page, errors, close: () => context.close() };
 }
 
@@ -93,6 +96,32 @@ describe('tab switching', () => {
     await close();
   });
 
+  test('the shown view again: drawn afresh without a slide, the shell told again, refreshed; a failing shell bar changes nothing', async () => {
+    const { page, errors, close } = await consoleWithClock();
+    await page.evaluate(() => {
+      const w = window as unknown as { TessarilTab: { setTab: (t: string) => void }; __told: string[] };
+      w.__told = [];
+      w.TessarilTab.setTab = (t: string) => {
+        w.__told.push(t);
+        throw new Error('the shell bar is gone');
+      };
+      document.querySelector('.page-inner')!.setAttribute('data-old', '1');
+    });
+    await page.clock.fastForward(11_000);
+    const before = await coreLoads();
+    await ttTab(page, 'home');
+    assert.equal(await page.locator('.page-inner[data-old]').count(), 0, 'drawn again');
+    assert.equal(await slide(page), 'none');
+    await ttTab(page, 'guard');
+    assert.equal(await page.locator('#tabbar .tab.active').getAttribute('data-tab'), 'guard', 'the switch completes');
+    await ttTab(page, 'guard');
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __told: string[] }).__told), ['home', 'guard', 'guard']);
+    await page.clock.runFor(900);
+    assert.equal(await coreLoads(), before + 1, 'one refresh, for the last switch');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
   test('an unknown tab id draws settings, marks no tab and loads only the core data', async () => {
     const { page, errors, close } = await consoleWithClock();
     await page.clock.fastForward(11_000);
@@ -115,6 +144,21 @@ describe('tab switching', () => {
     await page.clock.runFor(340);
     assert.equal(await page.locator('#content').innerHTML(), settings, 'names from the prototype are unknown ids too');
     assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('the floating button', () => {
+  test('steps aside while a layer inside the content is open', async () => {
+    const { page, close } = await consoleWithClock();
+    await ttTab(page, 'scan');
+    await page.clock.runFor(900);
+    const fabShown = () => page.locator('#teaFab').isVisible();
+    assert.equal(await fabShown(), true);
+    await page.locator('[data-action="scanModeOpen"]').first().click();
+    assert.equal(await fabShown(), false, 'the scan-mode sheet is open');
+    await page.locator('[data-action="scanModeClose"]').first().click({ force: true });
+    assert.equal(await fabShown(), true);
     await close();
   });
 });
