@@ -45,6 +45,19 @@ test('loadCore asks the eleven methods in order, at most once per 10 s unless fo
   assert.equal(loadCore(false), true, 'stale after 10 s');
 });
 
+test('a clock set back since the last load makes every list stale, not frozen', () => {
+  answers.installedApps = '[]';
+  answers.adApps = '[]';
+  loadCore(false);
+  loadApps(false);
+  loadAds(false);
+  now -= 3_600_000;
+  calls = [];
+  assert.deepEqual([loadCore(false), loadApps(false), loadAds(false)], [true, true, true]);
+  assert.deepEqual([loadCore(false), loadApps(false), loadAds(false)], [false, false, false], 'fresh again from the new stamp');
+  assert.equal(calls.filter((c) => c === 'guardStatus').length, 1);
+});
+
 test('without a root record, isRooted builds one', () => {
   const cases: Array<[unknown, unknown]> = [
     ['true', { available: true, granted: true, attempts: null, checking: false }],

@@ -3,6 +3,8 @@
 // onboarding and the account sheet, each from its own bundle, so the holders
 // live on the body where both can see them. Holding and releasing are
 // idempotent; the page unlocks only when no holder is left.
+import { tabBarCall } from './tab-bar';
+
 export type LockHolder = 'onboarding' | 'account';
 
 const ATTR = 'data-lock-holders';
@@ -12,21 +14,11 @@ function holders(): string[] {
   return v ? v.split(' ').filter(Boolean) : [];
 }
 
-function setNativeChrome(visible: boolean): void {
-  try {
-    const t: unknown = (window as { TessarilTab?: unknown }).TessarilTab;
-    const fn = t && typeof t === 'object' ? (t as { chrome?: unknown }).chrome : null;
-    if (typeof fn === 'function') fn.call(t, visible);
-  } catch {
-    // The page's own lock stands whatever the shell's bar does.
-  }
-}
-
 function apply(list: string[]): void {
   if (list.length) document.body.setAttribute(ATTR, list.join(' '));
   else document.body.removeAttribute(ATTR);
   document.body.classList.toggle('ob-lock', list.length > 0);
-  setNativeChrome(list.length === 0);
+  tabBarCall('chrome', list.length === 0);
 }
 
 export function holdLock(who: LockHolder): void {

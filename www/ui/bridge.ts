@@ -51,15 +51,4 @@ export function hasMethod(fnName: string): boolean {
   return !!bridge && typeof bridge[fnName] === 'function';
 }
 
-// The shell's tab-bar object is looked up at each use; a missing object or
-// method skips the call and a failure inside it is ignored.
-export function tabBarCall(method: 'setTab' | 'chrome', arg: unknown): void {
-  try {
-    const t: unknown = window.TessarilTab;
-    if (typeof t !== 'object' || t === null) return;
-    const fn = (t as Bridge)[method];
-    if (typeof fn === 'function') (fn as BridgeFn).call(t, arg);
-  } catch {
-    // The page keeps its own state whatever the shell's bar does.
-  }
-}
+export { tabBarCall } from '../shared/tab-bar';

@@ -2,11 +2,18 @@ import { HAS_NATIVE, native } from './bridge';
 import { ADS_TTL, APPS_TTL, CORE_TTL, state } from './state';
 import { recListOrNull, recOrNull } from './shape';
 
+// Fresh means loaded less than `ttl` ago. A load stamped in the future (the
+// phone's clock was set back since) is stale: otherwise the data would stay
+// frozen until the clock caught up again.
+function fresh(at: number, ttl: number): boolean {
+  const age = Date.now() - at;
+  return at !== 0 && age >= 0 && age < ttl;
+}
+
 // The core status: eleven calls in a fixed order, at most once per CORE_TTL
 // unless forced.
 export function loadCore(force: boolean): boolean {
-  const now = Date.now();
-  if (!force && state.coreAt && now - state.coreAt < CORE_TTL) return false;
+  if (!force && fresh(state.coreAt, CORE_TTL)) return false;
   state.guard = recOrNull(native('guardStatus'));
   state.log = recListOrNull(native('guardLog'));
   state.info = recOrNull(native('applicationInfo'));
@@ -30,7 +37,7 @@ export function loadCore(force: boolean): boolean {
 
 // A null list is asked for again at the next call; an empty list is held.
 function loadList(force: boolean, field: 'apps' | 'ads', atField: 'appsAt' | 'adsAt', ttl: number, method: string): boolean {
-  if (!force && state[field] !== null && state[atField] && Date.now() - state[atField] < ttl) return false;
+  if (!force && state[field] !== null && fresh(state[atField], ttl)) return false;
   state[field] = recListOrNull(native(method));
   state[atField] = Date.now();
   return true;
