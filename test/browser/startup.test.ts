@@ -69,6 +69,22 @@ describe('console start-up with the bridge', () => {
     await context.close();
   });
 
+  test('an old web view gets legacy-ui: the console still starts, and views appear without animation', async () => {
+    const oldUa = 'Mozilla/5.0 (Linux; Android 8.1.0; Pixel) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/88.0.4324.93 Mobile Safari/537.36';
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
+      before: async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Emulation.setUserAgentOverride', { userAgent: oldUa });
+      },
+    });
+    await page.locator('.page-inner').waitFor();
+    assert.match((await page.locator('html').getAttribute('class')) ?? '', /legacy-ui/);
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('guard'));
+    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.page-inner')!).animationName), 'none');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a missing root status falls back to isRooted', async () => {
     await shell.reset();
     await shell.fault('rootStatus', 'null');
