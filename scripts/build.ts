@@ -7,6 +7,7 @@ import { legacySyntaxError } from './syntax-check';
 import { bridgeScript } from '../shell/bridge-script';
 import { methodNames } from '../shell/methods';
 import { buildModulePackages } from './modules';
+import { distRefusal } from './dist-guard';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // TESSARIL_DIST lets several builds (and their tests) run side by side.
@@ -32,6 +33,8 @@ function copyStatic(from: string, to: string): void {
 }
 
 export async function buildAll(): Promise<void> {
+  const refusal = distRefusal(dist, root);
+  if (refusal) throw new Error('Refusing to clear ' + dist + ' (' + refusal + '); set TESSARIL_DIST to a build folder');
   rmSync(dist, { recursive: true, force: true });
   copyStatic(join(root, 'www'), join(dist, 'www'));
   buildModulePackages(join(root, 'modules'), join(dist, 'www', 'modules'));
