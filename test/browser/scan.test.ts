@@ -157,6 +157,17 @@ describe('deep scan', () => {
     await page.clock.runFor(600 * 20 + 420);
     assert.match(await results.innerText(), /扫描 1834 个文件 · 跳过文档\/图片\/视频 912 个 · 压缩包 7 个/);
     assert.doesNotMatch(await results.innerText(), /去授权全盘扫描/);
+
+    // Back on the tab just after a run ended out of sight: a new start within
+    // the finish's 420 ms keeps its scanning view.
+    await page.getByRole('button', { name: '重新全盘扫描' }).click();
+    await tapTab(page, 'home');
+    await page.clock.runFor(600 * 20 + 100);
+    await tapTab(page, 'scan');
+    await page.getByRole('button', { name: '重新全盘扫描' }).click();
+    await page.clock.runFor(400);
+    assert.ok(await page.getByRole('button', { name: '停止扫描' }).isVisible());
+    assert.equal(await page.locator('#scanResults').innerText(), '');
     assert.deepEqual(errors, []);
     await context.close();
   });

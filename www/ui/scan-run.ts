@@ -109,6 +109,8 @@ export function finishScan(r: unknown, cancelled: boolean, gaveUp: boolean): voi
   else if (gaveUp) updateScanRing(state.scanPct, '未完成');
   else updateScanRing(100, '扫描完成');
   setTimeout(() => {
+    // A new run started meanwhile (the tab was drawn idle again): its hero stays.
+    if (state.scanning) return;
     // The user may have left the tab; it shows the result when drawn next.
     const hero = byId('scanHero');
     if (hero) {
