@@ -129,7 +129,11 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
         calls.length = 0;
         return { ok: true };
       case 'phone':
-        for (const [k, v] of Object.entries(rec)) phone.state[k] = v;
+        for (const [k, v] of Object.entries(rec)) {
+          // A key that names the object's own machinery would change the state record itself.
+          if (k === '__proto__' || k === 'constructor' || k === 'prototype') throw new HttpError(400, 'reserved key');
+          phone.state[k] = v;
+        }
         phone.save();
         return { ok: true };
       default:

@@ -62,6 +62,7 @@ test('malformed calls get a 400 or 404 and the shell keeps serving', async () =>
     ['arguments not a list', call('guardStatus', {}, '{"a":1}'), 400],
     ['no such method', call('formatPhone'), 404],
     ['prototype name', call('constructor'), 404],
+    ['a phone key naming the prototype', send('/__shell/test/phone', { headers: { 'X-Tessaril-Token': shell.token }, body: '{"__proto__":{"polluted":1}}' }), 400],
     ['unknown fault mode', send('/__shell/test/fault', { headers: { 'X-Tessaril-Token': shell.token }, body: '{"method":"*","mode":"explode"}' }), 400],
   ];
   for (const [name, reply, status] of cases) assert.equal((await reply).status, status, name);
