@@ -258,8 +258,9 @@ describe('deep scan', () => {
     const cards = page.locator('.scan-item');
     assert.equal(await cards.count(), 2);
     assert.equal(await cards.nth(0).getByRole('button', { name: '卸载' }).count(), 0);
-    assert.equal(await cards.nth(1).locator('.scan-item-name').innerText(), '未知项');
-    assert.deepEqual(await cards.nth(1).locator('button').allInnerTexts(), ['这是正常的']);
+    // textContent: a card off screen skips layout, and innerText would read it as empty.
+    assert.equal(await cards.nth(1).locator('.scan-item-name').textContent(), '未知项');
+    assert.deepEqual(await cards.nth(1).locator('button').allTextContents(), ['这是正常的']);
 
     const mark = (await shell.calls()).length;
     await cards.nth(0).getByRole('button', { name: '加入拦截' }).click();
