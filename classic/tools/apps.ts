@@ -102,3 +102,13 @@ export function filterApps(list: ManagedApp[], search: string): ManagedApp[] {
   if (!q) return list;
   return list.filter((a) => a.name.toLowerCase().indexOf(q) >= 0 || a.packageId.toLowerCase().indexOf(q) >= 0);
 }
+
+// One key per row for the expanded card: a package the shell lists twice (a
+// cloned app) shares its id, and one tap must still open a single card.
+export function rowKeys(list: ManagedApp[]): string[] {
+  const seen: Record<string, number> = {};
+  return list.map((a) => {
+    const n = (seen['#' + a.id] = (seen['#' + a.id] || 0) + 1);
+    return n === 1 ? a.id : a.id + '#' + n;
+  });
+}

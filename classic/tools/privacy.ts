@@ -3,14 +3,14 @@
 export type RowStatus = 'checking' | 'granted' | 'denied' | 'undetermined' | string;
 export type Risk = 'high' | 'medium' | 'low';
 
-export interface PermissionRowDef {
+export interface PermissionRow {
   id: string;
   title: string;
   desc: string;
   risk: Risk;
 }
 
-export const PRIVACY_ROWS: PermissionRowDef[] = [
+export const PRIVACY_ROWS: PermissionRow[] = [
   { id: 'location', title: '精确位置', desc: '应用获取您的 GPS 精确坐标', risk: 'high' },
   { id: 'camera', title: '摄像头', desc: '应用访问前后置摄像头', risk: 'high' },
   { id: 'contacts', title: '通讯录', desc: '应用读取联系人列表', risk: 'high' },

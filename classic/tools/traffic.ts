@@ -15,7 +15,9 @@ export function formatMB(mb: number): string {
   return Math.round(mb) + ' MB';
 }
 
-const positive = (v: unknown): v is number => typeof v === 'number' && isFinite(v) && v > 0;
+// A plan size the screen can compute with: above 0, and small enough that its
+// size in megabytes is still finite (else the remaining amount reads "Infinity").
+const positive = (v: unknown): v is number => typeof v === 'number' && v > 0 && isFinite(v * 1024);
 
 // A stored plan as the screen computes with it: a size that is not a
 // positive finite number, and any missing field, take the default.

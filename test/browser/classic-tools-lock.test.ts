@@ -199,6 +199,12 @@ describe('app lock', () => {
         assert.equal(await top(page).locator('[data-lock-error]').count(), 0);
         await add(page, '   ');
         assert.equal(await top(page).locator('[data-lock-error]').innerText(), '请输入应用名称');
+        // The return key that ends a pinyin composition only picks the word.
+        await top(page).locator('[data-lock-input]').fill('weixin');
+        await top(page).locator('[data-lock-input]').dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+        await page.clock.runFor(20);
+        assert.equal(await top(page).locator('[data-lock-row]').count(), 2);
+        assert.equal(await top(page).locator('[data-lock-input]').inputValue(), 'weixin');
       },
       prompts: 0,
       states: ['已锁定', '未锁定'],

@@ -216,6 +216,23 @@ describe('app manager', () => {
   });
 });
 
+describe('app manager with a cloned app', () => {
+  test('a package listed twice opens one card per tap', async () => {
+    const wx = { name: '微信', packageId: 'com.tencent.mm', permissions: ['相机'] };
+    await shell.setPhone({ apps: [wx, { ...wx, name: '微信（分身）' }] });
+    const { page, errors, close } = await fromHome('app');
+    const cards = top(page).locator('[data-app="com.tencent.mm"] .tsr-app-main');
+    await cards.nth(1).click();
+    assert.deepEqual(await top(page).locator('[data-app-more]').count(), 1);
+    assert.equal(await top(page).locator('[data-app="com.tencent.mm"]').nth(1).locator('[data-app-more]').count(), 1);
+    await cards.nth(0).click();
+    assert.equal(await top(page).locator('[data-app="com.tencent.mm"]').nth(0).locator('[data-app-more]').count(), 1);
+    assert.equal(await top(page).locator('[data-app-more]').count(), 1);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
 describe('privacy', () => {
   test('five rows from the shell, the denied count and the jump to the settings', async () => {
     const { page, errors, close } = await fromHome('privacy');

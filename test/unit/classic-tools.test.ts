@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { bioLabel, checkNewName, newEntry, readLockedList, typeWords, unlockNeeds, withToggled, without, NO_BIOMETRICS } from '../../classic/tools/lock';
 import { barPercent, batteryTone, buildPhoneStatus, readPhoneStatus, storageTone } from '../../classic/tools/status';
 import { junkRows, selectedTotal } from '../../classic/tools/junk';
-import { buildAppList, collectOwnPermissions, filterApps, installedRow, ownRow, permissionColor } from '../../classic/tools/apps';
+import { buildAppList, collectOwnPermissions, filterApps, installedRow, ownRow, permissionColor, rowKeys } from '../../classic/tools/apps';
 import { grantedShare, openAppDetailsSettings, rowStatuses, statusBadge } from '../../classic/tools/privacy';
 import { formatMB, ipUsageMB, planFigures, planFromInput, readNetwork, readPlan, usageFigures } from '../../classic/tools/traffic';
 import { deviceInfoReaders, fallbackDevice } from '../../classic/lib/device-info';
@@ -146,6 +146,8 @@ test('app manager rows from odd entries, own permissions, search', async () => {
   );
   assert.equal(filterApps(list, '').length, 3);
   assert.equal(filterApps(list, 'zzz').length, 0);
+  const twice = buildAppList(own, [{ packageId: 'com.tencent.mm' }, { packageId: 'com.tencent.mm' }, { packageId: 'self' }, {}]);
+  assert.deepEqual(rowKeys(twice), ['self', 'com.tencent.mm', 'com.tencent.mm#2', 'self#2', 'app_3']);
   assert.deepEqual(['相机', '位置', 'android.permission.X'].map(permissionColor), ['#1677FF', '#52C41A', '#8a8f99']);
 });
 
@@ -181,6 +183,9 @@ test('traffic figures, plan reading and the save rule', () => {
     ['15GB', 15],
     ['-5', 30],
     ['1e999', 30],
+    // finite in gigabytes, but not in megabytes: the remaining amount would read "Infinity GB"
+    ['1e308', 30],
+    ['1e300', 1e300],
   ];
   for (const [text, gb] of saves) assert.equal(planFromInput(text), gb, JSON.stringify(text));
 
@@ -189,6 +194,7 @@ test('traffic figures, plan reading and the save rule', () => {
   assert.deepEqual(readPlan({ planGB: 0 }), def);
   assert.deepEqual(readPlan({ planGB: -2, reminderEnabled: true }), { ...def, reminderEnabled: true });
   assert.deepEqual(readPlan({ planGB: 'lots', reminderThreshold: null }), def);
+  assert.deepEqual(readPlan({ planGB: 1.7e308 }), def);
   assert.equal(readPlan({ planGB: 2.5 }).planGB, 2.5);
 
   const u = usageFigures(0, 0, '获取失败');

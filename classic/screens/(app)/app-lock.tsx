@@ -231,7 +231,8 @@ export default function AppLockScreen() {
                   setError('');
                 }}
                 onKeyDown={(e) => {
-                  if (e.key === 'Enter') addApp();
+                  // The return key that ends a pinyin composition picks the word; it adds nothing.
+                  if (e.key === 'Enter' && !e.isComposing && e.keyCode !== 229) addApp();
                 }}
               />
               <button type="button" class={'tsr-add-button' + (pressed === 'add' ? ' is-pressed' : '')} aria-label="添加" data-lock-add onClick={addApp} {...bind('add')}>

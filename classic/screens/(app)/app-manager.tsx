@@ -6,7 +6,7 @@ import { Camera, Contacts, Location, applicationFacts } from '../../platform/sta
 import { AnimatedValue, Easing, delay, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { ScreenHeader, Spinner, entrance } from '../../components/screen';
 import { IconGrid, IconPackage, IconSearch, IconShield } from '../../components/icons';
-import { buildAppList, collectOwnPermissions, filterApps, ownRow, permissionColor, type ManagedApp, type PermissionQuery } from '../../tools/apps';
+import { buildAppList, collectOwnPermissions, filterApps, ownRow, permissionColor, rowKeys, type ManagedApp, type PermissionQuery } from '../../tools/apps';
 
 const ENTRANCE_ROWS = 10;
 
@@ -115,7 +115,7 @@ export default function AppManagerScreen() {
   useFocusEffect(() => {
     let live = true;
     setLoading(true);
-    (async () => {
+    const loadAppList = async () => {
       const [granted, installed] = await Promise.all([collectOwnPermissions(OWN_QUERIES), installedApps()]);
       if (!live) return;
       setList(buildAppList(ownRow(applicationFacts(), granted), installed));
@@ -129,13 +129,16 @@ export default function AppManagerScreen() {
         );
         motion.current.start();
       }
-    })();
+    };
+    loadAppList();
     return () => {
       live = false;
     };
   });
 
   const shown = filterApps(list, search);
+  const keys = rowKeys(list);
+  const keyOf = (app: ManagedApp) => keys[list.indexOf(app)];
   const tap = (id: string) => setExpanded((cur) => (cur === id ? null : id));
 
   return (
@@ -180,8 +183,8 @@ export default function AppManagerScreen() {
         ) : (
           <div class="tsr-tool-list" data-app-list={view}>
             {shown.map((app, i) => (
-              <Enter key={app.id + '#' + i} v={i < ENTRANCE_ROWS ? slots[i] : null}>
-                {view === 'apps' ? <AppCard app={app} open={expanded === app.id} onTap={() => tap(app.id)} /> : <PermCard app={app} />}
+              <Enter key={keyOf(app) + '@' + i} v={i < ENTRANCE_ROWS ? slots[i] : null}>
+                {view === 'apps' ? <AppCard app={app} open={expanded === keyOf(app)} onTap={() => tap(keyOf(app))} /> : <PermCard app={app} />}
               </Enter>
             ))}
           </div>

@@ -69,7 +69,7 @@ export default function TrafficScreen() {
 
   useFocusEffect(() => {
     let live = true;
-    (async () => {
+    const loadTraffic = async () => {
       const [storedPlan, usage, net] = await Promise.all([getTrafficPlan().catch(() => null), getTrafficUsage().catch(() => []), readNetworkSafe()]);
       if (!live) return;
       const p = readPlan(storedPlan);
@@ -90,7 +90,8 @@ export default function TrafficScreen() {
         ),
       ]);
       motion.current.start();
-    })();
+    };
+    loadTraffic();
     return () => {
       live = false;
     };
