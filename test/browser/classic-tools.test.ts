@@ -216,6 +216,35 @@ describe('app manager', () => {
   });
 });
 
+describe('long shell texts', () => {
+  test('wrap inside their cards, and the row labels keep one line', async () => {
+    const long = 'Averyveryverylongtextwithoutanyspaces_ABCDEFGHIJKLMNOPQRSTUVWXYZ_0123456789';
+    const d = device();
+    await shell.setPhone({
+      device: { ...d, info: { ...d.info, brand: long, modelName: long, deviceType: long }, network: { isConnected: true, type: long, ip: 'fe80::1234:5678:9abc:def0:1234:5678:9abc:def0%wlan0' } },
+      apps: [{ name: long, packageId: 'com.' + long, version: long, sizeLabel: '1 GB', permissions: [long] }],
+    });
+    for (const tile of ['status', 'traffic', 'app']) {
+      const { page, errors, close } = await fromHome(tile);
+      if (tile === 'app') await top(page).locator('.tsr-app-main').nth(1).click();
+      const layout = await top(page).evaluate((root) => {
+        const width = document.documentElement.clientWidth;
+        const out = Array.from(root.querySelectorAll('*')).filter((e) => e.getBoundingClientRect().right > width + 0.5);
+        // A label on more than one line has text boxes at more than one height.
+        const labels = Array.from(root.querySelectorAll('.tsr-stat-row > :first-child')).filter((e) => {
+          const r = document.createRange();
+          r.selectNodeContents(e);
+          return new Set(Array.from(r.getClientRects()).map((b) => Math.round(b.top))).size > 1;
+        });
+        return { out: out.map((e) => e.className || e.tagName), labels: labels.map((e) => e.textContent) };
+      });
+      assert.deepEqual(layout, { out: [], labels: [] }, tile);
+      assert.deepEqual(errors, []);
+      await close();
+    }
+  });
+});
+
 describe('app manager with a cloned app', () => {
   test('a package listed twice opens one card per tap', async () => {
     const wx = { name: '微信', packageId: 'com.tencent.mm', permissions: ['相机'] };
