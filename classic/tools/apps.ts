@@ -1,3 +1,5 @@
+import { asRec } from './record';
+
 // App manager: the app's own row and one row per installed app, as text.
 
 export interface ManagedApp {
@@ -77,7 +79,7 @@ export function ownRow(facts: AppFacts, granted: string[]): ManagedApp {
 }
 
 export function installedRow(entry: unknown, index: number): ManagedApp {
-  const r = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {};
+  const r = asRec(entry);
   const pkg = asText(r.packageId);
   const name = asText(r.name);
   const perms = Array.isArray(r.permissions) ? r.permissions.map(asText).filter((p) => p !== '') : [];

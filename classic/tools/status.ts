@@ -1,6 +1,7 @@
 import { formatBytes, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
 import { fallbackBattery, fallbackDevice, fallbackNetwork, fallbackStorage } from '../lib/device-info';
 import { getBatteryInfo, getDeviceInfo, getNetworkInfo, getStorageInfo } from '../lib/device-info';
+import { asRec } from './record';
 
 // Phone status: one display record from the four fact records. Each field
 // that is missing or of the wrong kind takes the fallback record's value, so
@@ -25,8 +26,6 @@ export interface PhoneStatus {
 }
 
 type Rec = Record<string, unknown>;
-
-const asRec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 
 export function textField(r: Rec, key: string, fallback: string): string {
   const v = r[key];

@@ -1,5 +1,6 @@
 import { defaultTrafficPlan, type TrafficPlan } from '../lib/settings';
-import { fallbackNetwork, type NetworkInfo } from '../lib/device-info';
+import { fallbackNetwork } from '../lib/device-info';
+import { asRec } from './record';
 
 // Traffic: the plan, the usage figures derived from it, and the save rule.
 
@@ -23,7 +24,7 @@ const positive = (v: unknown): v is number => typeof v === 'number' && v > 0 && 
 // positive finite number, and any missing field, take the default.
 export function readPlan(v: unknown): TrafficPlan {
   const d = defaultTrafficPlan();
-  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const r = asRec(v);
   return {
     planGB: positive(r.planGB) ? r.planGB : d.planGB,
     reminderEnabled: typeof r.reminderEnabled === 'boolean' ? r.reminderEnabled : d.reminderEnabled,
@@ -40,7 +41,7 @@ export function planFromInput(text: string): number {
 
 export function readNetwork(v: unknown): { type: string; ip: string } {
   const f = fallbackNetwork();
-  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<NetworkInfo> & Record<string, unknown>) : {};
+  const r = asRec(v);
   return {
     type: typeof r.type === 'string' ? r.type : f.type,
     ip: typeof r.ip === 'string' ? r.ip : f.ip,
