@@ -44,8 +44,12 @@ export function readLockedList(v: unknown): LockedApp[] {
   for (const e of v) {
     if (!e || typeof e !== 'object') continue;
     const r = e as Record<string, unknown>;
-    const id = typeof r.id === 'string' || typeof r.id === 'number' ? String(r.id) : '';
+    let id = typeof r.id === 'string' || typeof r.id === 'number' ? String(r.id) : '';
     if (!id) continue;
+    // Two entries stored with one id (added in the same millisecond by an
+    // earlier version) would be flipped and removed together: the later one
+    // steps on to an unused id.
+    for (let n = 2; out.some((x) => x.id === id); n++) id = /^\d+$/.test(String(r.id)) ? String(Number(r.id) + n - 1) : String(r.id) + '#' + n;
     out.push({ id, name: typeof r.name === 'string' ? r.name : r.name === undefined || r.name === null ? '' : String(r.name), locked: r.locked === true });
   }
   return out;

@@ -27,6 +27,22 @@ test('app lock: labels, names and list edits', () => {
   const a = newEntry(list, 'x', 1);
   assert.equal(a.id, '2');
   assert.deepEqual(newEntry([], 'y', 5), { id: '5', name: 'y', locked: true });
+  // Entries once stored with one id each get their own, so a tap or a removal touches one.
+  const twice = readLockedList([
+    { id: '5', name: 'a', locked: true },
+    { id: '5', name: 'b', locked: false },
+    { id: '6', name: 'c', locked: true },
+    { id: 'x', name: 'd' },
+    { id: 'x', name: 'e' },
+  ]);
+  assert.deepEqual(
+    twice.map((e) => e.id),
+    ['5', '6', '7', 'x', 'x#2'],
+  );
+  assert.deepEqual(
+    without(twice, '5').map((e) => e.name),
+    ['b', 'c', 'd', 'e'],
+  );
   assert.deepEqual(withToggled(list, '1'), [{ id: '1', name: '微信', locked: false }]);
   assert.deepEqual(without(list, '1'), []);
 
