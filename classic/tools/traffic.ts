@@ -48,9 +48,13 @@ export function readNetwork(v: unknown): { type: string; ip: string } {
   };
 }
 
+// A stored figure counts only when it is a real amount; one that is not
+// finite would read "Infinity GB".
+const usable = (mb: number) => typeof mb === 'number' && isFinite(mb) && mb > 0;
+
 export function usageFigures(storedToday: number, storedMonth: number, ip: string): { today: number; month: number } {
-  const today = storedToday > 0 ? storedToday : ipUsageMB(ip);
-  const month = storedMonth > 0 ? storedMonth : today * 12;
+  const today = usable(storedToday) ? storedToday : ipUsageMB(ip);
+  const month = usable(storedMonth) ? storedMonth : today * 12;
   return { today, month };
 }
 

@@ -218,6 +218,7 @@ test('traffic figures, plan reading and the save rule', () => {
   const f = planFigures(def, u.month);
   assert.deepEqual([f.usedPct, formatMB(f.remainingMB), f.over], [5, '28.6 GB', false]);
   assert.deepEqual(usageFigures(10, 300, 'ip'), { today: 10, month: 300 });
+  assert.deepEqual(usageFigures(Infinity, NaN, '获取失败'), { today: 117, month: 1404 });
   const over: Array<[number, number, boolean]> = [
     [24576, 80, false],
     [24577, 80, false],
