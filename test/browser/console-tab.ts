@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { openPage, type OpenedPage } from '../support/browser';
+import { ttTab } from '../support/console';
 
 // The shell's tab bar tap, as the phone frame would make it.
-export function tapTab(page: Page, tab: string): Promise<void> {
-  return page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
-}
+export { ttTab as tapTab, toastText } from '../support/console';
 
 // The console on one tab, with a paused fake clock and the switch's refresh done.
 export async function openConsoleTab(browser: Browser, url: string, tab: string, before?: (page: Page) => Promise<void>): Promise<OpenedPage> {
@@ -12,9 +11,7 @@ export async function openConsoleTab(browser: Browser, url: string, tab: string,
   const { page } = opened;
   await page.locator('.page-inner').waitFor();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  await tapTab(page, tab);
+  await ttTab(page, tab);
   await page.clock.runFor(1000);
   return opened;
 }
-
-export const toastText = (page: Page): Promise<string> => page.locator('#toast').innerText();

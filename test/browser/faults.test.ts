@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
+import { ttTab } from '../support/console';
 import type { FaultMode } from '../../shell/faults';
 
 let browser: Browser;
@@ -26,7 +27,7 @@ test('the console survives every start-up method misbehaving every way', async (
     const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true });
     await page.locator('.page-inner').waitFor();
     for (const tab of ['guard', 'scan', 'apps', 'settings', 'home']) {
-      await page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
+      await ttTab(page, tab);
       await page.clock.fastForward(11_000);
     }
     assert.ok(PILL_TEXTS.includes(await page.locator('#statusPill .pill-text').innerText()), mode);

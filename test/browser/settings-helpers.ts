@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openPage, type OpenedPage } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import type { FaultMode } from '../../shell/faults';
+import { ttTab } from '../support/console';
 
 // A returning user: onboarding done and guest mode chosen, so no full-screen
 // layer covers the console. Seeded once per tab (window.name survives a
@@ -51,8 +52,7 @@ export async function openConsole(
   return opened;
 }
 
-export const ttTab = (page: Page, tab: string): Promise<void> =>
-  page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
+export { ttTab };
 
 // Enters the settings tab afresh (at the overview) and opens a section from its row.
 export async function gotoSection(page: Page, id: string): Promise<void> {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
+import { ttTab } from '../support/console';
 
 let browser: Browser;
 let shell: TestShell;
@@ -17,7 +18,6 @@ after(async () => {
   await shell.close();
 });
 
-const ttTab = (page: Page, tab: string) => page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
 const slide = (page: Page) =>
   page.evaluate(() => {
     const c = document.querySelector('.page-inner')?.classList;

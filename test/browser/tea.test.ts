@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
+import { ttTab } from '../support/console';
 
 let browser: Browser;
 let shell: TestShell;
@@ -17,7 +18,6 @@ after(async () => {
 
 // A returning guest: no account sheet over the console.
 const asGuest = async (p: Page): Promise<void> => void (await p.addInitScript(`try { localStorage.setItem('tq_guest', '1'); } catch (e) {}`));
-const ttTab = (page: Page, tab: string) => page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
 
 // Shown means visible and the topmost element under its middle, so a tap lands on it.
 const fabTappable = (page: Page) =>
