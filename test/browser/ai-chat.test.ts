@@ -1,19 +1,17 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { ask, gatewayBodies, idle, newRecords, usageRecords, type Msg } from '../support/ai';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { openPage } from '../support/browser';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 
 const open = (path = '/www/ai/', clock = false) => openPage(browser, shell.url + path, { clock });

@@ -1,20 +1,18 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { openPage } from '../support/browser';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 
 // Every test starts from the seeded files: the sandbox is made afresh on first use.

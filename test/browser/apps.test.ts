@@ -1,10 +1,10 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { openConsoleTab, tapTab, toastText } from './console-tab';
-import { startShell, type TestShell } from '../support/shell';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 
 const fixture = (name: string) => JSON.parse(readFileSync(new URL('../../shell/fixtures/default/' + name + '.json', import.meta.url), 'utf8')) as unknown;
 const APPS = fixture('apps') as Array<Record<string, unknown>>;
@@ -16,12 +16,9 @@ const EVIL = `<b>清理</b> & "加速" '专业版'`;
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 beforeEach(async () => {
   await shell.reset();

@@ -1,20 +1,18 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { openPage } from '../support/browser';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import { ttTab } from '../support/console';
 import type { FaultMode } from '../../shell/faults';
 
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 
 const PILL_TEXTS = ['待安装防护模块', '防护运行中', '无障碍未连接', '防护已关闭', '状态未知'];

@@ -1,18 +1,16 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { openPage } from '../support/browser';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 
 const MARK = 'tessaril_onboarding_v1';

@@ -1,10 +1,10 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { openConsoleTab, tapTab, toastText } from './console-tab';
-import { startShell, type TestShell } from '../support/shell';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 
 // The stand-in scan moves one 600 ms step per status read here, so the page's
 // fake clock drives it exactly: a quick scan of 4200 ms ends at the 7th poll.
@@ -15,12 +15,9 @@ const ITEMS = FIXTURE.items as Array<Record<string, unknown>>;
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 beforeEach(async () => {
   await shell.reset();

@@ -1,20 +1,17 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import type { FaultMode } from '../../shell/faults';
 import { gotoSection, HTML_MARK, openConsole, ttTab } from './settings-helpers';
 
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 
 const SECTIONS = ['overview', 'permissions', 'root', 'account', 'data', 'community', 'about'];

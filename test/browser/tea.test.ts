@@ -1,19 +1,17 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { openPage } from '../support/browser';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import { ttTab } from '../support/console';
 
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
 });
 
 // A returning guest: no account sheet over the console.

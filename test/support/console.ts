@@ -1,7 +1,7 @@
-import { after, before, beforeEach } from 'node:test';
+import { beforeEach } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { startShell, type TestShell } from './shell';
+import type { TestShell } from './shell';
+import { useBrowserAndShell } from './suite';
 
 // Small helpers for driving the console page in browser tests.
 
@@ -28,17 +28,12 @@ type Rec = Record<string, unknown>;
 // back to how it started, with no core-guard events appearing on their own.
 export function consoleSuite(ready: (browser: Browser, shell: TestShell, base: Rec) => void): void {
   let shell: TestShell;
-  let browser: Browser;
   let base: Rec;
-  before(async () => {
-    [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  useBrowserAndShell((browser, s) => {
+    shell = s;
     base = snapshot(shell.phone.state);
     base.coreEvents = { everyMs: 0, events: [] };
     ready(browser, shell, base);
-  });
-  after(async () => {
-    await browser.close();
-    await shell.close();
   });
   beforeEach(async () => {
     await shell.reset();
