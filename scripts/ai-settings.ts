@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { Bundle } from './bundles';
+import { distDir } from '../shell/dist-dir';
 
 // The assistant page's settings are fixed at build time. By default they point
 // at the stand-in gateway and monitor on the shell's own origin, with keys made
@@ -20,11 +20,7 @@ export const AI_ENV = {
 // (outside www/, so the shell never serves the file).
 export const STAND_IN_KEYS_FILE = 'stand-in-keys.json';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-export function distDir(): string {
-  return process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(root, 'dist');
-}
+export { distDir };
 
 function env(name: string): string | undefined {
   const v = process.env[name];

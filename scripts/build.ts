@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUNDLES } from './bundles';
 import { legacySyntaxError } from './syntax-check';
@@ -8,10 +8,11 @@ import { bridgeScript } from '../shell/bridge-script';
 import { methodNames } from '../shell/methods';
 import { buildModulePackages } from './modules';
 import { distRefusal } from './dist-guard';
+import { distDir } from '../shell/dist-dir';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // TESSARIL_DIST lets several builds (and their tests) run side by side.
-export const dist = process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(root, 'dist');
+export const dist = distDir();
 
 // Style sources are joined into one sheet per page (see STYLE_SHEETS).
 const STYLE_SHEETS: Array<{ from: string; out: string }> = [

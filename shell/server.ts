@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Phone } from './phone';
@@ -11,6 +11,7 @@ import { framePage } from './frame';
 import { readStatic } from './static';
 import { SERVICE_FACTORIES } from './services';
 import type { Service } from './services/types';
+import { distDir } from './dist-dir';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MAX_BODY = 8 << 20;
@@ -40,7 +41,7 @@ class HttpError extends Error {
 }
 
 export async function createShell(opts: ShellOptions): Promise<Shell> {
-  const dist = opts.dist ?? (process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(here, '..', 'dist'));
+  const dist = opts.dist ?? distDir();
   const phone = new Phone(opts.home, opts.fixtures ?? join(here, 'fixtures', 'default'));
   const token = randomBytes(24).toString('hex');
   const faults = new Faults();

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { readZip, ZipError } from '../zip';
+import { distDir } from '../dist-dir';
 
 // The shell's own recommended set; the console only counts against its copy.
 export const RECOMMENDED_IDS = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
@@ -14,14 +14,11 @@ const MAX_ENTRIES = 256;
 // Ids become folder and file names, so only plain ones are accepted.
 const ID_RE = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
-const here = dirname(fileURLToPath(import.meta.url));
-
 type Mod = Record<string, unknown>;
 type Answer = { ok: boolean; message?: string };
 
 function bundledDir(): string {
-  const dist = process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(here, '..', '..', 'dist');
-  return join(dist, 'www', 'modules');
+  return join(distDir(), 'www', 'modules');
 }
 
 // A package the shell fetched as an update sits in the state folder and wins

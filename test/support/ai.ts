@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { UsageRecord } from '../../shell/services/monitor';
+import { distDir } from '../../shell/dist-dir';
 
 // The stand-in gateway streams fast in tests; set before the shell starts.
 process.env.TESSARIL_GATEWAY_PACE = process.env.TESSARIL_GATEWAY_PACE ?? '8,4';
 
 function standInKey(which: 'apiKey' | 'monitorKey'): string {
-  const dist = process.env.TESSARIL_DIST ? resolve(process.env.TESSARIL_DIST) : join(import.meta.dirname, '..', '..', 'dist');
-  return (JSON.parse(readFileSync(join(dist, 'stand-in-keys.json'), 'utf8')) as Record<string, string>)[which];
+  return (JSON.parse(readFileSync(join(distDir(), 'stand-in-keys.json'), 'utf8')) as Record<string, string>)[which];
 }
 
 export type UsageRow = UsageRecord;
