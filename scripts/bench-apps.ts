@@ -43,39 +43,57 @@ function switchTo(page: Page, t: string): Promise<void> {
 // Until the next frame has been drawn after the input was handled.
 const settle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
-// Per keystroke: the input handler (list redraw and the first icon step),
-// style, layout and the frame, with the icon cache warm, so no bridge call
+function type(page: Page, text: string): Promise<void> {
+  return page.evaluate((t) => {
+    const f = document.getElementById('appSearch') as HTMLInputElement;
+    f.value = t;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+  }, text);
+}
+
+// Per keystroke: the input handler (the list's rows and the first icon step),
+// style, layout and the frame, less what the measuring itself costs the page
+// (the same round trip with no keystroke). The icon cache is warm: a first
+// pass of the same keys fetched every icon they show, so no bridge call
 // happens inside the measured time.
-export async function appsSearch(browser: Browser, shell: TestShell): Promise<{ perKeyMs: number; worstKeyMs: number }> {
+export async function appsSearch(browser: Browser, shell: TestShell): Promise<{ perKeyMs: number; worstKeyMs: number; harnessMs: number }> {
   const saved = shell.phone.get('apps');
   await shell.setPhone({ apps: generateApps(1000) });
   const medians: number[] = [];
   const worst: number[] = [];
+  const harness: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const { page, taskMs, close } = await throttled(browser, shell.url, 'apps');
-      // The walk over 1000 icons fills the cache.
-      await page.waitForFunction(() => document.querySelectorAll('img[data-icon][data-loaded="1"]').length >= 1000, undefined, { timeout: 60_000 });
+      for (const text of KEYSTROKES) {
+        await type(page, text);
+        await page.waitForTimeout(150);
+      }
+      const idle: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const before = await taskMs();
+        await page.evaluate(() => 0);
+        await settle(page);
+        idle.push((await taskMs()) - before);
+      }
+      const base = median(idle);
       const times: number[] = [];
       for (const text of KEYSTROKES) {
         const before = await taskMs();
-        await page.evaluate((t) => {
-          const f = document.getElementById('appSearch') as HTMLInputElement;
-          f.value = t;
-          f.dispatchEvent(new Event('input', { bubbles: true }));
-        }, text);
+        await type(page, text);
         await settle(page);
-        times.push((await taskMs()) - before);
+        times.push((await taskMs()) - before - base);
       }
-      if (process.env.BENCH_DEBUG) console.log(times.map((t) => t.toFixed(1)).join(' '));
+      if (process.env.BENCH_DEBUG) console.log('harness ' + base.toFixed(1) + ' | ' + times.map((t) => t.toFixed(1)).join(' '));
       medians.push(median(times));
       worst.push(Math.max(...times));
+      harness.push(base);
       await close();
     }
   } finally {
     await shell.setPhone({ apps: saved });
   }
-  return { perKeyMs: median(medians), worstKeyMs: median(worst) };
+  return { perKeyMs: median(medians), worstKeyMs: median(worst), harnessMs: median(harness) };
 }
 
 function finding(i: number): Record<string, unknown> {

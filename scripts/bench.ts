@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     for (const r of await assistantStream(browser, shell.url)) console.log(`  ${r.kb} KB  ${r.ms.toFixed(2)} ms   (budget ${r.budgetMs} ms)`);
     const search = await appsSearch(browser, shell);
     console.log(`apps search on 1000 apps, main-thread time per keystroke to the next frame, icons cached (4x throttled; keys ${JSON.stringify(KEYSTROKES)}):`);
-    console.log(`  median ${search.perKeyMs.toFixed(1)} ms   worst key ${search.worstKeyMs.toFixed(1)} ms   (budget 16 ms)`);
+    console.log(`  median ${search.perKeyMs.toFixed(1)} ms   worst key ${search.worstKeyMs.toFixed(1)} ms   (budget 16 ms; measuring's own ${search.harnessMs.toFixed(1)} ms taken off)`);
     console.log(`scan tab drawn whole with 300 findings, main-thread time to the next frame (4x throttled): ${(await findingsDraw(browser, shell)).toFixed(1)} ms`);
     console.log('bundle sizes, gzipped:');
     for (const [name, size, budget] of bundleSizes()) {

@@ -1,5 +1,6 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
+import { iconPng } from './icon-png';
 
 // Producing the ad-SDK list means opening every APK; a real shell takes a
 // while, so the stand-in does too (a test may set `adsDelayMs`).
@@ -29,19 +30,25 @@ function rooted(p: Phone): boolean {
   return rec(p.get('root')).granted === true;
 }
 
-const PALETTE = ['#1f6feb', '#16a34a', '#ea7a0c', '#9333ea', '#dc2626', '#0891b2'];
+const PALETTE: Array<[number, number, number]> = [
+  [0x1f, 0x6f, 0xeb],
+  [0x16, 0xa3, 0x4a],
+  [0xea, 0x7a, 0x0c],
+  [0x93, 0x33, 0xea],
+  [0xdc, 0x26, 0x26],
+  [0x08, 0x91, 0xb2],
+];
+const ICONS = new Map<string, string>();
 
-// A small picture per package, the same each time, as a real shell's PNG would be.
+// A small picture per package, the same each time, a PNG as a real shell's is.
 export function iconFor(pkg: string): string {
+  let url = ICONS.get(pkg);
+  if (url) return url;
   let h = 0;
   for (let i = 0; i < pkg.length; i++) h = (h * 31 + pkg.charCodeAt(i)) >>> 0;
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" rx="12" fill="' +
-    PALETTE[h % PALETTE.length] +
-    '"/><circle cx="24" cy="24" r="' +
-    (8 + (h % 9)) +
-    '" fill="#fff" fill-opacity="0.85"/></svg>';
-  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64');
+  url = 'data:image/png;base64,' + iconPng(48, PALETTE[h % PALETTE.length], 8 + (h % 9)).toString('base64');
+  ICONS.set(pkg, url);
+  return url;
 }
 
 // A generated phone of any size, for the benchmark and large-list tests.

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { openConsoleTab, tapTab, toastText } from './console-tab';
+import { badge, listedNames, rowOf, rows, scrollList } from './apps-helpers';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 
@@ -27,35 +28,33 @@ beforeEach(async () => {
 
 const openApps = () => openConsoleTab(browser, shell.url, 'apps');
 
-const rows = (page: Page) => page.locator('#appsList .app-row:not([hidden])');
 const sheet = (page: Page) => page.locator('#sheetMask');
 const iconCalls = async () => (await shell.calls()).filter((c) => c === 'appIcon').length;
 
-async function openSheetFor(page: Page, name: string): Promise<void> {
+async function openSheetFor(page: Page, pkg: string): Promise<void> {
   await page.clock.runFor(200);
   if (await sheet(page).isVisible()) {
     await page.locator('.sheet-cancel').click();
     await page.clock.runFor(200);
   }
-  await rows(page).filter({ has: page.locator('.app-name', { hasText: name }) }).first().click();
+  await (await rowOf(page, pkg)).click();
   await page.clock.runFor(20);
 }
 
 describe('apps tab', () => {
   test('rows, escaping and search that redraws only the list', async () => {
     const { page, errors, context } = await openApps();
-    assert.equal(await rows(page).count(), APPS.length);
-    assert.equal(await page.locator('.seg[data-seg="all"] .seg-badge').innerText(), String(APPS.length));
+    assert.equal(await badge(page), String(APPS.length));
     assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').count(), 0, 'the ad list is not loaded yet');
     assert.ok(!(await shell.calls()).includes('adApps'));
-    const evil = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.evil.cleaner'));
+    const evil = await rowOf(page, 'com.evil.cleaner');
     assert.equal(await evil.locator('.app-name').innerText(), EVIL);
     assert.equal(await evil.locator('.app-letter').innerText(), '<');
     assert.deepEqual(await evil.locator('.tag').allInnerTexts(), ['<script>x</script>', 'android.permission.INTERNET', 'android.permission.READ_SMS', '+2']);
     assert.equal(await evil.locator('.app-meta').innerText(), '0.9 <beta> · 5 MB');
-    const noName = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.noname.tool'));
+    const noName = await rowOf(page, 'com.noname.tool');
     assert.equal(await noName.locator('.app-name').innerText(), 'com.noname.tool');
-    const system = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.android.settings'));
+    const system = await rowOf(page, 'com.android.settings');
     assert.match(await system.locator('.app-name').innerText(), /设置\s*系统/);
     assert.equal(await system.locator('.tag').count(), 1, 'no permissions: only the system tag');
     assert.equal(await page.locator('[data-pwn]').count(), 0);
@@ -72,7 +71,7 @@ describe('apps tab', () => {
     ];
     for (const [q, names] of cases) {
       await field.fill(q);
-      assert.deepEqual(await page.locator('#appsList .app-row:not([hidden]) .app-name').evaluateAll((els) => els.map((e) => (e.firstChild?.textContent ?? '').trim())), names, JSON.stringify(q));
+      assert.deepEqual(await listedNames(page), names, JSON.stringify(q));
       if (!names.length) assert.match(await page.locator('#appsList').innerText(), /没有匹配的应用/);
     }
     assert.equal(await field.evaluate((el) => (el as unknown as { mark?: number }).mark), 1, 'the field itself is not drawn again');
@@ -87,21 +86,34 @@ describe('apps tab', () => {
     await tapTab(page, 'home');
     await tapTab(page, 'apps');
     assert.equal(await page.locator('#appSearch').inputValue(), '天气');
-    assert.equal(await rows(page).count(), 1);
+    assert.deepEqual(await listedNames(page), ['天气通']);
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   test('icons: six a step, 16 ms apart, cached; only pictures are kept', async () => {
     const { page, errors, context } = await openApps();
+    const drawnPackages = () => rows(page).locator('.app-pkg').allInnerTexts();
+    const pictured = (pkgs: string[]) => pkgs.filter((p) => APPS.find((a) => a.packageId === p)?.noIcon !== true).length;
     // The switch drew the tab once and its refresh (apps reloaded) once more.
-    const withIcon = APPS.filter((a) => a.noIcon !== true && a.packageId).length;
     await page.clock.runFor(16 * 3);
-    assert.equal(await page.locator('.app-icon.has-img').count(), withIcon);
-    const payload = rows(page).nth(APPS.findIndex((a) => a.packageId === 'com.html.payload'));
+    const top = await drawnPackages();
+    assert.ok(top.length < APPS.length, 'rows far below the visible part are not drawn');
+    assert.equal(await rows(page).locator('.app-icon.has-img').count(), pictured(top));
+    const payload = await rowOf(page, 'com.html.payload');
     assert.equal(await payload.locator('.app-icon.has-img').count(), 0, 'no picture: the letter stays');
     assert.equal(await payload.locator('img').getAttribute('data-loaded'), '1');
     assert.match((await rows(page).first().locator('img').getAttribute('src')) ?? '', /^data:image\//);
+
+    // Rows brought in by scrolling get their icons from a walk; each new package is asked once.
+    await shell.reset();
+    await scrollList(page, 100_000);
+    await page.clock.runFor(16 * 3);
+    const bottom = await drawnPackages();
+    assert.equal(bottom[bottom.length - 1], 'com.noname.tool');
+    assert.equal(await rows(page).locator('.app-icon.has-img').count(), pictured(bottom));
+    assert.equal(await iconCalls(), bottom.filter((p) => !top.includes(p)).length);
+    await scrollList(page, 0);
 
     // A search keeps the rows drawn and their icons; a full drawing walks
     // again: cached icons are not asked for, the one without a picture is.
@@ -122,15 +134,15 @@ describe('apps tab', () => {
   test('the app sheet offers the buttons of its root, system and own-app state', async () => {
     const { page, errors, context } = await openApps();
     const buttons = () => page.locator('#sheetBody button').allInnerTexts();
-    await openSheetFor(page, EVIL);
+    await openSheetFor(page, 'com.evil.cleaner');
     assert.equal(await page.locator('#sheetTitle').innerText(), EVIL);
     assert.match(await page.locator('#sheetBody').innerText(), /已获得 Root/);
     assert.match(await page.locator('#sheetBody').innerText(), /权限（5）/);
     assert.deepEqual(await buttons(), ['强制停止', '禁用应用', '静默卸载', '加入拦截名单']);
-    await openSheetFor(page, '设置');
+    await openSheetFor(page, 'com.android.settings');
     assert.deepEqual(await buttons(), ['强制停止', '卸载应用', '加入拦截名单']);
     assert.match(await page.locator('#sheetBody').innerText(), /系统应用[\s\S]*权限（0）\s*无/);
-    await openSheetFor(page, 'Tessaril');
+    await openSheetFor(page, 'com.tessaril.guard');
     assert.deepEqual(await buttons(), ['加入拦截名单']);
 
     await shell.setPhone({ root: { ...ROOT, granted: false }, guard: { ...GUARD, extra: ['com.tencent.mm'] } });
@@ -138,7 +150,7 @@ describe('apps tab', () => {
     await page.clock.runFor(10_000);
     await tapTab(page, 'apps');
     await page.clock.runFor(1000);
-    await openSheetFor(page, '微信');
+    await openSheetFor(page, 'com.tencent.mm');
     assert.doesNotMatch(await page.locator('#sheetBody').innerText(), /已获得 Root/);
     assert.deepEqual(await buttons(), ['卸载应用', '移出拦截名单']);
     assert.deepEqual(errors, []);
@@ -149,23 +161,23 @@ describe('apps tab', () => {
     const { page, errors, context } = await openApps();
     const guardExtra = () => (shell.phone.get('guard') as { extra: string[] }).extra;
 
-    await openSheetFor(page, '天气通');
+    await openSheetFor(page, 'com.weather.tong');
     await page.getByRole('button', { name: '加入拦截名单' }).click();
     assert.equal(await toastText(page), '已加入拦截名单并强制停止');
     assert.ok(guardExtra().includes('com.weather.tong'));
     await page.clock.runFor(200);
     assert.equal(await sheet(page).isVisible(), false);
-    await openSheetFor(page, '天气通');
+    await openSheetFor(page, 'com.weather.tong');
     await page.getByRole('button', { name: '移出拦截名单' }).click();
     assert.equal(await toastText(page), '已移出拦截名单');
     assert.ok(!guardExtra().includes('com.weather.tong'));
 
     // The stop inside block fails: the block still stands, as the toast says.
     await shell.fault('rootAction', 'null');
-    await openSheetFor(page, '天气通');
+    await openSheetFor(page, 'com.weather.tong');
     await page.getByRole('button', { name: '加入拦截名单' }).click();
     assert.equal(await toastText(page), '已加入永久拦截名单');
-    await openSheetFor(page, '天气通');
+    await openSheetFor(page, 'com.weather.tong');
     await page.getByRole('button', { name: '强制停止' }).click();
     assert.equal(await toastText(page), '处置失败');
     await shell.reset();
@@ -176,37 +188,37 @@ describe('apps tab', () => {
     await page.clock.runFor(10_000);
     await tapTab(page, 'apps');
     await page.clock.runFor(1000);
-    await openSheetFor(page, '抖音');
+    await openSheetFor(page, 'com.ss.android.ugc.aweme');
     await page.getByRole('button', { name: '移出拦截名单' }).click();
     assert.equal(await toastText(page), '移出拦截名单失败');
     await shell.fault('guardAddBlocked', 'throw');
-    await openSheetFor(page, '微信');
+    await openSheetFor(page, 'com.tencent.mm');
     await page.getByRole('button', { name: '加入拦截名单' }).click();
     assert.equal(await toastText(page), '加入拦截名单失败');
     await shell.reset();
 
-    await openSheetFor(page, '微信');
+    await openSheetFor(page, 'com.tencent.mm');
     await page.getByRole('button', { name: '强制停止' }).click();
     assert.equal(await toastText(page), '已强制停止「微信」');
-    await openSheetFor(page, '幸运清理');
+    await openSheetFor(page, 'com.lucky.cleaner');
     await page.getByRole('button', { name: '禁用应用' }).click();
     assert.equal(await toastText(page), '已禁用「幸运清理」');
     await page.clock.runFor(1000);
-    const n = await rows(page).count();
+    const n = Number(await badge(page));
     await shell.fault('uninstallPackage', 'throw');
-    await openSheetFor(page, '幸运清理');
+    await openSheetFor(page, 'com.lucky.cleaner');
     await page.getByRole('button', { name: '静默卸载' }).click();
     assert.equal(await toastText(page), '卸载失败，未收到系统应答');
     await page.clock.runFor(1000);
     await shell.reset();
-    await openSheetFor(page, '幸运清理');
+    await openSheetFor(page, 'com.lucky.cleaner');
     await page.getByRole('button', { name: '静默卸载' }).click();
     assert.equal(await toastText(page), '已静默卸载「幸运清理」');
     await page.clock.runFor(799);
-    assert.equal(await rows(page).count(), n, 'the list reloads 800 ms later');
+    assert.equal(Number(await badge(page)), n, 'the list reloads 800 ms later');
     await page.clock.runFor(1);
-    assert.equal(await rows(page).count(), n - 1);
-    await openSheetFor(page, '设置');
+    assert.equal(Number(await badge(page)), n - 1);
+    await openSheetFor(page, 'com.android.settings');
     await page.getByRole('button', { name: '卸载应用' }).click();
     assert.equal(await toastText(page), '系统应用无法卸载');
     assert.deepEqual(errors, []);

@@ -2,7 +2,8 @@ import { ACTIONS, TOGGLES } from './actions';
 import { closestWith } from './dom';
 import { closeSheet } from './sheet';
 import { state } from './state';
-import { redrawAppsList } from './pages/apps';
+import { drawAppRows, hydrateIcons, redrawAppsList } from './pages/apps';
+import { remeasureAppList } from './pages/app-list';
 
 function own<T>(table: { [k: string]: T }, key: string | null): T | null {
   return key !== null && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null;
@@ -32,4 +33,16 @@ export function onBodyInput(e: Event): void {
   if (!(el instanceof HTMLInputElement) || el.id !== 'appSearch') return;
   state.appsQuery = el.value;
   redrawAppsList();
+}
+
+// Scrolling and resizing bring rows into the app list; one drawing per frame.
+let rowsFrame = 0;
+export function onListMove(e: Event): void {
+  if (e.type === 'resize') remeasureAppList();
+  if (rowsFrame || state.tab !== 'apps') return;
+  rowsFrame = requestAnimationFrame(() => {
+    rowsFrame = 0;
+    drawAppRows(false);
+    hydrateIcons();
+  });
 }

@@ -1,10 +1,11 @@
 import { detectBridge, HAS_NATIVE } from './bridge';
+import { byId } from './dom';
 import { probeModernJs, applyRootClasses } from './probes';
 import { resetState } from './state';
 import { loadApps, loadCore } from './loaders';
 import { moveTabIndicator, renderPage, switchTab } from './render';
 import { updatePill } from './pill';
-import { onBodyChange, onBodyClick, onBodyInput } from './dispatch';
+import { onBodyChange, onBodyClick, onBodyInput, onListMove } from './dispatch';
 import { initOnboarding, onObClick, onOnboardingChange } from './onboarding';
 import { startCoreWatch } from './core-watch';
 import { onAccountChanged, scheduleFirstGateDecision } from './account-gate';
@@ -22,6 +23,9 @@ function init(): void {
   document.body.addEventListener('click', onBodyClick);
   document.body.addEventListener('change', onBodyChange);
   document.body.addEventListener('input', onBodyInput);
+  const content = byId('content');
+  if (content) content.addEventListener('scroll', onListMove, { passive: true });
+  window.addEventListener('resize', onListMove);
   if (HAS_NATIVE) {
     loadCore(true);
     loadApps(true);

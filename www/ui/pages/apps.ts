@@ -5,92 +5,51 @@ import { mount } from '../mount';
 import { str, type Rec } from '../shape';
 import { state } from '../state';
 import { sdkTags } from './scan';
+import { appListMarkup, syncAppList } from './app-list';
+import { applyIcon, ICON_CACHE } from './app-row';
 
 const ICONS_PER_STEP = 6;
 const ICON_STEP_MS = 16;
 
-// Package name -> icon data URL; only answers that are pictures enter, and it
-// lives as long as the page.
-export const ICON_CACHE: { [pkg: string]: string } = Object.create(null) as { [pkg: string]: string };
+// The app list searched last, with its names and package names lower-cased
+// once rather than on every keystroke.
+let keyedFrom: Rec[] | null = null;
+let names: string[] = [];
+let packages: string[] = [];
 
-export function shownName(app: Rec): string {
-  return str(app.name) || str(app.packageId) || '未知应用';
+function filtered(apps: Rec[], q: string): Rec[] {
+  if (keyedFrom !== apps) {
+    keyedFrom = apps;
+    names = apps.map((a) => str(a.name).toLowerCase());
+    packages = apps.map((a) => str(a.packageId).toLowerCase());
+  }
+  if (!q) return apps.slice();
+  const kept: Rec[] = [];
+  for (let i = 0; i < apps.length; i++) if (names[i].indexOf(q) >= 0 || packages[i].indexOf(q) >= 0) kept.push(apps[i]);
+  return kept;
 }
-
-function firstChar(s: string): string {
-  const chars = Array.from(s);
-  return chars.length ? chars[0] : '';
-}
-
-export function appRow(app: Rec, index: number): string {
-  const name = shownName(app);
-  const pkg = str(app.packageId);
-  const perms = Array.isArray(app.permissions) ? app.permissions : [];
-  let tags = '';
-  for (let i = 0; i < perms.length && i < 3; i++) tags += '<span class="tag">' + esc(str(perms[i])) + '</span>';
-  if (perms.length > 3) tags += '<span class="tag">+' + (perms.length - 3) + '</span>';
-  const meta = [str(app.version), str(app.sizeLabel)].filter((s) => s !== '').join(' · ');
-  return (
-    '<button type="button" class="app-row" data-action="appSheet" data-i="' + index + '"' + (index < 0 ? ' hidden' : '') + '>' +
-    '<span class="app-icon"><span class="app-letter">' + esc(firstChar(name)) + '</span><img class="app-img" alt="" data-icon="' + esc(pkg) + '"></span>' +
-    '<span class="app-main"><span class="app-name">' + esc(name) + (app.isSystem === true ? ' <span class="tag">系统</span>' : '') + '</span>' +
-    '<span class="app-pkg">' + esc(pkg) + '</span>' +
-    '<span class="app-meta">' + esc(meta) + '</span>' +
-    (tags ? '<span class="sc-tags">' + tags + '</span>' : '') +
-    '</span><span class="app-chev">›</span></button>'
-  );
-}
-
-function matches(a: Rec, q: string): boolean {
-  return !q || str(a.name).toLowerCase().indexOf(q) >= 0 || str(a.packageId).toLowerCase().indexOf(q) >= 0;
-}
-
-// The app list the rows in the page were drawn from; a search over the same
-// list only shows and hides those rows, so a keystroke parses no markup and
-// loaded icons stay.
-let drawnFrom: Rec[] | null = null;
 
 const NO_MATCH = '没有匹配的应用';
 
-// Every app gets a row, in the shell's order; rows that do not match are
-// hidden and carry no index, and a shown row's index is its place in `appsFiltered`.
 function allList(q: string): string {
   state.appsFiltered = [];
-  drawnFrom = null;
   const apps = state.apps;
   if (!apps) return emptyBox('无法读取应用列表', '请返回后重试');
   if (!apps.length) return emptyBox('未读取到应用');
-  let rows = '';
-  for (const a of apps) {
-    const keep = matches(a, q);
-    rows += appRow(a, keep ? state.appsFiltered.length : -1);
-    if (keep) state.appsFiltered.push(a);
-  }
-  drawnFrom = apps;
+  state.appsFiltered = filtered(apps, q);
   const none = !state.appsFiltered.length;
-  return '<div class="app-none"' + (none ? '' : ' hidden') + '>' + emptyBox(NO_MATCH) + '</div><section class="card app-list"' + (none ? ' hidden' : '') + '>' + rows + '</section>';
+  return '<div class="app-none"' + (none ? '' : ' hidden') + '>' + emptyBox(NO_MATCH) + '</div>' + appListMarkup(none);
 }
 
-// The search over rows already drawn from `state.apps`; false when there are none.
+// The search over the card already in the page; false when there is none.
 function refilter(list: HTMLElement): boolean {
-  if (state.appsTab !== 'all' || !state.apps || drawnFrom !== state.apps) return false;
   const card = list.querySelector('.app-list');
   const none = list.querySelector('.app-none');
-  if (!(card instanceof HTMLElement) || !(none instanceof HTMLElement) || card.children.length !== state.apps.length) return false;
-  const q = state.appsQuery.toLowerCase();
-  const kept: Rec[] = [];
-  for (let i = 0; i < state.apps.length; i++) {
-    const row = card.children[i];
-    const keep = matches(state.apps[i], q);
-    // Only rows whose place changes are touched: each write costs style work.
-    const at = keep ? String(kept.length) : '-1';
-    if (row.getAttribute('data-i') !== at) row.setAttribute('data-i', at);
-    if (keep) kept.push(state.apps[i]);
-    if ((row as HTMLElement).hidden === keep) (row as HTMLElement).hidden = !keep;
-  }
-  state.appsFiltered = kept;
-  card.hidden = !kept.length;
-  none.hidden = kept.length > 0;
+  if (state.appsTab !== 'all' || !state.apps || !(card instanceof HTMLElement) || !(none instanceof HTMLElement)) return false;
+  state.appsFiltered = filtered(state.apps, state.appsQuery.toLowerCase());
+  const empty = !state.appsFiltered.length;
+  if (card.hidden !== empty) card.hidden = empty;
+  if (none.hidden === empty) none.hidden = !empty;
   return true;
 }
 
@@ -123,9 +82,7 @@ function adList(q: string): string {
 // The query is lower-cased but not trimmed: a blank matches only names that hold one.
 export function appsListInner(): string {
   const q = state.appsQuery.toLowerCase();
-  if (state.appsTab === 'all') return allList(q);
-  drawnFrom = null;
-  return adList(q);
+  return state.appsTab === 'all' ? allList(q) : adList(q);
 }
 
 function segButton(seg: 'all' | 'ad', label: string, list: Rec[] | null): string {
@@ -149,15 +106,17 @@ export function pageApps(): string {
 export function redrawAppsList(): void {
   const list = byId('appsList');
   if (!list) return;
-  if (!refilter(list)) mount(list, appsListInner());
+  const kept = refilter(list);
+  if (!kept) mount(list, appsListInner());
+  drawAppRows(kept);
   hydrateIcons();
 }
 
-export function applyIcon(img: HTMLImageElement, url: string): void {
-  img.src = url;
-  img.setAttribute('data-loaded', '1');
-  const box = img.parentElement;
-  if (box) box.classList.add('has-img');
+// The rows of the all-apps card near the visible part; after every drawing
+// of the list and whenever it scrolls (`known`: it has not scrolled since the
+// last drawing). An icon walk follows each.
+export function drawAppRows(known: boolean): void {
+  if (state.tab === 'apps' && state.appsTab === 'all') syncAppList(known);
 }
 
 function iconStep(queue: HTMLImageElement[], from: number): void {
@@ -165,7 +124,7 @@ function iconStep(queue: HTMLImageElement[], from: number): void {
   for (let i = from; i < end; i++) {
     const img = queue[i];
     if (!img.isConnected || img.getAttribute('data-loaded') === '1') continue;
-    // A row the search hides is fetched when a later walk finds it shown.
+    // A row set aside shows nothing; its image is walked once the row shows an app.
     if (img.closest('[hidden]')) continue;
     // Marked before the call, so a failed fetch is not repeated for this image.
     img.setAttribute('data-loaded', '1');
@@ -193,7 +152,7 @@ export function hydrateIcons(): void {
   const queue: HTMLImageElement[] = [];
   for (let i = 0; i < found.length; i++) {
     const el = found[i];
-    if (el instanceof HTMLImageElement) queue.push(el);
+    if (el instanceof HTMLImageElement && !el.closest('[hidden]')) queue.push(el);
   }
   if (queue.length) iconStep(queue, 0);
 }

@@ -1,0 +1,116 @@
+import { beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { openConsoleTab, tapTab } from './console-tab';
+import { badge, listedNames, rows, scrollList } from './apps-helpers';
+import { generateApps } from '../../shell/methods/apps';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
+
+const APPS = JSON.parse(readFileSync(new URL('../../shell/fixtures/default/apps.json', import.meta.url), 'utf8')) as unknown;
+const ROW_H = 96;
+
+let browser: Browser;
+let shell: TestShell;
+
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
+});
+beforeEach(async () => {
+  await shell.reset();
+  await shell.setPhone({ apps: APPS });
+});
+
+// The drawn rows as markup, without the icon's loading state.
+const drawnRows = (page: Page) =>
+  rows(page).evaluateAll((els) =>
+    els.map((e) => e.outerHTML.replace(/ src="[^"]*"/g, '').replace(/ data-loaded="1"/g, '').replace(/ has-img/g, '')),
+  );
+
+// Where row `i` of the list starts inside the scroller.
+const rowTop = (page: Page, i: number) =>
+  page.evaluate(
+    ([i, h]) => {
+      const content = document.getElementById('content') as HTMLElement;
+      const card = document.querySelector('#appsList .app-list') as HTMLElement;
+      return card.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop + 4 + i * h;
+    },
+    [i, ROW_H],
+  );
+
+describe('app list drawn near its visible part', () => {
+  test('a thousand apps: scrolling, tapping and searching while scrolled find the right app', async () => {
+    const apps = generateApps(1000);
+    await shell.setPhone({ apps });
+    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    assert.equal(await badge(page), '1000');
+    assert.ok((await rows(page).count()) < 20, 'a phone screen of rows, not a thousand');
+    assert.equal(await page.locator('#appsList .app-row').first().evaluate((el) => el.getBoundingClientRect().height), ROW_H);
+
+    await scrollList(page, await rowTop(page, 500));
+    const row = rows(page).locator('xpath=self::*[@data-i="500"]');
+    assert.equal(await row.locator('.app-title').innerText(), String(apps[500].name));
+    assert.ok(await row.isVisible());
+    await row.click();
+    await page.clock.runFor(20);
+    assert.equal(await page.locator('#sheetTitle').innerText(), String(apps[500].name));
+    await page.locator('.sheet-cancel').click();
+    await page.clock.runFor(200);
+
+    // Far down the list, a search that leaves a few apps shows them all.
+    const field = page.locator('#appSearch');
+    await field.fill('音乐 9');
+    await page.clock.runFor(20);
+    const expected = apps.map((a) => String(a.name)).filter((n) => n.includes('音乐 9'));
+    assert.deepEqual(await listedNames(page), expected);
+    await field.fill('no such app');
+    assert.match(await page.locator('#appsList').innerText(), /没有匹配的应用/);
+    await field.fill('');
+    await page.clock.runFor(20);
+    await scrollList(page, 1e7);
+    const last = rows(page).last();
+    assert.equal(await last.getAttribute('data-i'), '999');
+    assert.equal(await last.locator('.app-title').innerText(), String(apps[999].name));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('rows reused for other apps read exactly as freshly drawn rows', async () => {
+    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    const field = page.locator('#appSearch');
+    // Each row element remembers the package it was first drawn for.
+    await rows(page).evaluateAll((els) => els.forEach((e) => ((e as unknown as { first: string }).first = e.querySelector('.app-pkg')?.textContent ?? '')));
+    const handedOver = () =>
+      rows(page).evaluateAll((els) => els.filter((e) => { const f = (e as unknown as { first?: string }).first; return f !== undefined && f !== e.querySelector('.app-pkg')?.textContent; }).length);
+    // Searches and scrolls that hand rows from app to app: system tags, tags
+    // from none to "+2", names with markup, an app without a name.
+    for (const q of ['android', '清理', 'com.', ' ', 'zzz', 'tool', '']) {
+      await field.fill(q);
+      await page.clock.runFor(20);
+      await scrollList(page, 1e6);
+      await scrollList(page, 0);
+      const reused = await drawnRows(page);
+      // Rows set aside lie below the clipped end of the shown ones, out of reach.
+      assert.deepEqual(
+        await page.locator('#appsList .app-row[hidden]').evaluateAll((els) =>
+          els.filter((e) => {
+            const box = (e.parentElement as HTMLElement).getBoundingClientRect();
+            return e.getBoundingClientRect().top < box.bottom || e.getAttribute('tabindex') !== '-1' || e.getAttribute('aria-hidden') !== 'true' || e.getAttribute('data-i') !== '-1';
+          }).length,
+        ),
+        0,
+        JSON.stringify(q),
+      );
+      if (q === 'android') assert.ok((await handedOver()) >= 3, 'rows were given to other apps, not drawn anew');
+      await tapTab(page, 'apps');
+      await page.clock.runFor(20);
+      assert.deepEqual(reused, await drawnRows(page), JSON.stringify(q));
+    }
+    assert.equal(await page.locator('[data-pwn]').count(), 0);
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -1,0 +1,139 @@
+import { esc } from '../format';
+import { str, type Rec } from '../shape';
+
+// Package name -> icon data URL; only answers that are pictures enter, and it
+// lives as long as the page.
+export const ICON_CACHE: { [pkg: string]: string } = Object.create(null) as { [pkg: string]: string };
+
+function shownName(app: Rec): string {
+  return str(app.name) || str(app.packageId) || '未知应用';
+}
+
+function firstChar(s: string): string {
+  const chars = Array.from(s);
+  return chars.length ? chars[0] : '';
+}
+
+// The first three permission names, then "+" and how many more.
+function permTags(app: Rec): string[] {
+  const perms = Array.isArray(app.permissions) ? app.permissions : [];
+  const tags: string[] = [];
+  for (let i = 0; i < perms.length && i < 3; i++) tags.push(str(perms[i]));
+  if (perms.length > 3) tags.push('+' + (perms.length - 3));
+  return tags;
+}
+
+function metaLine(app: Rec): string {
+  return [str(app.version), str(app.sizeLabel)].filter((s) => s !== '').join(' · ');
+}
+
+const SYSTEM_TAG = '<span class="tag">系统</span>';
+
+export function appRow(app: Rec, index: number): string {
+  const name = shownName(app);
+  const tags = permTags(app);
+  let tagHtml = '';
+  for (const t of tags) tagHtml += '<span class="tag">' + esc(t) + '</span>';
+  return (
+    '<button type="button" class="app-row" data-action="appSheet" data-i="' + index + '">' +
+    '<span class="app-icon"><span class="app-letter">' + esc(firstChar(name)) + '</span><img class="app-img" alt="" data-icon="' + esc(str(app.packageId)) + '"></span>' +
+    '<span class="app-main"><span class="app-name"><span class="app-title">' + esc(name) + '</span>' + (app.isSystem === true ? SYSTEM_TAG : '') + '</span>' +
+    '<span class="app-pkg">' + esc(str(app.packageId)) + '</span>' +
+    '<span class="app-meta">' + esc(metaLine(app)) + '</span>' +
+    (tagHtml ? '<span class="app-tags">' + tagHtml + '</span>' : '') +
+    '</span><span class="app-chev">›</span></button>'
+  );
+}
+
+// Icon images already showing their picture, by package, the most recent
+// last: a row given to another app takes that app's image along rather than
+// decode the picture again from its data URL.
+const SHOWN_ICONS = new Map<string, HTMLImageElement>();
+const KEEP_ICONS = 300;
+
+export function applyIcon(img: HTMLImageElement, url: string): void {
+  img.src = url;
+  img.setAttribute('data-loaded', '1');
+  const box = img.parentElement;
+  if (box) box.classList.add('has-img');
+  const pkg = img.getAttribute('data-icon');
+  if (!pkg) return;
+  SHOWN_ICONS.delete(pkg);
+  SHOWN_ICONS.set(pkg, img);
+  if (SHOWN_ICONS.size > KEEP_ICONS) SHOWN_ICONS.delete(SHOWN_ICONS.keys().next().value as string);
+}
+
+// The icon image for a row of `pkg`: its earlier image when no other row
+// holds it, else a new one showing the cached picture or waiting for a walk.
+function iconImage(pkg: string): HTMLImageElement {
+  const shown = pkg ? SHOWN_ICONS.get(pkg) : undefined;
+  if (shown && !shown.isConnected) return shown;
+  const img = document.createElement('img');
+  img.className = 'app-img';
+  img.alt = '';
+  img.setAttribute('data-icon', pkg);
+  const cached = pkg ? ICON_CACHE[pkg] : undefined;
+  if (cached) applyIcon(img, cached);
+  return img;
+}
+
+// Text set as text, never parsed; an unchanged text is not written again.
+function setText(el: Element | null, text: string): void {
+  if (!el) return;
+  const t = el.firstChild;
+  if (t instanceof Text && !t.nextSibling) {
+    if (t.data !== text) t.data = text;
+  } else {
+    el.textContent = text;
+  }
+}
+
+function span(cls: string, text: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = cls;
+  el.textContent = text;
+  return el;
+}
+
+function fillTags(main: Element, tags: string[]): void {
+  let box = main.querySelector('.app-tags');
+  if (!tags.length) {
+    if (box) main.removeChild(box);
+    return;
+  }
+  if (!box) box = main.appendChild(span('app-tags', ''));
+  while (box.children.length > tags.length) box.removeChild(box.children[box.children.length - 1]);
+  for (let i = 0; i < tags.length; i++) {
+    if (i < box.children.length) setText(box.children[i], tags[i]);
+    else box.appendChild(span('tag', tags[i]));
+  }
+}
+
+// Turns a row drawn by `appRow` into the row of another app, touching only
+// what differs: a list scrolled or searched reuses its rows instead of
+// parsing new ones. A cached icon shows at once; any other waits for the
+// next icon walk, as on a new row.
+export function fillRow(row: HTMLElement, app: Rec, index: number): void {
+  const at = String(index);
+  if (row.getAttribute('data-i') !== at) row.setAttribute('data-i', at);
+  const name = shownName(app);
+  const pkg = str(app.packageId);
+  const img = row.querySelector('img');
+  const main = row.querySelector('.app-main');
+  const title = row.querySelector('.app-name');
+  if (!(img instanceof HTMLImageElement) || !main || !title) return;
+  const box = img.parentElement;
+  if (box && img.getAttribute('data-icon') !== pkg) {
+    const next = iconImage(pkg);
+    box.replaceChild(next, img);
+    box.classList.toggle('has-img', next.hasAttribute('src'));
+  }
+  setText(row.querySelector('.app-letter'), firstChar(name));
+  setText(title.firstElementChild, name);
+  const sys = title.children[1];
+  if (app.isSystem === true && !sys) title.appendChild(span('tag', '系统'));
+  if (app.isSystem !== true && sys) title.removeChild(sys);
+  setText(row.querySelector('.app-pkg'), pkg);
+  setText(row.querySelector('.app-meta'), metaLine(app));
+  fillTags(main, permTags(app));
+}
