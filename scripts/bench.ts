@@ -5,6 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { BUNDLES } from './bundles';
 import { dist } from './build';
 import { appsSearch, findingsDraw, KEYSTROKES } from './bench-apps';
+import { median } from './bench-page';
+import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
 import { launchBrowser } from '../test/support/browser';
 import { startShell, type TestShell } from '../test/support/shell';
@@ -17,11 +19,6 @@ const BUNDLE_BUDGET_KB: Record<string, number> = {
   'www/ai/app.js + www/ai/files.js': 35,
   'www/legacy.js': 160,
 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function throttledPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
@@ -93,6 +90,8 @@ async function main(): Promise<void> {
     const search = await appsSearch(browser, shell);
     console.log(`apps search on 1000 apps, main-thread time per keystroke to the next frame, icons cached (4x throttled; keys ${JSON.stringify(KEYSTROKES)}):`);
     console.log(`  median ${search.perKeyMs.toFixed(1)} ms   worst key ${search.worstKeyMs.toFixed(1)} ms   (budget 16 ms; measuring's own ${search.harnessMs.toFixed(1)} ms taken off)`);
+    console.log('tab switch with 1000 apps, longest main-thread task less bridge waits, through the refresh (median, 4x throttled; 0 = none over 50 ms):');
+    console.log('  ' + (await tabSwitch(browser, shell)).map((r) => `${r.tab} ${r.ms.toFixed(0)} ms`).join('   ') + '   (budget 50 ms)');
     console.log(`scan tab drawn whole with 300 findings, main-thread time to the next frame (4x throttled): ${(await findingsDraw(browser, shell)).toFixed(1)} ms`);
     console.log('bundle sizes, gzipped:');
     for (const [name, size, budget] of bundleSizes()) {

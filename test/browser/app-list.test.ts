@@ -9,7 +9,6 @@ import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 
 const APPS = JSON.parse(readFileSync(new URL('../../shell/fixtures/default/apps.json', import.meta.url), 'utf8')) as unknown;
-const ROW_H = 96;
 
 let browser: Browser;
 let shell: TestShell;
@@ -31,14 +30,17 @@ const drawnRows = (page: Page) =>
 
 // Where row `i` of the list starts inside the scroller.
 const rowTop = (page: Page, i: number) =>
-  page.evaluate(
-    ([i, h]) => {
-      const content = document.getElementById('content') as HTMLElement;
-      const card = document.querySelector('#appsList .app-list') as HTMLElement;
-      return card.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop + 4 + i * h;
-    },
-    [i, ROW_H],
-  );
+  page.evaluate((i) => {
+    const content = document.getElementById('content') as HTMLElement;
+    const card = document.querySelector('#appsList .app-list') as HTMLElement;
+    const h = (document.querySelector('#appsList .app-row') as HTMLElement).getBoundingClientRect().height;
+    return card.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop + 4 + i * h;
+  }, i);
+
+const focusedRow = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement as HTMLElement;
+  return { cls: el.className, i: el.getAttribute('data-i'), name: el.querySelector('.app-title')?.textContent ?? '' };
+});
 
 describe('app list drawn near its visible part', () => {
   test('a thousand apps: scrolling, tapping and searching while scrolled find the right app', async () => {
@@ -47,7 +49,6 @@ describe('app list drawn near its visible part', () => {
     const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
     assert.equal(await badge(page), '1000');
     assert.ok((await rows(page).count()) < 20, 'a phone screen of rows, not a thousand');
-    assert.equal(await page.locator('#appsList .app-row').first().evaluate((el) => el.getBoundingClientRect().height), ROW_H);
 
     await scrollList(page, await rowTop(page, 500));
     const row = rows(page).locator('xpath=self::*[@data-i="500"]');
@@ -110,6 +111,75 @@ describe('app list drawn near its visible part', () => {
     }
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+  test('the keyboard: focus stays on its app while the list scrolls, Tab walks on past the drawn rows', async () => {
+    const apps = generateApps(1000);
+    await shell.setPhone({ apps });
+    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    await rows(page).nth(2).focus();
+    await scrollList(page, await rowTop(page, 1));
+    assert.deepEqual(await focusedRow(page), { cls: 'app-row', i: '2', name: String(apps[2].name) });
+    // Scrolled far away, the focused app has no row: focus rests on the list, not on another app.
+    await scrollList(page, await rowTop(page, 400));
+    assert.equal((await focusedRow(page)).cls, 'card app-list');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(20);
+    assert.equal(await page.locator('#sheetMask').isVisible(), false);
+
+    await scrollList(page, 0);
+    await rows(page).first().focus();
+    for (let i = 1; i <= 15; i++) {
+      await page.keyboard.press('Tab');
+      // The focused row scrolls into view; its scroll event comes with the next frame.
+      await page.locator('#content').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+      await page.clock.runFor(20);
+      assert.deepEqual(await focusedRow(page), { cls: 'app-row', i: String(i), name: String(apps[i].name) });
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('scrolled down, a search with no match and then none: the rows at the top show', async () => {
+    const apps = generateApps(1000);
+    await shell.setPhone({ apps });
+    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    await scrollList(page, await rowTop(page, 30));
+    const field = page.locator('#appSearch');
+    await field.fill('zz');
+    // The browser scrolls back as the card goes.
+    await scrollList(page, 0);
+    // The keystroke's own drawing, before any later frame could mend it.
+    await field.fill('');
+    assert.equal(await rows(page).first().getAttribute('data-i'), '0');
+    assert.equal(await rows(page).first().locator('.app-title').innerText(), String(apps[0].name));
+    assert.ok(await rows(page).first().isVisible());
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('an icon that failed is asked again by a search; long permission names leave "+N" in view', async () => {
+    await shell.setPhone({
+      apps: [
+        { name: '定位助手', packageId: 'com.locate.helper', permissions: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_PHONE_STATE', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO'] },
+        { name: '计算器', packageId: 'com.calc' },
+      ],
+    });
+    await shell.fault('appIcon', 'null');
+    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    await page.clock.runFor(50);
+    assert.equal(await page.locator('.app-icon.has-img').count(), 0);
+    await shell.fault('appIcon', null);
+    await page.locator('#appSearch').fill('com');
+    await page.clock.runFor(20);
+    assert.equal(await page.locator('.app-icon.has-img').count(), 2);
+    const fits = await rows(page).first().evaluate((row) => {
+      const box = (row.querySelector('.app-tags') as HTMLElement).getBoundingClientRect();
+      return Array.from(row.querySelectorAll('.app-tags .tag')).map((t) => [t.textContent, t.getBoundingClientRect().right <= box.right + 0.5]);
+    });
+    assert.deepEqual(fits.map((f) => f[1]), [true, true, true, true]);
+    assert.equal(fits[3][0], '+2');
     assert.deepEqual(errors, []);
     await context.close();
   });

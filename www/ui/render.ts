@@ -99,9 +99,11 @@ function slideDirection(from: string, to: string): number {
 export function refreshCurrent(force: boolean): void {
   const loaded = loadForTab(force);
   updatePill();
-  if (loaded || !state.rendered) renderPage();
+  // To the top first, so a list drawn near its visible part draws (and asks
+  // icons for) the rows at the top.
   const content = byId('content');
   if (content) content.scrollTop = 0;
+  if (loaded || !state.rendered) renderPage();
 }
 
 export function switchTab(tab: string): void {

@@ -2,15 +2,15 @@ import { byId } from '../dom';
 import { mount } from '../mount';
 import type { Rec } from '../shape';
 import { state } from '../state';
-import { appRow, fillRow } from './app-row';
+import { appRow, fillRow, iconRetry, setIndex } from './app-row';
 
-// Every app row is this tall (the style sheet's .app-row), so the list knows
-// where any app sits without laying out the rows above it.
+// Every app row is this tall (the card hands it to the style sheet), so the
+// list knows where any app sits without laying out the rows above it.
 export const APP_ROW_H = 96;
 // The card's own padding above the first row (the style sheet's .app-list).
 const LIST_PAD = 4;
-// Rows drawn beyond each edge of the visible part, so a short scroll finds
-// them ready.
+// Rows drawn beyond each edge of the visible part while the list scrolls,
+// so a short scroll finds them ready.
 const OVERSCAN = 2;
 
 // A phone may hold a thousand apps; only the rows near the visible part of
@@ -30,7 +30,7 @@ export function appListMarkup(hidden: boolean): string {
   shows = new Map<HTMLElement, Rec>();
   listTop = -1;
   placedFrom = null;
-  return '<section class="card app-list"' + (hidden ? ' hidden' : '') + '><div class="app-rows"></div></section>';
+  return '<section class="card app-list"' + (hidden ? ' hidden' : '') + ' tabindex="-1"><div class="app-rows"></div></section>';
 }
 
 function parts(): { card: HTMLElement; rows: HTMLElement; scroller: HTMLElement } | null {
@@ -42,10 +42,13 @@ function parts(): { card: HTMLElement; rows: HTMLElement; scroller: HTMLElement 
   return { card, rows, scroller };
 }
 
-function forget(el: HTMLElement): void {
-  const app = shows.get(el);
-  if (app !== undefined && drawn.get(app) === el) drawn.delete(app);
-  shows.delete(el);
+function rowsOf(box: Element): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let i = 0; i < box.children.length; i++) {
+    const el = box.children[i];
+    if (el instanceof HTMLElement) out.push(el);
+  }
+  return out;
 }
 
 // New rows for the apps that found no row to take over, parsed in one go.
@@ -54,12 +57,19 @@ function makeRows(apps: Array<[Rec, number]>): HTMLElement[] {
   for (const [app, i] of apps) html += appRow(app, i);
   const box = document.createElement('div');
   if (html) mount(box, html);
-  const made: HTMLElement[] = [];
-  for (let i = 0; i < box.children.length; i++) {
-    const el = box.children[i];
-    if (el instanceof HTMLElement) made.push(el);
-  }
-  return made;
+  return rowsOf(box);
+}
+
+function forget(el: HTMLElement): void {
+  const app = shows.get(el);
+  if (app !== undefined && drawn.get(app) === el) drawn.delete(app);
+  shows.delete(el);
+}
+
+function own(el: HTMLElement, app: Rec): HTMLElement {
+  drawn.set(app, el);
+  shows.set(el, app);
+  return el;
 }
 
 function take(el: HTMLElement, app: Rec, index: number): HTMLElement {
@@ -70,9 +80,7 @@ function take(el: HTMLElement, app: Rec, index: number): HTMLElement {
     el.removeAttribute('tabindex');
     el.removeAttribute('aria-hidden');
   }
-  drawn.set(app, el);
-  shows.set(el, app);
-  return el;
+  return own(el, app);
 }
 
 // A row no app needs now waits after the shown rows, below the end of the
@@ -89,45 +97,33 @@ function setAside(el: HTMLElement): void {
   setIndex(el, -1);
 }
 
-function rowsOf(rows: HTMLElement): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (let i = 0; i < rows.children.length; i++) {
-    const el = rows.children[i];
-    if (el instanceof HTMLElement) out.push(el);
-  }
-  return out;
-}
-
-function setIndex(el: HTMLElement, index: number): void {
-  const at = String(index);
-  if (el.getAttribute('data-i') !== at) el.setAttribute('data-i', at);
-}
-
 // After a search most apps on screen change, and moving a row costs more
 // than filling it: the k-th row takes the k-th wanted app where it stands.
-// Returns the rows left over, all after the filled ones.
+// A row that keeps its app asks again for an icon that failed, as a new
+// drawing of the list would. Returns the rows left over, all after the
+// filled ones.
 function fillInPlace(rows: HTMLElement, want: Rec[], first: number): HTMLElement[] {
   const current = rowsOf(rows);
   const missing: Array<[Rec, number]> = [];
   for (let k = 0; k < want.length; k++) {
     const el = current[k];
-    if (!el) missing.push([want[k], first + k]);
-    else if (shows.get(el) === want[k]) setIndex(el, first + k);
-    else take(el, want[k], first + k);
+    if (!el) {
+      missing.push([want[k], first + k]);
+    } else if (shows.get(el) === want[k]) {
+      setIndex(el, first + k);
+      iconRetry(el);
+    } else {
+      take(el, want[k], first + k);
+    }
   }
-  for (const el of makeRows(missing)) {
-    const app = missing.shift();
-    if (!app) break;
-    rows.appendChild(el);
-    drawn.set(app[0], el);
-    shows.set(el, app[0]);
-  }
+  const made = makeRows(missing);
+  for (let m = 0; m < made.length; m++) rows.appendChild(own(made[m], missing[m][0]));
   return current.slice(want.length);
 }
 
-// After a scroll the rows of apps still wanted stay untouched; the rows that
-// scrolled away are given to the apps that came and move to their place.
-// Returns the rows left over, wherever they stand.
+// After a scroll the rows of apps still wanted stay untouched, never moved;
+// the rows that scrolled away are given to the apps that came and move to
+// their place. Returns the rows left over, wherever they stand.
 function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[] {
   const keep = new Set<Rec>(want);
   const current = rowsOf(rows);
@@ -135,19 +131,23 @@ function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[]
     const app = el ? shows.get(el) : undefined;
     return app !== undefined && keep.has(app) && drawn.get(app) === el;
   };
+  const stays = new Set<HTMLElement>();
   const order: Array<HTMLElement | null> = [];
   const missing: Array<[Rec, number]> = [];
   const spare: HTMLElement[] = [];
   let c = 0;
   for (let k = 0; k < want.length; k++) {
-    const own = drawn.get(want[k]);
-    if (own && isKept(own) && current.indexOf(own, c) >= 0) {
-      for (; current[c] !== own; c++) spare.push(current[c]);
+    const mine = drawn.get(want[k]);
+    if (mine && isKept(mine) && current.indexOf(mine, c) >= 0) {
+      for (; current[c] !== mine; c++) spare.push(current[c]);
       c++;
-      setIndex(own, first + k);
-      order.push(own);
+      setIndex(mine, first + k);
+      stays.add(mine);
+      order.push(mine);
     } else if (c < current.length && !isKept(current[c])) {
-      order.push(take(current[c++], want[k], first + k));
+      const el = take(current[c++], want[k], first + k);
+      stays.add(el);
+      order.push(el);
     } else {
       const el = spare.shift();
       order.push(el ? take(el, want[k], first + k) : null);
@@ -156,28 +156,42 @@ function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[]
   }
   for (; c < current.length; c++) spare.push(current[c]);
   const made = makeRows(missing);
-  for (let k = 0, m = 0; k < order.length; k++) {
-    if (order[k]) continue;
-    const el = made[m++];
-    drawn.set(want[k], el);
-    shows.set(el, want[k]);
-    order[k] = el;
-  }
-  // Page order follows list order; a row already in its place stays put.
+  for (let k = 0, m = 0; k < order.length; k++) if (!order[k]) order[k] = own(made[m], missing[m++][0]);
+  // From the end backwards, so only the rows that came move: the others are
+  // in list order already, and a moved row would lose the keyboard's focus.
   const left = new Set<Element>(spare);
-  let cursor: Element | null = rows.firstElementChild;
-  for (const el of order) {
-    while (cursor && left.has(cursor)) cursor = cursor.nextElementSibling;
-    if (!el) continue;
-    if (el === cursor) cursor = el.nextElementSibling;
-    else rows.insertBefore(el, cursor);
+  const nextShown = (el: Element) => {
+    let n = el.nextElementSibling;
+    while (n && left.has(n)) n = n.nextElementSibling;
+    return n;
+  };
+  let next: HTMLElement | null = null;
+  for (let k = order.length - 1; k >= 0; k--) {
+    const el = order[k] as HTMLElement;
+    if (!stays.has(el) || !el.parentNode || nextShown(el) !== next) rows.insertBefore(el, next);
+    next = el;
   }
   return spare;
 }
 
+// The keyboard's focus on a row follows its app: to the app's new row, or
+// to the card when the app has no row any more.
+function keepFocus(card: HTMLElement, focused: HTMLElement | null, app: Rec | undefined): void {
+  if (!focused || app === undefined || shows.get(focused) === app) return;
+  const target = drawn.get(app) || card;
+  try {
+    target.focus({ preventScroll: true });
+  } catch {
+    target.focus();
+  }
+}
+
 // The rows from `first` up to `last` of `appsFiltered`, in page order, with
 // at least `capacity` rows in all.
-function place(rows: HTMLElement, first: number, last: number, capacity: number, scrolled: boolean): void {
+function place(card: HTMLElement, rows: HTMLElement, first: number, last: number, capacity: number, scrolled: boolean): void {
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && active.parentNode === rows ? active : null;
+  const focusedApp = focused ? shows.get(focused) : undefined;
   const want = state.appsFiltered.slice(first, last);
   const spare = scrolled ? keepByApp(rows, want, first) : fillInPlace(rows, want, first);
   const lastShown = want.length ? drawn.get(want[want.length - 1]) : undefined;
@@ -195,6 +209,7 @@ function place(rows: HTMLElement, first: number, last: number, capacity: number,
   if (rows.style.transform !== shift) rows.style.transform = shift;
   const height = want.length * APP_ROW_H + 'px';
   if (rows.style.height !== height) rows.style.height = height;
+  keepFocus(card, focused, focusedApp);
 }
 
 // The scroller's position and height when last read: a keystroke draws from
@@ -203,21 +218,27 @@ let viewTop = 0;
 let viewHeight = 0;
 
 // Brings the drawn rows in line with `appsFiltered` and the scroll position,
-// read afresh unless `known` (nothing has scrolled since the last reading).
-// Rows given to apps whose icons are not cached wait for the next icon walk.
-export function syncAppList(known: boolean): void {
+// read afresh unless `atRest` (nothing can have scrolled since the last
+// reading). Rows given to apps whose icons are not cached wait for the next
+// icon walk.
+export function syncAppList(atRest: boolean): void {
   const p = parts();
   if (!p) return;
-  const n = state.appsFiltered.length;
-  if (!n) {
-    place(p.rows, 0, 0, 0, false);
-    return;
-  }
-  if (!known || listTop < 0) {
+  if (!atRest || listTop < 0) {
     viewTop = p.scroller.scrollTop;
     viewHeight = p.scroller.clientHeight;
   }
-  if (listTop < 0) listTop = p.card.getBoundingClientRect().top - p.scroller.getBoundingClientRect().top + viewTop;
+  const n = state.appsFiltered.length;
+  if (!n) {
+    // The card is hidden and the browser scrolls back: read again next time.
+    listTop = -1;
+    place(p.card, p.rows, 0, 0, 0, false);
+    return;
+  }
+  if (listTop < 0) {
+    p.card.style.setProperty('--app-row-h', APP_ROW_H + 'px');
+    listTop = p.card.getBoundingClientRect().top - p.scroller.getBoundingClientRect().top + viewTop;
+  }
   const size = n * APP_ROW_H + 2 * LIST_PAD + 'px';
   if (p.card.style.height !== size) p.card.style.height = size;
   const from = viewTop - listTop - LIST_PAD;
@@ -225,10 +246,10 @@ export function syncAppList(known: boolean): void {
   const visible = Math.ceil(viewHeight / APP_ROW_H) + 1;
   // A search happens with the list at rest: the rows beyond its edges wait
   // for the first scroll.
-  const margin = known ? 0 : OVERSCAN;
+  const margin = atRest ? 0 : OVERSCAN;
   const last = Math.min(n, Math.max(0, Math.ceil((from + viewHeight) / APP_ROW_H)) + margin);
   const first = Math.max(0, Math.min(Math.floor(from / APP_ROW_H), last - visible) - margin);
-  place(p.rows, first, last, visible + 2 * OVERSCAN, placedFrom === state.appsFiltered);
+  place(p.card, p.rows, first, last, visible + 2 * OVERSCAN, placedFrom === state.appsFiltered);
   placedFrom = state.appsFiltered;
 }
 

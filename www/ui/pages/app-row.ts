@@ -27,7 +27,8 @@ function metaLine(app: Rec): string {
   return [str(app.version), str(app.sizeLabel)].filter((s) => s !== '').join(' · ');
 }
 
-const SYSTEM_TAG = '<span class="tag">系统</span>';
+const SYSTEM = '系统';
+export const SYSTEM_TAG = '<span class="tag">' + SYSTEM + '</span>';
 
 export function appRow(app: Rec, index: number): string {
   const name = shownName(app);
@@ -77,6 +78,17 @@ function iconImage(pkg: string): HTMLImageElement {
   return img;
 }
 
+export function setIndex(row: HTMLElement, index: number): void {
+  const at = String(index);
+  if (row.getAttribute('data-i') !== at) row.setAttribute('data-i', at);
+}
+
+// An icon asked for without a picture in return is asked again by the next walk.
+export function iconRetry(row: HTMLElement): void {
+  const img = row.querySelector('img');
+  if (img && img.getAttribute('data-loaded') === '1' && !img.hasAttribute('src')) img.removeAttribute('data-loaded');
+}
+
 // Text set as text, never parsed; an unchanged text is not written again.
 function setText(el: Element | null, text: string): void {
   if (!el) return;
@@ -114,8 +126,7 @@ function fillTags(main: Element, tags: string[]): void {
 // parsing new ones. A cached icon shows at once; any other waits for the
 // next icon walk, as on a new row.
 export function fillRow(row: HTMLElement, app: Rec, index: number): void {
-  const at = String(index);
-  if (row.getAttribute('data-i') !== at) row.setAttribute('data-i', at);
+  setIndex(row, index);
   const name = shownName(app);
   const pkg = str(app.packageId);
   const img = row.querySelector('img');
@@ -131,7 +142,7 @@ export function fillRow(row: HTMLElement, app: Rec, index: number): void {
   setText(row.querySelector('.app-letter'), firstChar(name));
   setText(title.firstElementChild, name);
   const sys = title.children[1];
-  if (app.isSystem === true && !sys) title.appendChild(span('tag', '系统'));
+  if (app.isSystem === true && !sys) title.appendChild(span('tag', SYSTEM));
   if (app.isSystem !== true && sys) title.removeChild(sys);
   setText(row.querySelector('.app-pkg'), pkg);
   setText(row.querySelector('.app-meta'), metaLine(app));

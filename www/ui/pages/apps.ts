@@ -6,7 +6,7 @@ import { str, type Rec } from '../shape';
 import { state } from '../state';
 import { sdkTags } from './scan';
 import { appListMarkup, syncAppList } from './app-list';
-import { applyIcon, ICON_CACHE } from './app-row';
+import { applyIcon, ICON_CACHE, SYSTEM_TAG } from './app-row';
 
 const ICONS_PER_STEP = 6;
 const ICON_STEP_MS = 16;
@@ -58,7 +58,7 @@ function adRow(e: Rec): string {
   return (
     '<div class="ad-row"><span class="ad-icon" aria-hidden="true">⊘</span><div class="ad-main">' +
     '<div class="ad-head"><b class="ad-name">' + esc(str(e.name) || '未知组件') + '</b>' +
-    (e.isSystem === true ? '<span class="tag">系统</span>' : '') +
+    (e.isSystem === true ? SYSTEM_TAG : '') +
     (risk ? '<span class="tag ' + sevClass(risk) + '">' + esc(risk) + '</span>' : '') + '</div>' +
     (str(e.reason) ? '<p class="ad-reason">' + esc(e.reason) + '</p>' : '') +
     sdkTags(e.packages) + '</div></div>'
@@ -113,10 +113,10 @@ export function redrawAppsList(): void {
 }
 
 // The rows of the all-apps card near the visible part; after every drawing
-// of the list and whenever it scrolls (`known`: it has not scrolled since the
-// last drawing). An icon walk follows each.
-export function drawAppRows(known: boolean): void {
-  if (state.tab === 'apps' && state.appsTab === 'all') syncAppList(known);
+// of the list and whenever it scrolls (`atRest`: a search over the card in
+// the page, which nothing has scrolled since). An icon walk follows each.
+export function drawAppRows(atRest: boolean): void {
+  if (state.tab === 'apps' && state.appsTab === 'all') syncAppList(atRest);
 }
 
 function iconStep(queue: HTMLImageElement[], from: number): void {
