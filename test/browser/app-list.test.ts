@@ -1,26 +1,27 @@
-import { beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { openConsoleTab, tapTab } from './console-tab';
 import { badge, listedNames, rows, scrollList } from './apps-helpers';
 import { generateApps } from '../../shell/methods/apps';
+import { consoleSuite } from '../support/console';
 import { type TestShell } from '../support/shell';
-import { useBrowserAndShell } from '../support/suite';
 
-const APPS = JSON.parse(readFileSync(new URL('../../shell/fixtures/default/apps.json', import.meta.url), 'utf8')) as unknown;
 
 let browser: Browser;
 let shell: TestShell;
 
-useBrowserAndShell((b, s) => {
+consoleSuite((b, s) => {
   browser = b;
   shell = s;
 });
-beforeEach(async () => {
-  await shell.reset();
-  await shell.setPhone({ apps: APPS });
-});
+
+// The console on the apps tab of a phone with a thousand apps.
+async function openThousand() {
+  const apps = generateApps(1000);
+  await shell.setPhone({ apps });
+  return { apps, ...(await openConsoleTab(browser, shell.url, 'apps')) };
+}
 
 // The drawn rows as markup, without the icon's loading state.
 const drawnRows = (page: Page) =>
@@ -44,9 +45,7 @@ const focusedRow = (page: Page) => page.evaluate(() => {
 
 describe('app list drawn near its visible part', () => {
   test('a thousand apps: scrolling, tapping and searching while scrolled find the right app', async () => {
-    const apps = generateApps(1000);
-    await shell.setPhone({ apps });
-    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    const { apps, page, errors, context } = await openThousand();
     assert.equal(await badge(page), '1000');
     assert.ok((await rows(page).count()) < 20, 'a phone screen of rows, not a thousand');
 
@@ -115,9 +114,7 @@ describe('app list drawn near its visible part', () => {
     await context.close();
   });
   test('the keyboard: focus stays on its app while the list scrolls, Tab walks on past the drawn rows', async () => {
-    const apps = generateApps(1000);
-    await shell.setPhone({ apps });
-    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    const { apps, page, errors, context } = await openThousand();
     await rows(page).nth(2).focus();
     await scrollList(page, await rowTop(page, 1));
     assert.deepEqual(await focusedRow(page), { cls: 'app-row', i: '2', name: String(apps[2].name) });
@@ -142,9 +139,7 @@ describe('app list drawn near its visible part', () => {
   });
 
   test('scrolled down, a search with no match and then none: the rows at the top show', async () => {
-    const apps = generateApps(1000);
-    await shell.setPhone({ apps });
-    const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
+    const { apps, page, errors, context } = await openThousand();
     await scrollList(page, await rowTop(page, 30));
     const field = page.locator('#appSearch');
     await field.fill('zz');
