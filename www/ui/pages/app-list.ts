@@ -6,7 +6,7 @@ import { appRow, fillRow, iconRetry, setIndex } from './app-row';
 
 // Every app row is this tall (the card hands it to the style sheet), so the
 // list knows where any app sits without laying out the rows above it.
-export const APP_ROW_H = 96;
+const APP_ROW_H = 96;
 // The card's own padding above the first row (the style sheet's .app-list).
 const LIST_PAD = 4;
 // Rows drawn beyond each edge of the visible part while the list scrolls,
