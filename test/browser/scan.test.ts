@@ -242,11 +242,15 @@ describe('deep scan', () => {
       packageName: 'com.tessaril.guard',
       sha256: '',
     };
+    // Fields of the wrong kind read as missing, never as "[object Object]".
     const bare = {
       name: '',
       fileName: '',
       conclusion: '低风险',
       type: 'Riskware',
+      engine: { name: '本地' },
+      fileSize: 2048,
+      path: ['/data/app'],
     };
     await shell.setPhone({ scan: { ...SCAN, items: [own, bare] } });
     const { page, errors, context } = await openScan();
@@ -257,6 +261,7 @@ describe('deep scan', () => {
     assert.equal(await cards.nth(0).getByRole('button', { name: '卸载' }).count(), 0);
     // textContent: a card off screen skips layout, and innerText would read it as empty.
     assert.equal(await cards.nth(1).locator('.scan-item-name').textContent(), '未知项');
+    assert.equal(await cards.nth(1).locator('.scan-item-meta').textContent(), '2048');
     assert.deepEqual(await cards.nth(1).locator('button').allTextContents(), ['这是正常的']);
 
     const mark = (await shell.calls()).length;

@@ -186,7 +186,7 @@ export function scanItem(it: Rec): string {
     '<div class="scan-item-head"><b class="scan-item-name">' + esc(title) + '</b>' + tags + '</div>' +
     (str(it.reason) ? '<p class="scan-item-reason">' + esc(it.reason) + '</p>' : '') +
     sdkTags(it.adSdks) +
-    '<p class="scan-item-meta">' + esc(joinMeta([it.engine, str(it.version) ? 'v' + str(it.version) : '', it.fileSize, pkg || it.path])) + '</p>' +
+    '<p class="scan-item-meta">' + esc(joinMeta([str(it.engine), str(it.version) ? 'v' + str(it.version) : '', str(it.fileSize), pkg || str(it.path)])) + '</p>' +
     (fp.length ? '<p class="scan-item-fp">' + esc(fp.join(' · ')) + '</p>' : '') +
     '<div class="scan-item-actions">' + buttons + '</div></div>'
   );
