@@ -73,6 +73,11 @@ describe('app list drawn near its visible part', () => {
     const last = rows(page).last();
     assert.equal(await last.getAttribute('data-i'), '999');
     assert.equal(await last.locator('.app-title').innerText(), String(apps[999].name));
+    // Back up a row at a time: the rows that leave at the bottom come back at the top.
+    const bottom = await page.locator('#content').evaluate((el) => el.scrollTop);
+    for (let step = 1; step <= 30; step++) await scrollList(page, bottom - step * 96);
+    assert.ok((await page.locator('#appsList .app-row').count()) < 20, 'the page holds a screen of rows, however it scrolls');
+    assert.equal(await rows(page).last().locator('.app-title').innerText(), String(apps[Number(await rows(page).last().getAttribute('data-i'))].name));
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -167,6 +172,17 @@ describe('app list drawn near its visible part', () => {
     assert.equal(await page.locator('.app-icon.has-img').count(), 0);
     await shell.fault('appIcon', null);
     await page.locator('#appSearch').fill('com');
+    await page.clock.runFor(20);
+    assert.equal(await page.locator('.app-icon.has-img').count(), 2);
+    // Also when the rows come back after a search that matched nothing.
+    await page.reload();
+    await page.locator('.page-inner').waitFor();
+    await shell.fault('appIcon', 'null');
+    await tapTab(page, 'apps');
+    await page.clock.runFor(1000);
+    await shell.fault('appIcon', null);
+    await page.locator('#appSearch').fill('zz');
+    await page.locator('#appSearch').fill('');
     await page.clock.runFor(20);
     assert.equal(await page.locator('.app-icon.has-img').count(), 2);
     const fits = await rows(page).first().evaluate((row) => {

@@ -75,6 +75,7 @@ function own(el: HTMLElement, app: Rec): HTMLElement {
 function take(el: HTMLElement, app: Rec, index: number): HTMLElement {
   forget(el);
   fillRow(el, app, index);
+  iconRetry(el);
   if (el.hidden) {
     el.hidden = false;
     el.removeAttribute('tabindex');
@@ -122,8 +123,9 @@ function fillInPlace(rows: HTMLElement, want: Rec[], first: number): HTMLElement
 }
 
 // After a scroll the rows of apps still wanted stay untouched, never moved;
-// the rows that scrolled away are given to the apps that came and move to
-// their place. Returns the rows left over, wherever they stand.
+// the rows that scrolled away, at either end, are given to the apps that
+// came and move to their place. Returns the rows left over, wherever they
+// stand.
 function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[] {
   const keep = new Set<Rec>(want);
   const current = rowsOf(rows);
@@ -149,26 +151,34 @@ function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[]
       stays.add(el);
       order.push(el);
     } else {
-      const el = spare.shift();
-      order.push(el ? take(el, want[k], first + k) : null);
-      if (!el) missing.push([want[k], first + k]);
+      order.push(null);
+      missing.push([want[k], first + k]);
     }
   }
   for (; c < current.length; c++) spare.push(current[c]);
-  const made = makeRows(missing);
-  for (let k = 0, m = 0; k < order.length; k++) if (!order[k]) order[k] = own(made[m], missing[m++][0]);
+  const lacking: Array<[Rec, number]> = [];
+  for (let k = 0, m = 0; k < order.length; k++) {
+    if (order[k]) continue;
+    const [app, i] = missing[m++];
+    const el = spare.shift();
+    if (el) order[k] = take(el, app, i);
+    else lacking.push([app, i]);
+  }
+  const made = makeRows(lacking);
+  for (let k = 0, m = 0; k < order.length; k++) if (!order[k]) order[k] = own(made[m], lacking[m++][0]);
   // From the end backwards, so only the rows that came move: the others are
   // in list order already, and a moved row would lose the keyboard's focus.
-  const left = new Set<Element>(spare);
-  const nextShown = (el: Element) => {
+  const nextStayer = (el: Element) => {
     let n = el.nextElementSibling;
-    while (n && left.has(n)) n = n.nextElementSibling;
+    while (n && !stays.has(n as HTMLElement)) n = n.nextElementSibling;
     return n;
   };
   let next: HTMLElement | null = null;
+  let nextStay: HTMLElement | null = null;
   for (let k = order.length - 1; k >= 0; k--) {
     const el = order[k] as HTMLElement;
-    if (!stays.has(el) || !el.parentNode || nextShown(el) !== next) rows.insertBefore(el, next);
+    if (!stays.has(el) || !el.parentNode || nextStayer(el) !== nextStay) rows.insertBefore(el, next);
+    if (stays.has(el)) nextStay = el;
     next = el;
   }
   return spare;
