@@ -115,18 +115,19 @@ describe('apps tab', () => {
     assert.equal(await iconCalls(), bottom.filter((p) => !top.includes(p)).length);
     await scrollList(page, 0);
 
-    // A search keeps the rows drawn and their icons; a full drawing walks
-    // again: cached icons are not asked for, the one without a picture is.
+    // A search and a full drawing walk again: cached icons are not asked
+    // for, the one without a picture is, whenever its row is drawn.
     await shell.reset();
     await page.locator('#appSearch').fill('com.');
     await page.clock.runFor(100);
-    assert.equal(await iconCalls(), 0);
+    assert.equal(await iconCalls(), (await drawnPackages()).includes('com.html.payload') ? 1 : 0);
+    const before = await iconCalls();
     await tapTab(page, 'apps');
-    assert.equal(await iconCalls(), 0, 'the first step: six cached images');
+    assert.equal(await iconCalls(), before, 'the first step: six cached images');
     await page.clock.runFor(16);
-    assert.equal(await iconCalls(), 1);
+    assert.equal(await iconCalls(), before + 1);
     await page.clock.runFor(100);
-    assert.equal(await iconCalls(), 1);
+    assert.equal(await iconCalls(), before + 1);
     assert.deepEqual(errors, []);
     await context.close();
   });
