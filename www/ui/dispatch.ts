@@ -2,7 +2,7 @@ import { ACTIONS, TOGGLES } from './actions';
 import { closestWith } from './dom';
 import { closeSheet } from './sheet';
 import { state } from './state';
-import { drawAppRows, hydrateIcons, redrawAppsList } from './pages/apps';
+import { drawAppRows, redrawAppsList } from './pages/apps';
 import { remeasureAppList } from './pages/app-list';
 
 function own<T>(table: { [k: string]: T }, key: string | null): T | null {
@@ -43,6 +43,5 @@ export function onListMove(e: Event): void {
   rowsFrame = requestAnimationFrame(() => {
     rowsFrame = 0;
     drawAppRows(false);
-    hydrateIcons();
   });
 }

@@ -1,7 +1,7 @@
 import { HAS_NATIVE, tabBarCall } from './bridge';
 import { byId } from './dom';
 import { mount } from './mount';
-import { drawAppRows, hydrateIcons } from './pages/apps';
+import { drawAppRows } from './pages/apps';
 import { updatePill } from './pill';
 import { PREVIEW_MSG, state } from './state';
 import { loadForTab } from './loaders';
@@ -37,10 +37,7 @@ export function renderPage(dir?: number): void {
     homeMarked = true;
     performance.mark('tessaril-home-drawn');
   }
-  if (state.tab === 'apps') {
-    drawAppRows(false);
-    hydrateIcons();
-  }
+  if (state.tab === 'apps') drawAppRows(false);
   const inner = content.firstElementChild;
   if (!dir || !(inner instanceof HTMLElement)) return;
   void inner.offsetWidth; // a fresh layout, so the slide starts again

@@ -20,8 +20,6 @@ let drawn = new Map<Rec, HTMLElement>();
 let shows = new Map<HTMLElement, Rec>();
 // The card's offset inside the scroller; -1 until measured after a drawing.
 let listTop = -1;
-// The filtered list the rows were last placed for.
-let placedFrom: Rec[] | null = null;
 
 // The card for `appsFiltered`, empty: the rows follow from `syncAppList`
 // once the card is in the page and its place is known.
@@ -29,7 +27,6 @@ export function appListMarkup(hidden: boolean): string {
   drawn = new Map<Rec, HTMLElement>();
   shows = new Map<HTMLElement, Rec>();
   listTop = -1;
-  placedFrom = null;
   return '<section class="card app-list"' + (hidden ? ' hidden' : '') + ' tabindex="-1"><div class="app-rows"></div></section>';
 }
 
@@ -135,7 +132,6 @@ function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[]
   };
   const stays = new Set<HTMLElement>();
   const order: Array<HTMLElement | null> = [];
-  const missing: Array<[Rec, number]> = [];
   const spare: HTMLElement[] = [];
   let c = 0;
   for (let k = 0; k < want.length; k++) {
@@ -152,20 +148,19 @@ function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[]
       order.push(el);
     } else {
       order.push(null);
-      missing.push([want[k], first + k]);
     }
   }
+  // The apps still without a row take the rows left over at either end.
   for (; c < current.length; c++) spare.push(current[c]);
   const lacking: Array<[Rec, number]> = [];
-  for (let k = 0, m = 0; k < order.length; k++) {
+  for (let k = 0; k < order.length; k++) {
     if (order[k]) continue;
-    const [app, i] = missing[m++];
     const el = spare.shift();
-    if (el) order[k] = take(el, app, i);
-    else lacking.push([app, i]);
+    if (el) order[k] = take(el, want[k], first + k);
+    else lacking.push([want[k], first + k]);
   }
   const made = makeRows(lacking);
-  for (let k = 0, m = 0; k < order.length; k++) if (!order[k]) order[k] = own(made[m], lacking[m++][0]);
+  for (let k = 0, m = 0; k < order.length; k++) if (!order[k]) order[k] = own(made[m++], want[k]);
   // From the end backwards, so only the rows that came move: the others are
   // in list order already, and a moved row would lose the keyboard's focus.
   const nextStayer = (el: Element) => {
@@ -177,7 +172,7 @@ function keepByApp(rows: HTMLElement, want: Rec[], first: number): HTMLElement[]
   let nextStay: HTMLElement | null = null;
   for (let k = order.length - 1; k >= 0; k--) {
     const el = order[k] as HTMLElement;
-    if (!stays.has(el) || !el.parentNode || nextStayer(el) !== nextStay) rows.insertBefore(el, next);
+    if (!stays.has(el) || nextStayer(el) !== nextStay) rows.insertBefore(el, next);
     if (stays.has(el)) nextStay = el;
     next = el;
   }
@@ -259,8 +254,8 @@ export function syncAppList(atRest: boolean): void {
   const margin = atRest ? 0 : OVERSCAN;
   const last = Math.min(n, Math.max(0, Math.ceil((from + viewHeight) / APP_ROW_H)) + margin);
   const first = Math.max(0, Math.min(Math.floor(from / APP_ROW_H), last - visible) - margin);
-  place(p.card, p.rows, first, last, visible + 2 * OVERSCAN, placedFrom === state.appsFiltered);
-  placedFrom = state.appsFiltered;
+  // At rest means a search; anything else moved the list (or drew it anew, with no rows yet).
+  place(p.card, p.rows, first, last, visible + 2 * OVERSCAN, !atRest);
 }
 
 // The card's place changes with the viewport.

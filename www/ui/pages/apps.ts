@@ -109,7 +109,6 @@ export function redrawAppsList(): void {
   const kept = refilter(list);
   if (!kept) mount(list, appsListInner());
   drawAppRows(kept);
-  hydrateIcons();
 }
 
 // The rows of the all-apps card near the visible part; after every drawing
@@ -117,6 +116,7 @@ export function redrawAppsList(): void {
 // the page, which nothing has scrolled since). An icon walk follows each.
 export function drawAppRows(atRest: boolean): void {
   if (state.tab === 'apps' && state.appsTab === 'all') syncAppList(atRest);
+  hydrateIcons();
 }
 
 function iconStep(queue: HTMLImageElement[], from: number): void {
