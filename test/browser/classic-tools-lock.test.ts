@@ -1,21 +1,18 @@
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import { back, classicPage, top, topScreen } from './classic-deep-support';
 
 let browser: Browser;
 let shell: TestShell;
 let device: Record<string, unknown>;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
   device = shell.phone.get('device') as Record<string, unknown>;
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
 });
 afterEach(async () => {
   await shell.reset();

@@ -1,22 +1,19 @@
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import { appFile, appPath, back, classicPage, top, topScreen } from './classic-deep-support';
 
 let browser: Browser;
 let shell: TestShell;
 let saved: Record<string, unknown>;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
   saved = { device: shell.phone.get('device'), apps: shell.phone.get('apps') };
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
 });
 afterEach(async () => {
   await shell.reset();

@@ -1,24 +1,21 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf } from './settings-helpers';
 
 let browser: Browser;
 let shell: TestShell;
 let fixtures: Record<string, unknown>;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
   fixtures = snapshot(shell, ['diag', 'flags', 'trust', 'guard', 'cloud', 'term', 'session']);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
 });
 beforeEach(async () => {
   await shell.setPhone(fixtures);

@@ -1,21 +1,18 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf, ttTab } from './settings-helpers';
 
 let browser: Browser;
 let shell: TestShell;
 let fixtures: Record<string, unknown>;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+useBrowserAndShell((b, s) => {
+  browser = b;
+  shell = s;
   fixtures = snapshot(shell, ['root', 'flags', 'cloud', 'term']);
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
 });
 beforeEach(async () => {
   await shell.setPhone(fixtures);

@@ -1,21 +1,19 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser';
-import { startShell, type TestShell } from '../support/shell';
+import { openPage } from '../support/browser';
+import { type TestShell } from '../support/shell';
+import { useBrowserAndShell } from '../support/suite';
 import { ttTab } from '../support/console';
 
 let browser: Browser;
 let shell: TestShell;
 
-before(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+useBrowserAndShell(async (b, s) => {
+  browser = b;
+  shell = s;
   // No core-guard events of their own: a watch poll would add loads to count.
   await shell.setPhone({ coreEvents: { everyMs: 0, events: [] } });
-});
-after(async () => {
-  await browser.close();
-  await shell.close();
 });
 
 const slide = (page: Page) =>
