@@ -12,6 +12,7 @@ import { readStatic } from './static';
 import { SERVICE_FACTORIES } from './services';
 import type { Service } from './services/types';
 import { distDir } from './dist-dir';
+import { BodyTooLarge, readBody } from './body';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MAX_BODY = 8 << 20;
@@ -112,9 +113,9 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       return answer.map((a, i) => (i > 0 && typeof a === 'string' ? faulty(mode, a) : a));
     });
 
-  async function testHook(path: string, req: IncomingMessage): Promise<unknown> {
+  async function testHook(path: string, req: IncomingMessage, res: ServerResponse): Promise<unknown> {
     if (path === 'calls') return { calls };
-    const body = await readJson(req);
+    const body = await readJson(req, res);
     const rec = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
     if (!rec) throw new HttpError(400, 'expected a record');
     switch (path) {
@@ -151,12 +152,12 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       if (!originOk(req.headers.origin) || !tokenOk(req.headers['x-tessaril-token'])) throw new HttpError(403, 'refused');
       const [, , kind, ...rest] = path.split('/');
       const name = decodeName(rest.join('/'));
-      if (kind === 'call' && req.method === 'POST') return sendJson(res, { v: await callSync(name, await readArgs(req)) });
+      if (kind === 'call' && req.method === 'POST') return sendJson(res, { v: await callSync(name, await readArgs(req, res)) });
       if (kind === 'async' && req.method === 'POST') {
-        const answer = await callAsync(name, await readArgs(req));
+        const answer = await callAsync(name, await readArgs(req, res));
         return sendJson(res, answer ? { args: answer } : {});
       }
-      if (kind === 'test') return sendJson(res, await testHook(name, req));
+      if (kind === 'test') return sendJson(res, await testHook(name, req, res));
       throw new HttpError(404, 'not found');
     }
     for (const s of services) {
@@ -231,26 +232,13 @@ function parseIfJson(v: unknown): unknown {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const text = await readBody(req);
+async function readJson(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readBody(req, res, MAX_BODY);
+  } catch (e) {
+    throw e instanceof BodyTooLarge ? new HttpError(413, 'body too large') : e;
+  }
   if (text === '') return null;
   try {
     return JSON.parse(text);
@@ -259,8 +247,8 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-async function readArgs(req: IncomingMessage): Promise<unknown[]> {
-  const v = await readJson(req);
+async function readArgs(req: IncomingMessage, res: ServerResponse): Promise<unknown[]> {
+  const v = await readJson(req, res);
   if (!Array.isArray(v)) throw new HttpError(400, 'arguments must be a JSON list');
   return v;
 }

@@ -6,6 +6,7 @@ import { CONFIRM_VOTES, CloudStore, publicAccount, type AccountRow, type Purpose
 import { mailboxPage } from './cloud-mailbox';
 import { registerCloud } from './cloud-registry';
 import type { ServiceFactory } from './types';
+import { BodyTooLarge, readBody } from '../body';
 
 // The stand-in cloud sample library: a small HTTP service on 127.0.0.1 with
 // its own SQLite store. It speaks what the account sheet relies on and keeps
@@ -267,11 +268,11 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return { ok: true, votes, status };
   }
 
-  async function api(req: IncomingMessage, path: string, q: URLSearchParams, ip: string): Promise<Json> {
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, q: URLSearchParams, ip: string): Promise<Json> {
     const now = Date.now();
     const route = req.method + ' ' + path;
     const needsBody = req.method === 'POST';
-    const body = needsBody ? await readRecord(req) : {};
+    const body = needsBody ? await readRecord(req, res) : {};
     switch (route) {
       case 'POST /v1/auth/send-code':
         return sendCode(body, ip, now);
@@ -296,7 +297,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     throw fail(404, 'not_found', '没有这个接口');
   }
 
-  async function testHook(req: IncomingMessage, name: string, q: URLSearchParams): Promise<Json> {
+  async function testHook(req: IncomingMessage, res: ServerResponse, name: string, q: URLSearchParams): Promise<Json> {
     const key = req.headers['x-cloud-test-key'];
     if (typeof key !== 'string' || key.length !== testKey.length || !timingSafeEqual(Buffer.from(key), Buffer.from(testKey)))
       throw fail(403, 'forbidden', '测试接口需要密钥');
@@ -305,7 +306,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       return { ok: true, mails: store.mails(to === null ? null : to.trim().toLowerCase(), 20) };
     }
     if (req.method !== 'POST') throw fail(405, 'method_not_allowed', '请求方法不正确');
-    const body = await readRecord(req);
+    const body = await readRecord(req, res);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     switch (name) {
       case 'ban':
@@ -349,10 +350,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       }
       if (path.startsWith('/__test/')) {
         if (!isLoopback(ip)) throw fail(403, 'forbidden', '拒绝访问');
-        return sendJson(res, 200, await testHook(req, path.slice(8), url.searchParams));
+        return sendJson(res, 200, await testHook(req, res, path.slice(8), url.searchParams));
       }
       if (req.method !== 'GET' && req.method !== 'POST') throw fail(405, 'method_not_allowed', '请求方法不正确');
-      sendJson(res, 200, await api(req, path, url.searchParams, ip));
+      sendJson(res, 200, await api(req, res, path, url.searchParams, ip));
     } catch (e) {
       const r = e instanceof Reply ? e : fail(500, 'internal', '云端服务出错，请稍后再试');
       status = r.status;
@@ -395,38 +396,21 @@ function sendJson(res: ServerResponse, status: number, v: unknown): void {
   res.end(JSON.stringify(v));
 }
 
-function readRecord(req: IncomingMessage): Promise<Json> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY && !done) {
-        done = true;
-        reject(fail(413, 'bad_request', '请求内容太大'));
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      if (done) return;
-      done = true;
-      let v: unknown;
-      try {
-        v = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      } catch {
-        reject(fail(400, 'bad_request', '请求格式不正确'));
-        return;
-      }
-      if (!v || typeof v !== 'object' || Array.isArray(v)) reject(fail(400, 'bad_request', '请求格式不正确'));
-      else resolve(v as Json);
-    });
-    req.on('error', () => {
-      if (!done) reject(fail(400, 'bad_request', '请求格式不正确'));
-      done = true;
-    });
-  });
+async function readRecord(req: IncomingMessage, res: ServerResponse): Promise<Json> {
+  let text: string;
+  try {
+    text = await readBody(req, res, MAX_BODY);
+  } catch (e) {
+    throw e instanceof BodyTooLarge ? fail(413, 'bad_request', '请求内容太大') : fail(400, 'bad_request', '请求格式不正确');
+  }
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw fail(400, 'bad_request', '请求格式不正确');
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'bad_request', '请求格式不正确');
+  return v as Json;
 }
 
 // Started with the shell: `TESSARIL_CLOUD_PORT` picks its port (a free one by

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { ServiceFactory } from './types';
-import { expectedKey, json, readBody, sameKey } from './gateway-common';
+import { expectedKey, json, sameKey } from './gateway-common';
+import { BodyTooLarge, readBody } from '../body';
 import { pickStep, type Step } from './gateway-script';
 
 // The stand-in model gateway: a scripted model that streams chat-completion
@@ -114,8 +115,9 @@ export const gatewayService: ServiceFactory = async () => {
       }
       let body: unknown;
       try {
-        body = JSON.parse(await readBody(req, MAX_BODY));
-      } catch {
+        body = JSON.parse(await readBody(req, res, MAX_BODY));
+      } catch (e) {
+        if (e instanceof BodyTooLarge) return json(res, 413, { error: { message: 'body too large' } });
         return json(res, 400, { error: { message: 'malformed JSON' } });
       }
       const messages = messagesOf(body);

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceFactory } from './types';
-import { expectedKey, json, readBody, sameKey } from './gateway-common';
+import { expectedKey, json, sameKey } from './gateway-common';
+import { BodyTooLarge, readBody } from '../body';
 
 // The stand-in usage monitor: takes one record per model call and keeps it in
 // its own SQLite file. Records can be read back with the same key.
@@ -30,7 +31,7 @@ export function checkRecord(v: unknown): UsageRecord | null {
   const text = (x: unknown, max: number) => typeof x === 'string' && x.length <= max;
   if (!text(r.model, 100) || !(r.source === 'app' || r.source === 'web')) return null;
   if (typeof r.status !== 'string' || STATUSES.indexOf(r.status) < 0 || !text(r.error, 500)) return null;
-  for (const k of COUNTS) if (typeof r[k] !== 'number' || !Number.isInteger(r[k]) || (r[k] as number) < 0) return null;
+  for (const k of COUNTS) if (typeof r[k] !== 'number' || !Number.isSafeInteger(r[k]) || (r[k] as number) < 0) return null;
   const out = {} as Record<string, unknown>;
   for (const k of ['model', 'source', 'status', ...COUNTS, 'error']) out[k] = r[k];
   return out as unknown as UsageRecord;
@@ -57,8 +58,9 @@ export const monitorService: ServiceFactory = async (ctx) => {
       if (path === '/api/report' && req.method === 'POST') {
         let rec: UsageRecord | null = null;
         try {
-          rec = checkRecord(JSON.parse(await readBody(req, MAX_BODY)));
-        } catch {
+          rec = checkRecord(JSON.parse(await readBody(req, res, MAX_BODY)));
+        } catch (e) {
+          if (e instanceof BodyTooLarge) return json(res, 413, { ok: false, error: 'too_large' });
           rec = null;
         }
         if (!rec) return json(res, 400, { ok: false, error: 'bad_record' });

@@ -70,7 +70,7 @@ test('the monitor checks its key and the record, and keeps text as given', async
   const rec = { model: 'm', source: 'web', status: 'error', round: 2, prompt_tokens: 1, completion_tokens: 2, reasoning_tokens: 0, total_tokens: 3, duration_ms: 40, error: "x'); DROP TABLE usage; --" };
   assert.equal((await report(null, rec)).status, 401);
   assert.equal((await report('wrong', rec)).status, 401);
-  for (const bad of [{ ...rec, status: 'fine' }, { ...rec, round: -1 }, { ...rec, source: 'x' }, { ...rec, total_tokens: '3' }, [rec]]) {
+  for (const bad of [{ ...rec, status: 'fine' }, { ...rec, round: -1 }, { ...rec, round: 1e300 }, { ...rec, source: 'x' }, { ...rec, total_tokens: '3' }, [rec]]) {
     assert.equal((await report('test-monitor-key', bad)).status, 400, JSON.stringify(bad));
   }
   assert.equal((await report('test-monitor-key', { ...rec, extra: 'dropped' })).status, 200);
