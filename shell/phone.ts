@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 export type PhoneState = Record<string, unknown>;
@@ -14,6 +14,7 @@ export class Phone {
     this.home = home;
     mkdirSync(home, { recursive: true });
     this.file = join(home, 'phone.json');
+    removeLeftTemps(home, 'phone.json');
     const fixtures = loadFixtures(fixturesDir);
     const saved = readSaved(this.file);
     // Keys added to the fixtures after a state folder was made still appear.
@@ -33,6 +34,26 @@ export class Phone {
     const tmp = this.file + '.' + process.pid + '.tmp';
     writeFileSync(tmp, JSON.stringify(this.state, null, 1));
     renameSync(tmp, this.file);
+  }
+}
+
+// A shell killed while saving leaves its temporary file behind; one whose
+// writer still runs (another shell on the same folder) is left to it.
+function removeLeftTemps(home: string, name: string): void {
+  const left = new RegExp('^' + name.replace('.', '\\.') + '\\.(\\d+)\\.tmp$');
+  for (const entry of readdirSync(home)) {
+    const m = left.exec(entry);
+    if (m && !running(Number(m[1]))) rmSync(join(home, entry), { force: true });
+  }
+}
+
+function running(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -123,7 +123,7 @@ test('a fault answers in place of the method until it is cleared', async () => {
   assert.equal(JSON.parse((await call('adminActive')).body).v, false);
 });
 
-test('phone changes survive a restart; a damaged state file is set aside, not lost', async () => {
+test('phone changes survive a restart; a damaged state file is set aside, not lost; a killed save leaves nothing behind', async () => {
   const home = mkdtempSync(join(tmpdir(), 'tessaril-home-'));
   try {
     const first = await createShell({ port: 0, home });
@@ -137,6 +137,11 @@ test('phone changes survive a restart; a damaged state file is set aside, not lo
     assert.equal((third.phone.get('guard') as { enabled: boolean }).enabled, true, 'fixtures stand in');
     assert.ok(readdirSync(home).some((n) => n.startsWith('phone.json.damaged-')));
     await third.close();
+    // The temporary file of a save whose shell was killed (no such process now).
+    writeFileSync(join(home, 'phone.json.999999999.tmp'), '{"guard":');
+    const fourth = await createShell({ port: 0, home });
+    assert.deepEqual(readdirSync(home).filter((n) => n.endsWith('.tmp')), []);
+    await fourth.close();
   } finally {
     rmSync(home, { recursive: true, force: true });
   }
