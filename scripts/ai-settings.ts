@@ -1,33 +1,20 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Bundle } from './bundles';
-import { distDir } from '../shell/dist-dir';
+import { AI_ENV, STAND_IN_KEYS_FILE, distDir } from '../shell/build-settings';
 
-// The assistant page's settings are fixed at build time. By default they point
-// at the stand-in gateway and monitor on the shell's own origin, with keys made
-// fresh for this build; set the variables to use a real gateway instead.
-// A key built into a page is readable by anyone who opens that page.
-export const AI_ENV = {
-  apiBase: 'TESSARIL_API_BASE',
-  apiKey: 'TESSARIL_API_KEY',
-  model: 'TESSARIL_MODEL',
-  monitorBase: 'TESSARIL_MONITOR_BASE',
-  monitorKey: 'TESSARIL_MONITOR_KEY',
-} as const;
-
-// Where the build leaves the keys it made, for the stand-in services to check
-// (outside www/, so the shell never serves the file).
-export const STAND_IN_KEYS_FILE = 'stand-in-keys.json';
-
-export { distDir };
+// The assistant page's settings: by default they point at the stand-in
+// gateway and monitor on the shell's own origin, with keys made fresh for this
+// build; set the variables to use a real gateway instead. A key built into a
+// page is readable by anyone who opens that page.
 
 function env(name: string): string | undefined {
   const v = process.env[name];
   return v === undefined || v === '' ? undefined : v;
 }
 
-export function assistantBundle(): Bundle {
+// Shaped as a bundle of the build's list, which takes it from here.
+export function assistantBundle(): { entry: string; out: string; legacy: boolean; readonly define: Record<string, string> } {
   const made: Record<string, string> = {};
   const key = (name: string, field: string): string => {
     const v = env(name);

@@ -8,7 +8,7 @@ import { bridgeScript } from '../shell/bridge-script';
 import { methodNames } from '../shell/methods';
 import { buildModulePackages } from './modules';
 import { distRefusal } from './dist-guard';
-import { distDir } from '../shell/dist-dir';
+import { distDir } from '../shell/build-settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // TESSARIL_DIST lets several builds (and their tests) run side by side.

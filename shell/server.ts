@@ -11,7 +11,7 @@ import { framePage } from './frame';
 import { readStatic } from './static';
 import { SERVICE_FACTORIES } from './services';
 import type { Service } from './services/types';
-import { distDir } from './dist-dir';
+import { distDir } from './build-settings';
 import { BodyTooLarge, readBody } from './body';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { readZip, ZipError } from '../zip';
-import { distDir } from '../dist-dir';
+import { distDir } from '../build-settings';
 
 // The shell's own recommended set; the console only counts against its copy.
 export const RECOMMENDED_IDS = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { AI_ENV, STAND_IN_KEYS_FILE, distDir } from '../../scripts/ai-settings';
+import { AI_ENV, STAND_IN_KEYS_FILE, distDir } from '../build-settings';
 
 // What the stand-in gateway and usage monitor share.
 

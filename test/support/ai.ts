@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { UsageRecord } from '../../shell/services/monitor';
-import { distDir } from '../../shell/dist-dir';
+import { distDir } from '../../shell/build-settings';
 
 // The stand-in gateway streams fast in tests; set before the shell starts.
 process.env.TESSARIL_GATEWAY_PACE = process.env.TESSARIL_GATEWAY_PACE ?? '8,4';
