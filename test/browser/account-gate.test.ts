@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { cloudHook, locked, loginByPassword, makeAccount, noticeText, pillText, sheetVisible } from './account-helpers';
@@ -23,6 +23,41 @@ after(async () => {
 });
 
 const gate = { accountGate: true };
+
+// Where the focus lands on each of a run of Tab presses: every stop must lie
+// inside `layer`; the stops themselves are returned.
+async function tabStops(page: Page, layer: string, presses: number, key = 'Tab'): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key);
+    const at = await page.evaluate((sel) => {
+      const a = document.activeElement;
+      const root = document.querySelector(sel);
+      const name = a ? a.id || (a.textContent || '').trim().slice(0, 12) || a.className : 'none';
+      return { inside: !!a && !!root && root.contains(a) && a !== document.body, name };
+    }, layer);
+    assert.ok(at.inside, key + ' press ' + (i + 1) + ' left ' + layer + ' for ' + at.name);
+    stops.push(at.name);
+  }
+  return stops;
+}
+
+// The names a screen reader can reach: the browser's own accessibility tree,
+// without the nodes it leaves out.
+async function announced(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; name?: { value?: unknown } }> };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored && n.name && typeof n.name.value === 'string' && n.name.value).map((n) => String(n.name!.value));
+}
+
+// A key press aimed at a covered control: the focus cannot reach it, so the
+// key goes to the layer's own dialog, which does nothing with it.
+async function pressCovered(page: Page, dialog: string, target: string, key: string): Promise<void> {
+  await page.locator(dialog).focus();
+  await page.locator(target).first().press(key);
+  assert.equal(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), target), false, target + ' took the focus');
+}
 
 describe('account start gate', () => {
   test('a fresh start locks the console behind the login view; guest entry releases it for good', async () => {
@@ -72,8 +107,11 @@ describe('account start gate', () => {
     });
     await page.locator('#onboarding').waitFor();
     const chrome = () => page.evaluate(() => (window as unknown as { __chrome: boolean[] }).__chrome.slice());
+    const inert = () => page.evaluate(() => ['onboarding', 'accountSheet', 'content'].map((id) => (document.getElementById(id) as HTMLElement).inert));
+    assert.deepEqual(await inert(), [true, false, true], 'the sheet lies above the onboarding');
     await page.evaluate(() => (document.querySelector('[data-view="login"] [data-act="guest"]') as HTMLElement).click());
     assert.equal(await locked(page), true, 'the onboarding still holds the lock');
+    assert.deepEqual(await inert(), [false, true, true], 'the onboarding is the layer now');
     assert.equal((await chrome()).indexOf(true), -1);
     await page.evaluate(() => {
       (document.querySelector('[data-ob="next"]') as HTMLElement).click();
@@ -82,7 +120,67 @@ describe('account start gate', () => {
     });
     await page.clock.runFor(2000);
     assert.equal(await locked(page), false);
+    assert.deepEqual(await inert(), [false, false, false]);
     assert.equal((await chrome()).pop(), true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('behind the gate the console is inert: Tab stays in the sheet, keys on covered controls never reach the shell', async () => {
+    await shell.setPhone({ session: null });
+    const guard = () => shell.phone.get('guard') as { enabled?: unknown };
+    assert.equal(guard().enabled, true);
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/', gate);
+    await page.locator('#acctLoginEmail').waitFor();
+    await page.locator('.h-status-link').waitFor({ state: 'attached' });
+    const inert = () => page.evaluate(() => ['content', 'tabbar', 'teaFab', 'toast', 'accountSheet'].map((id) => (document.getElementById(id) as HTMLElement).inert));
+    assert.deepEqual(await inert(), [true, true, true, false, false], 'the toast is still announced');
+    assert.equal(await page.evaluate(() => document.querySelector('.acct-panel')!.contains(document.activeElement)), true, 'the focus starts in the sheet');
+    const forward = await tabStops(page, '#accountSheet .acct-panel', 24);
+    assert.ok(new Set(forward).size >= 6, 'Tab walks the sheet round: ' + forward.join(' | '));
+    await tabStops(page, '#accountSheet .acct-panel', 12, 'Shift+Tab');
+    const names = await announced(page);
+    assert.ok(names.includes('登录你的账号') && !names.includes('防护模块') && !names.includes('首页'), 'only the sheet is announced: ' + names.join(' | '));
+
+    const calls = (await shell.calls()).length;
+    await pressCovered(page, '#accountSheet .acct-panel', '.h-status-link', 'Enter');
+    assert.equal(await page.locator('.h-status-link').count(), 1, 'the console stays on its home tab');
+    await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('guard'));
+    await page.locator('[data-toggle="enabled"]').waitFor({ state: 'attached' });
+    await pressCovered(page, '#accountSheet .acct-panel', '[data-toggle="enabled"]', 'Space');
+    await page.locator('[data-toggle="enabled"]').click({ force: true });
+    assert.equal(await page.locator('[data-toggle="enabled"]').isChecked(), true);
+    assert.deepEqual((await shell.calls()).slice(calls).filter((c) => c.startsWith('guardSet')), [], 'no switch reached the shell');
+    assert.equal(guard().enabled, true, 'protection stays on');
+
+    await page.locator('[data-view="login"] [data-act="guest"]').click();
+    assert.deepEqual(await inert(), [false, false, false, false, false], 'released: nothing stays inert');
+    await page.locator('[data-toggle="enabled"]').focus();
+    assert.equal(await page.evaluate(() => document.activeElement === document.querySelector('[data-toggle="enabled"]')), true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the onboarding holds the focus too, in its document panel while one is open', async () => {
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
+      firstStart: true,
+      clock: true,
+      before: (p) => p.addInitScript(() => localStorage.setItem('tq_guest', '1')),
+    });
+    await page.locator('#onboarding').waitFor();
+    assert.equal(await page.evaluate(() => (document.getElementById('content') as HTMLElement).inert), true);
+    await tabStops(page, '#onboarding', 6);
+    await tabStops(page, '#onboarding', 4, 'Shift+Tab');
+    const calls = (await shell.calls()).length;
+    await pressCovered(page, '#onboarding', '.h-status-link', 'Enter');
+    assert.equal(await page.locator('.h-status-link').count(), 1);
+    await page.locator('[data-ob="next"]').click();
+    await page.clock.runFor(600);
+    await page.locator('[data-ob="view"][data-doc="privacy"]').click();
+    await page.clock.runFor(100);
+    const inDoc = await tabStops(page, '#obDoc .ob-doc-panel', 5);
+    assert.ok(inDoc.includes('我已知晓'), inDoc.join(' | '));
+    assert.deepEqual((await shell.calls()).slice(calls), [], 'nothing reached the shell');
     assert.deepEqual(errors, []);
     await context.close();
   });

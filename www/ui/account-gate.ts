@@ -10,8 +10,6 @@ interface AccountApi {
   ensureVisible?: unknown;
 }
 
-let locked = false;
-
 function account(): AccountApi | null {
   const a: unknown = (window as { TessarilAccount?: unknown }).TessarilAccount;
   return a && typeof a === 'object' ? (a as AccountApi) : null;
@@ -26,22 +24,14 @@ function ask(a: AccountApi, name: 'loggedIn' | 'isGuest' | 'ensureVisible'): unk
   }
 }
 
-// A refresh of the console must not put the protection status back into the
-// pill while the gate is locked.
-export function accountGateLocked(): boolean {
-  return locked;
-}
-
 export function accountGateOpen(): void {
   const a = account();
   if (a) ask(a, 'ensureVisible');
-  locked = true;
   holdLock('account');
   setPill('grey', '未登录');
 }
 
 export function accountGateRelease(): void {
-  locked = false;
   releaseLock('account');
   updatePill();
 }

@@ -66,9 +66,10 @@ export function initOnboarding(): void {
 export function showOnboarding(): void {
   const ov = overlay();
   if (!ov) return;
-  holdLock('onboarding');
   finishing = false;
   ov.hidden = false;
+  // Shown first: the lock moves the focus into the layer.
+  holdLock('onboarding');
   ov.classList.remove('leaving');
   obStep = 'intro';
   const intro = stepEl('intro');

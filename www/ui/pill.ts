@@ -3,7 +3,7 @@ import { byId } from './dom';
 import { a11yLive } from './format';
 import { featureModuleCount } from './modules';
 import { state } from './state';
-import { accountGateLocked } from './account-gate';
+import { heldBy } from '../shared/ob-lock';
 
 export type PillTone = 'grey' | 'green' | 'red';
 
@@ -25,8 +25,10 @@ export function setPill(tone: PillTone, text: string): void {
   if (label) label.textContent = text;
 }
 
+// A refresh of the console must not put the protection status back into the
+// pill while the account gate holds the page.
 export function updatePill(): void {
-  if (accountGateLocked()) return setPill('grey', '未登录');
+  if (heldBy('account')) return setPill('grey', '未登录');
   const s = pillStatus();
   setPill(s.tone, s.text);
 }

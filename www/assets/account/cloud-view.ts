@@ -4,8 +4,8 @@ import { mount } from './mount';
 import { native } from './native';
 import { checkOutcome, pickedCheckNotice, statsOf, uploadOutcome } from './outcomes';
 import { isSha256 } from './rules';
-import { clearSession, getAccount, loggedIn } from './session';
-import { dispatchChange, refreshAccount, setView, updateBack } from './sheet';
+import { clearSession, dispatchChange, getAccount, loggedIn, refreshAccount } from './session';
+import { setView, updateBack } from './views';
 import { st, type ApkEntry } from './state';
 import { buttonById, byId, clearError, hideNotice, inputById, notice, setError, setLoading } from './ui';
 
@@ -17,7 +17,7 @@ function firstUpper(s: string): string {
   return s ? (Array.from(s)[0] || '').toUpperCase() : '';
 }
 
-export function gotoCoud(): void {
+export function gotoCloud(): void {
   refreshAccount();
   setView('cloud');
   renderUser();

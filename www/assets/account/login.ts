@@ -5,11 +5,11 @@ import { esc } from './esc';
 import { mount } from './mount';
 import { loginOutcome, registerOutcome, sendCodeOutcome, type Outcome } from './outcomes';
 import { normEmail, passwordOk, passwordScore, SCORE_LABELS, validEmail } from './rules';
-import { setSession } from './session';
-import { dispatchChange, setView } from './sheet';
+import { dispatchChange, setSession } from './session';
+import { setView } from './views';
 import { st } from './state';
 import { buttonById, byId, hideNotice, inputById, markValid, notice, setError, setLoading } from './ui';
-import { gotoCoud } from './cloud-view';
+import { gotoCloud } from './cloud-view';
 
 const LOGIN_TO_CLOUD_MS = 380;
 const REGISTER_TO_CLOUD_MS = 400;
@@ -107,7 +107,7 @@ export function actLogin(): void {
       // Read by now; left standing it would greet the next visit to the
       // login view (after an expired session) with a success.
       hideNotice(noticeEl);
-      gotoCoud();
+      gotoCloud();
     }, LOGIN_TO_CLOUD_MS);
   });
 }
@@ -228,7 +228,7 @@ export function actRegister(): void {
     if (regCode) regCode.clear();
     updateMeter();
     notice(noticeEl, o.notice || '', 'ok');
-    setTimeout(gotoCoud, REGISTER_TO_CLOUD_MS);
+    setTimeout(gotoCloud, REGISTER_TO_CLOUD_MS);
   });
 }
 

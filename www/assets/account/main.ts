@@ -1,10 +1,10 @@
 import { mount } from './mount';
 import { sheetMarkup } from './markup';
 import { accountEmail, isGuest, loggedIn, restoreNativeSession } from './session';
-import { closeSheet, enterGuest, ensureVisible, goBack, logout, openSheet, sheetEl } from './sheet';
+import { closeSheet, enterGuest, ensureVisible, goBack, logout, openSheet } from './sheet';
 import { actLogin, actRegister, bindLoginViews, regNext1, regNext2, sendLoginCode, sendRegCode, setLoginMode, setRegStep, toRegister, togglePeek, updateMeter } from './login';
 import { actCheck, loadStats, pickApp, repick, renderApps, upload } from './cloud-view';
-import { setView } from './sheet';
+import { setView, sheetEl } from './views';
 import { st } from './state';
 import { clearError } from './ui';
 

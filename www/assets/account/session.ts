@@ -1,4 +1,5 @@
 import { native } from './native';
+import { st } from './state';
 
 // The session: a token and an account record in local storage, mirrored into
 // the shell so it survives the loss of the web view's storage.
@@ -103,4 +104,20 @@ export function restoreNativeSession(): void {
   write(TOKEN_KEY, rec.token);
   if (typeof rec.account === 'string' && rec.account !== '') write(ACCOUNT_KEY, rec.account);
   else if (rec.account && typeof rec.account === 'object') write(ACCOUNT_KEY, JSON.stringify(rec.account));
+}
+
+// The in-memory account follows the stored one; an empty key keeps it.
+export function refreshAccount(): void {
+  const a = getAccount();
+  if (a) st.account = a;
+}
+
+// Tells the console about a change of the login state; every listener has run
+// when this returns.
+export function dispatchChange(): void {
+  try {
+    window.dispatchEvent(new Event('tessaril-account-change'));
+  } catch {
+    // a listener's failure is the console's own
+  }
 }

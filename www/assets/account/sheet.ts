@@ -1,53 +1,14 @@
+import { syncLayers } from '../../shared/ob-lock';
 import { api } from './cloud';
 import { meAccount, meRejected } from './outcomes';
-import { clearSession, getAccount, getToken, isGuest, loggedIn, setGuest, setSession } from './session';
-import { st, type View } from './state';
+import { clearSession, dispatchChange, getToken, isGuest, loggedIn, refreshAccount, setGuest, setSession } from './session';
+import { st } from './state';
 import { byId, hideNotice, notice } from './ui';
-import { gotoCoud, renderPicked } from './cloud-view';
+import { gotoCloud, renderPicked } from './cloud-view';
+import { setView, sheetEl } from './views';
 
-const TITLES: { [v: string]: string } = { login: '登录', register: '创建账号', cloud: '账号与云端', apps: '选择应用' };
 const CLOSE_MS = 260;
 let closeTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function sheetEl(): HTMLElement | null {
-  return byId('accountSheet');
-}
-
-export function dispatchChange(): void {
-  try {
-    window.dispatchEvent(new Event('tessaril-account-change'));
-  } catch {
-    // a listener's failure is the console's own
-  }
-}
-
-export function refreshAccount(): void {
-  const a = getAccount();
-  if (a) st.account = a;
-}
-
-// The back button never leaves a locked console without its sheet: on the
-// login view it shows only for somebody logged in or a guest.
-export function updateBack(): void {
-  const back = byId('acctBackBtn');
-  if (back) back.hidden = !(st.view === 'register' || st.view === 'apps' || loggedIn() || isGuest());
-}
-
-export function setView(name: View): void {
-  st.view = name;
-  const sheet = sheetEl();
-  if (!sheet) return;
-  const views = sheet.querySelectorAll('[data-view]');
-  for (let i = 0; i < views.length; i++) {
-    const v = views[i] as HTMLElement;
-    v.hidden = v.getAttribute('data-view') !== name;
-  }
-  const title = byId('acctTitle');
-  if (title) title.textContent = TITLES[name] || '账号与云端';
-  const body = byId('acctBody');
-  if (body) body.scrollTop = 0;
-  updateBack();
-}
 
 function show(): void {
   const sheet = sheetEl();
@@ -61,12 +22,13 @@ function show(): void {
   void sheet.offsetWidth;
   sheet.classList.add('is-open');
   st.open = true;
+  syncLayers();
 }
 
 export function openSheet(): void {
   if (!sheetEl()) return;
   refreshAccount();
-  if (loggedIn()) gotoCoud();
+  if (loggedIn()) gotoCloud();
   else {
     setView('login');
     hideNotice(byId('acctLoginNotice'));
@@ -80,6 +42,7 @@ export function closeSheet(): void {
   st.open = false;
   sheet.classList.remove('is-open');
   sheet.setAttribute('aria-hidden', 'true');
+  syncLayers();
   if (closeTimer) clearTimeout(closeTimer);
   closeTimer = setTimeout(() => {
     closeTimer = null;
