@@ -147,6 +147,14 @@ export class CloudStore {
       .get(sha256(token), now) as AccountRow | undefined;
   }
 
+  liveTokens(accountId: number, now: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE account_id = ? AND expires_at > ?').get(accountId, now) as { n: number }).n;
+  }
+
+  reportsBy(accountId: number): Array<{ sha256: string; kind: string }> {
+    return this.db.prepare('SELECT sha256, kind FROM reports WHERE account_id = ? ORDER BY created_at').all(accountId) as Array<{ sha256: string; kind: string }>;
+  }
+
   expireTokens(email: string): number {
     return this.db
       .prepare('UPDATE tokens SET expires_at = 0 WHERE account_id = (SELECT id FROM accounts WHERE email = ?)')

@@ -101,6 +101,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   let devCode = !!opts.devCode;
   let dbAvailable = true;
   let port = 0;
+  // For the tests: how many requests reached each route, and a captive
+  // portal that answers every library request in the library's place.
+  const requests = new Map<string, number>();
+  let portal: { status: number; type: string; body: string } | null = null;
 
   // Every use of the store passes here, so the switch and a real failure of
   // the database answer alike.
@@ -305,6 +309,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       const to = q.get('to');
       return { ok: true, mails: store.mails(to === null ? null : to.trim().toLowerCase(), 20) };
     }
+    if (req.method === 'GET' && name === 'requests') return { ok: true, requests: Object.fromEntries(requests) };
+    if (req.method === 'GET' && name === 'account') {
+      const a = store.accountByEmail((q.get('email') ?? '').trim().toLowerCase());
+      if (!a) return { ok: true, account: null, sessions: 0, reports: [] };
+      return { ok: true, account: publicAccount(a), sessions: store.liveTokens(a.id, Date.now()), reports: store.reportsBy(a.id) };
+    }
     if (req.method !== 'POST') throw fail(405, 'method_not_allowed', '请求方法不正确');
     const body = await readRecord(req, res);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
@@ -325,6 +335,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         return { ok: true };
       case 'reset-limits':
         limits.reset();
+        return { ok: true };
+      case 'portal':
+        portal =
+          typeof body.status === 'number' && Number.isSafeInteger(body.status)
+            ? { status: body.status, type: typeof body.type === 'string' ? body.type : 'text/html; charset=utf-8', body: typeof body.body === 'string' ? body.body : '' }
+            : null;
         return { ok: true };
     }
     throw fail(404, 'not_found', '没有这个测试接口');
@@ -353,6 +369,14 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         return sendJson(res, 200, await testHook(req, res, path.slice(8), url.searchParams));
       }
       if (req.method !== 'GET' && req.method !== 'POST') throw fail(405, 'method_not_allowed', '请求方法不正确');
+      const route = req.method + ' ' + path;
+      requests.set(route, (requests.get(route) ?? 0) + 1);
+      if (portal) {
+        status = portal.status;
+        res.writeHead(portal.status, { 'Content-Type': portal.type, 'Cache-Control': 'no-store' });
+        res.end(portal.body);
+        return;
+      }
       sendJson(res, 200, await api(req, res, path, url.searchParams, ip));
     } catch (e) {
       const r = e instanceof Reply ? e : fail(500, 'internal', '云端服务出错，请稍后再试');

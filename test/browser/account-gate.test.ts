@@ -165,7 +165,9 @@ describe('account start gate', () => {
     const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
       firstStart: true,
       clock: true,
-      before: (p) => p.addInitScript(() => localStorage.setItem('tq_guest', '1')),
+      before: async (p) => {
+        await p.addInitScript(() => localStorage.setItem('tq_guest', '1'));
+      },
     });
     await page.locator('#onboarding').waitFor();
     assert.equal(await page.evaluate(() => (document.getElementById('content') as HTMLElement).inert), true);

@@ -53,3 +53,14 @@ export const sheetVisible = (page: Page) => page.locator('#accountSheet').isVisi
 export const locked = (page: Page) => page.evaluate(() => document.body.classList.contains('ob-lock'));
 export const pillText = (page: Page) => page.locator('#statusPill .pill-text').innerText();
 export const noticeText = (page: Page, id: string) => page.locator('#' + id).innerText();
+
+// How many requests reached each route of the stand-in library so far.
+export async function cloudRequests(shell: TestShell): Promise<Record<string, number>> {
+  return (await cloudHook(shell, 'requests')).requests as Record<string, number>;
+}
+
+// What the stand-in library holds for an address: the account, its live sessions and its reports.
+export async function cloudAccount(shell: TestShell, email: string): Promise<{ account: unknown; sessions: number; reports: Array<{ sha256: string; kind: string }> }> {
+  const r = await cloudHook(shell, 'account?email=' + encodeURIComponent(email));
+  return r as unknown as { account: unknown; sessions: number; reports: Array<{ sha256: string; kind: string }> };
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
-import { cloudHook, lastCode, locked, loginByPassword, makeAccount, noticeText } from './account-helpers';
+import { cloudAccount, cloudHook, cloudRequests, lastCode, locked, loginByPassword, makeAccount, noticeText } from './account-helpers';
 
 let browser: Browser;
 let shell: TestShell;
@@ -282,6 +282,62 @@ describe('registration', () => {
     await page.click('#acctRegNext1');
     assert.equal(await page.locator('#acctRegSend').isDisabled(), true);
     assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('one press is one request', () => {
+  test('a double click on each cloud button sends one request and shows one outcome', async () => {
+    const { page, errors, context } = await openSignedOut();
+    const email = 'dbl' + Date.now() + '@example.com';
+    // Runs a double click and gives how many requests it sent to the route.
+    const sent = async (route: string, button: string): Promise<number> => {
+      const before = (await cloudRequests(shell))[route] ?? 0;
+      await page.dblclick(button);
+      return ((await cloudRequests(shell))[route] ?? 0) - before;
+    };
+    const mails = async () => ((await cloudHook(shell, 'mailbox?to=' + encodeURIComponent(email))).mails as unknown[]).length;
+
+    await page.locator('[data-act="toRegister"]').click();
+    await page.fill('#acctRegEmail', email);
+    await page.click('#acctRegNext1');
+    assert.equal(await sent('POST /v1/auth/send-code', '#acctRegSend'), 1, '发送验证码');
+    assert.equal(await mails(), 1);
+    assert.equal(await noticeText(page, 'acctRegNotice'), '验证码已发送，请到邮箱查收（注意垃圾邮件）');
+    const code = await lastCode(shell, email);
+    for (const [i, d] of code.split('').entries()) await page.locator('#acctRegCode input').nth(i).fill(d);
+    await page.click('#acctRegNext2');
+    await page.fill('#acctRegPwd', 'abcd1234');
+    await page.fill('#acctRegPwd2', 'abcd1234');
+    assert.equal(await sent('POST /v1/auth/register', '#acctRegCreate'), 1, '创建账号');
+    assert.equal(await noticeText(page, 'acctRegNotice'), '账号创建成功');
+    assert.equal(await page.locator('#acctRegPwdHint').innerText(), '至少 8 位，需同时包含字母和数字', 'no second try with the emptied fields');
+    await page.locator('#acctUserMail').getByText(email).waitFor();
+    assert.equal((await cloudAccount(shell, email)).sessions, 1);
+
+    await page.locator('[data-act="logout"]').click();
+    await page.locator('#acctLoginSeg [data-mode="code"]').click();
+    await page.fill('#acctLoginEmail', email);
+    await cloudHook(shell, 'reset-limits', {});
+    assert.equal(await sent('POST /v1/auth/send-code', '#acctLoginSend'), 1, '获取验证码');
+    assert.equal(await mails(), 2);
+    const loginCode = await lastCode(shell, email);
+    for (const [i, d] of loginCode.split('').entries()) await page.locator('#acctLoginCode input').nth(i).fill(d);
+    assert.equal(await sent('POST /v1/auth/login', '#acctLoginBtn'), 1, '登录');
+    assert.equal(await noticeText(page, 'acctLoginNotice'), '登录成功，正在进入云端控制台…');
+    await page.locator('#acctTitle').getByText('账号与云端').waitFor();
+    assert.equal((await cloudAccount(shell, email)).sessions, 2, 'one more session, not two');
+
+    assert.equal(await sent('GET /v1/cloud/stats', '#acctRefreshStats'), 1, '刷新');
+    await page.fill('#acctCheckInput', 'com.nobody.here');
+    assert.equal(await sent('GET /v1/cloud/check', '#acctCheckBtn'), 1, '查询');
+    assert.equal(await page.locator('#acctCheckResult').innerText(), '暂无记录\n云端还没有这个文件的记录，在上报 2 次独立反馈后才会生效');
+    await pick(page, '天气通');
+    await page.locator('#acctReportBtns').waitFor();
+    assert.equal(await sent('POST /v1/cloud/upload', '#acctReportBad'), 1, '上报为恶意');
+    assert.equal(await noticeText(page, 'acctReportNotice'), '已上报：当前 1 票 · 等待复核');
+    assert.deepEqual((await cloudAccount(shell, email)).reports, [{ sha256: shaOf('com.weather.tong'), kind: 'malware' }]);
     assert.deepEqual(errors, []);
     await context.close();
   });

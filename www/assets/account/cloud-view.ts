@@ -1,3 +1,4 @@
+import { claim, isBusy, release } from './busy';
 import { api, text } from './cloud';
 import { esc } from './esc';
 import { mount } from './mount';
@@ -53,6 +54,7 @@ function renderStats(): void {
 }
 
 export function loadStats(): void {
+  if (!claim('stats')) return;
   renderStats();
   api('/v1/cloud/stats').then((r) => {
     if (r.error === undefined) st.stats = r;
@@ -63,6 +65,7 @@ export function loadStats(): void {
       else notice(byId('acctReportNotice'), '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', 'warn');
     }
     renderStats();
+    release('stats');
   });
 }
 
@@ -218,6 +221,7 @@ export function upload(kind: 'malware' | 'whitelist'): void {
     setView('login');
     return;
   }
+  if (!claim('report')) return;
   const btn = buttonById(kind === 'malware' ? 'acctReportBad' : 'acctReportGood');
   setLoading(btn, true, '提交中');
   const body: Record<string, unknown> = {
@@ -236,10 +240,12 @@ export function upload(kind: 'malware' | 'whitelist'): void {
     notice(noticeEl, o.notice || '', o.kind || 'warn');
     if (o.ok) loadStats();
     else if (o.endSession) endSessionThenLogin(o.loginDelay || 700);
+    release('report');
   });
 }
 
 export function actCheck(): void {
+  if (isBusy('check')) return;
   const input = inputById('acctCheckInput');
   const q = input ? input.value.trim() : '';
   if (!q) {
@@ -250,6 +256,7 @@ export function actCheck(): void {
   const path = isSha256(q) ? '/v1/cloud/check?sha256=' + q.toLowerCase() : '/v1/cloud/check?package=' + encodeURIComponent(q);
   const btn = buttonById('acctCheckBtn');
   const box = byId('acctCheckResult');
+  claim('check');
   setLoading(btn, true, '查询中');
   if (box) {
     box.hidden = false;
@@ -259,8 +266,10 @@ export function actCheck(): void {
   api(path).then((r) => {
     setLoading(btn, false);
     const o = checkOutcome(r);
-    if (!box) return;
-    box.className = 'acct-result ' + o.tone;
-    mount(box, '<div class="acct-result-title">' + esc(o.title) + '</div><div class="acct-result-line">' + esc(o.line) + '</div>');
+    if (box) {
+      box.className = 'acct-result ' + o.tone;
+      mount(box, '<div class="acct-result-title">' + esc(o.title) + '</div><div class="acct-result-line">' + esc(o.line) + '</div>');
+    }
+    release('check');
   });
 }

@@ -1,3 +1,4 @@
+import { claim, isBusy, release } from './busy';
 import { api, type CloudResult } from './cloud';
 import { bindCodeInput, type CodeInput } from './codebox';
 import { cooldownRunning, startCooldown } from './cooldown';
@@ -65,6 +66,7 @@ function emailField(id: string, invalidText: string): string | null {
 }
 
 export function actLogin(): void {
+  if (isBusy('login')) return;
   const noticeEl = byId('acctLoginNotice');
   hideNotice(noticeEl);
   const email = emailField('acctLoginEmail', '请输入有效的邮箱地址');
@@ -89,12 +91,14 @@ export function actLogin(): void {
     body.password = password;
   }
   const btn = buttonById('acctLoginBtn');
+  claim('login');
   setLoading(btn, true, '登录中');
   api('/v1/auth/login', { body, auth: false }).then((r) => {
     setLoading(btn, false);
     const o = loginOutcome(r);
     if (!o.ok) {
       showOutcome(o, 'acctLoginNotice', { email: 'acctLoginEmail', password: 'acctLoginPwd' }, loginCode);
+      release('login');
       return;
     }
     session(r, email);
@@ -108,26 +112,30 @@ export function actLogin(): void {
       // login view (after an expired session) with a success.
       hideNotice(noticeEl);
       gotoCloud();
+      release('login');
     }, LOGIN_TO_CLOUD_MS);
   });
 }
 
 function sendCode(purpose: 'login' | 'register', email: string, btn: HTMLButtonElement | null, noticeId: string, code: CodeInput | null): void {
+  const key = purpose === 'login' ? 'loginCode' : 'regCode';
+  if (!claim(key)) return;
   setLoading(btn, true, '发送中');
   api('/v1/auth/send-code', { body: { email, purpose }, auth: false }).then((r) => {
     setLoading(btn, false);
     const o = sendCodeOutcome(purpose, r);
-    if (!o.ok) {
-      showOutcome(o, noticeId, { email: purpose === 'login' ? 'acctLoginEmail' : 'acctRegEmail' }, null);
-      return;
+    if (!o.ok) showOutcome(o, noticeId, { email: purpose === 'login' ? 'acctLoginEmail' : 'acctRegEmail' }, null);
+    else {
+      notice(byId(noticeId), o.notice || '', 'ok');
+      startCooldown(purpose, btn, r.resendAfter);
+      if (code) code.focus();
     }
-    notice(byId(noticeId), o.notice || '', 'ok');
-    startCooldown(purpose, btn, r.resendAfter);
-    if (code) code.focus();
+    release(key);
   });
 }
 
 export function sendLoginCode(): void {
+  if (isBusy('loginCode')) return;
   const email = emailField('acctLoginEmail', '请先填写有效的邮箱地址');
   if (!email) return;
   sendCode('login', email, buttonById('acctLoginSend'), 'acctLoginNotice', loginCode);
@@ -195,6 +203,7 @@ export function regNext2(): void {
 }
 
 export function actRegister(): void {
+  if (isBusy('register')) return;
   const noticeEl = byId('acctRegNotice');
   hideNotice(noticeEl);
   const p1 = inputById('acctRegPwd');
@@ -211,6 +220,7 @@ export function actRegister(): void {
     return;
   }
   const btn = buttonById('acctRegCreate');
+  claim('register');
   setLoading(btn, true, '创建中');
   const email = st.regEmail;
   api('/v1/auth/register', { body: { email, code: regCode ? regCode.value() : '', password }, auth: false }).then((r) => {
@@ -219,6 +229,7 @@ export function actRegister(): void {
     if (!o.ok) {
       if (o.step) setRegStep(o.step);
       showOutcome(o, 'acctRegNotice', { email: 'acctRegEmail', password: 'acctRegPwd' }, regCode);
+      release('register');
       return;
     }
     session(r, email);
@@ -228,7 +239,10 @@ export function actRegister(): void {
     if (regCode) regCode.clear();
     updateMeter();
     notice(noticeEl, o.notice || '', 'ok');
-    setTimeout(gotoCloud, REGISTER_TO_CLOUD_MS);
+    setTimeout(() => {
+      gotoCloud();
+      release('register');
+    }, REGISTER_TO_CLOUD_MS);
   });
 }
 

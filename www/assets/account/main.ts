@@ -59,10 +59,16 @@ const BY_ACT: { [act: string]: (el: HTMLElement) => void } = {
   pickApp: (el) => pickApp(Number(el.getAttribute('data-i'))),
 };
 
+// The buttons that call the cloud. The second click of a double click (or a
+// double tap) is the same press: it must not send a second request once the
+// first one's outcome is shown.
+const CLOUD_BUTTONS = ['acctLoginBtn', 'acctLoginSend', 'acctRegSend', 'acctRegCreate', 'acctRefreshStats', 'acctCheckBtn', 'acctReportBad', 'acctReportGood'];
+
 function onClick(e: MouseEvent): void {
   const t = e.target instanceof Element ? e.target : null;
   const el = t ? t.closest('button, [data-act], [data-mode]') : null;
   if (!(el instanceof HTMLElement) || (el instanceof HTMLButtonElement && el.disabled)) return;
+  if (e.detail > 1 && CLOUD_BUTTONS.indexOf(el.id) >= 0) return;
   const act = el.getAttribute('data-act');
   if (act && el.classList.contains('main')) ripple(el, e);
   const mode = el.getAttribute('data-mode');

@@ -10,6 +10,10 @@ export interface ApkEntry {
 
 export type View = 'login' | 'register' | 'cloud' | 'apps';
 
+// The actions that call the cloud, each busy from its press until its outcome
+// has been handled.
+export type BusyKey = 'login' | 'loginCode' | 'regCode' | 'register' | 'stats' | 'check' | 'report';
+
 export interface SheetState {
   view: View;
   loginMode: 'password' | 'code';
@@ -23,6 +27,7 @@ export interface SheetState {
   picked: ApkEntry | null;
   sha: string;
   open: boolean;
+  busy: { [K in BusyKey]?: boolean };
 }
 
 export const st: SheetState = {
@@ -38,4 +43,5 @@ export const st: SheetState = {
   picked: null,
   sha: '',
   open: false,
+  busy: {},
 };
