@@ -459,6 +459,42 @@ describe('cloud console', () => {
     await context.close();
   });
 
+  test('a reply that is not the library\'s is a failure on the statistics, the query and the report', async () => {
+    const { page, errors, close, email } = await signedIn();
+    await pick(page, '天气通');
+    await page.locator('#acctReportBtns').waitFor();
+    const replies: Array<[string, number, string, string, string]> = [
+      ['200 with a web page', 200, 'text/html; charset=utf-8', '<html><body><h1>请先登录 Wi-Fi</h1></body></html>', '提交失败，请稍后再试'],
+      ['200 with an empty body', 200, 'application/json', '', '提交失败，请稍后再试'],
+      ['200 with a record of the wrong shape', 200, 'application/json', '{"ok":true,"status":7,"malware":"很多","whitelist":[1],"votes":"二"}', '云端答复无法识别，未能确认是否上报成功，请稍后再试'],
+      ['500 with a web page', 500, 'text/html', '<html>Internal Server Error</html>', '提交失败，请稍后再试'],
+    ];
+    try {
+      for (const [name, status, type, body, report] of replies) {
+        await cloudHook(shell, 'portal', { status, type, body });
+        await page.click('#acctRefreshStats');
+        assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0'], name);
+        assert.equal(await noticeText(page, 'acctReportNotice'), '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', name + ': the zeros are not the library\'s');
+        await page.fill('#acctCheckInput', 'com.weather.tong');
+        await page.click('#acctCheckBtn');
+        assert.equal(await page.locator('#acctCheckResult').innerText(), '查询失败\n请稍后再试', name);
+        const sent = (await cloudRequests(shell))['POST /v1/cloud/upload'] ?? 0;
+        await page.click('#acctReportBad');
+        assert.equal(await noticeText(page, 'acctReportNotice'), report, name);
+        assert.equal((await cloudRequests(shell))['POST /v1/cloud/upload'], sent + 1, name + ': the report was sent');
+        assert.deepEqual((await cloudAccount(shell, email)).reports, [], name + ': and the library holds none');
+        assert.equal(await locked(page), false, name + ': the session stays');
+      }
+    } finally {
+      await cloudHook(shell, 'portal', {});
+    }
+    await page.click('#acctReportBad');
+    assert.match(await noticeText(page, 'acctReportNotice'), /^已上报：当前 \d+ 票 · /, 'the library itself again');
+    assert.equal((await cloudAccount(shell, email)).reports.length, 1);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
   test('XSS canaries in every text the shell or the cloud returns stay text', async () => {
     const canary = '<img src=x onerror="window.__pwned=1">';
     const apps = shell.phone.get('apps');
@@ -468,7 +504,7 @@ describe('cloud console', () => {
         rewriteReplies(p, {
           '/v1/auth/login': { ok: true, token: 't', account: { email: canary + '@x.com', nickname: canary } },
           '/v1/cloud/stats': { malware: { confirmed: canary, pending: 1 }, whitelist: { approved: 2 } },
-          '/v1/cloud/check': { status: 'malicious', malware: { threatName: canary, votes: canary, confirmed: true } },
+          '/v1/cloud/check': { status: 'malicious', malware: { threatName: canary, votes: 3, confirmed: true } },
           '/v1/cloud/upload': { ok: false, error: 'x', message: canary },
         }),
     });
@@ -477,7 +513,7 @@ describe('cloud console', () => {
     assert.equal(await page.locator('#acctUserName').innerText(), canary);
     assert.equal(await page.locator('#acctUserMail').innerText(), canary + '@x.com');
     assert.equal(await page.locator('#acctAvatar').innerText(), '<');
-    assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '1', '2']);
+    assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0'], 'a text for a count is no statistics');
     await pick(page, 'App');
     await page.locator('#acctReportNotice').getByText('注意：这个文件已经在云端命中恶意样本').waitFor();
     assert.ok((await page.locator('#acctPicked').innerText()).includes(canary + 'App'));
@@ -485,7 +521,7 @@ describe('cloud console', () => {
     assert.equal(await noticeText(page, 'acctReportNotice'), canary);
     await page.fill('#acctCheckInput', 'com.x');
     await page.click('#acctCheckBtn');
-    assert.equal(await page.locator('#acctCheckResult').innerText(), '恶意样本\n' + canary + ' · 由 0 位用户上报，已确认');
+    assert.equal(await page.locator('#acctCheckResult').innerText(), '恶意样本\n' + canary + ' · 由 3 位用户上报，已确认');
     assert.equal(await page.evaluate(() => document.querySelectorAll('#accountSheet img, #accountSheet [onerror]').length), 0);
     assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
     assert.deepEqual(errors, []);

@@ -1,6 +1,6 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type Cloud } from '../../shell/services/cloud';
@@ -217,6 +217,12 @@ describe('stand-in cloud: samples', () => {
     const code = await lastCode(email);
     const text = logs.join('\n');
     assert.ok(!text.includes(code) && !text.includes('abcd1234') && !text.includes('example.com'), 'method, path and status only');
-    assert.ok(!readFileSync(join(home, 'cloud.sqlite')).includes(Buffer.from('abcd1234')), 'no password in the clear');
+    // Fresh rows sit in the write-ahead log until a checkpoint: both files are read.
+    const password = 'Clear-Text-Canary-42';
+    const fresh = await register(password);
+    const files = Buffer.concat(['cloud.sqlite', 'cloud.sqlite-wal'].filter((f) => existsSync(join(home, f))).map((f) => readFileSync(join(home, f))));
+    assert.ok(files.includes(Buffer.from(fresh.email)), 'the account just written is found');
+    assert.ok(!files.includes(Buffer.from(password)), 'no password in the clear');
+    assert.ok(!files.includes(Buffer.from(fresh.token)), 'no token in the clear');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readCloudReply } from '../../www/assets/account/cloud';
-import { checkOutcome, loginOutcome, registerOutcome, sendCodeOutcome, statsOf, uploadOutcome, meRejected } from '../../www/assets/account/outcomes';
+import { checkOutcome, loginOutcome, registerOutcome, sendCodeOutcome, statsOf, statsWellFormed, uploadOutcome, meRejected } from '../../www/assets/account/outcomes';
 import { boxValue, cooldownSeconds, passwordOk, passwordScore, pasteDigits, validEmail } from '../../www/assets/account/rules';
 import { esc } from '../../www/assets/account/esc';
 
@@ -73,8 +73,7 @@ describe('per-endpoint error tables', () => {
     assert.equal(meRejected(r({ error: 'network' }, 0)), false);
     assert.equal(meRejected(r({ error: 'db_unavailable' }, 503)), false);
     assert.equal(uploadOutcome('malware', r({ ok: true, votes: 2, status: 'confirmed' }, 200)).notice, '已上报：当前 2 票 · 已确认为恶意');
-    assert.equal(uploadOutcome('malware', r({ ok: true, votes: null }, 200)).notice, '已上报：当前 0 票 · 等待复核');
-    assert.equal(uploadOutcome('whitelist', r({ ok: true }, 200)).notice, '已提交白名单：当前 0 票 · 等待复核');
+    assert.equal(uploadOutcome('whitelist', r({ ok: true, votes: 0 }, 200)).notice, '已提交白名单：当前 0 票 · 等待复核');
     assert.deepEqual(uploadOutcome('malware', r({ error: 'unauthorized' }, 401)), {
       ok: false, kind: 'warn', notice: '登录已过期，请重新登录', endSession: true, loginDelay: 700,
     });
@@ -89,9 +88,35 @@ describe('per-endpoint error tables', () => {
     });
     assert.equal(checkOutcome(r({ status: 'malicious', malware: { threatName: 'Trojan.X' } }, 200)).line, 'Trojan.X · 由 0 位用户上报，等待复核');
     assert.equal(checkOutcome(r({ status: 'safe', whitelist: { votes: 4 } }, 200)).line, '已在云端白名单，4 位用户标记为正常应用');
-    assert.equal(checkOutcome(r({}, 200)).title, '暂无记录');
+    assert.equal(checkOutcome(r({ ok: true }, 200)).title, '暂无记录', 'no status: no record');
     assert.deepEqual(checkOutcome(r({ error: 'network', message: '网络连接失败，请检查网络后重试' }, 0)).title, '查询失败');
     assert.equal(checkOutcome(r({ error: 'x' })).line, '请稍后再试');
+  });
+});
+
+describe('a reply that is not the library\'s is a failure', () => {
+  test('table of replies for the statistics, the query and the report', () => {
+    const UNCONFIRMED = '云端答复无法识别，未能确认是否上报成功，请稍后再试';
+    const cases: Array<[string, unknown, string]> = [
+      ['200 with a web page', reply(200, '<html><body>请先登录 Wi-Fi</body></html>'), '提交失败，请稍后再试'],
+      ['200 with an empty body', reply(200, ''), '提交失败，请稍后再试'],
+      ['200 with a list', reply(200, '[{"status":"safe"}]'), '提交失败，请稍后再试'],
+      ['200 with fields of the wrong types', reply(200, '{"ok":true,"status":7,"malware":"很多","whitelist":[1],"votes":"二"}'), UNCONFIRMED],
+      ['200 with counts that are not counts', reply(200, '{"ok":true,"status":"safe","malware":{"confirmed":-1,"votes":1.5},"whitelist":{"approved":"3","votes":null},"votes":-2}'), UNCONFIRMED],
+      ['200 with ok false and no code', reply(200, '{"ok":false}'), '提交失败，请稍后再试'],
+      ['500 with a web page', reply(500, '<html>Internal Server Error</html>'), '提交失败，请稍后再试'],
+      ['502 with ok true', reply(502, '{"ok":true,"votes":1,"status":"pending","malware":{},"whitelist":{}}'), UNCONFIRMED],
+    ];
+    for (const [name, answer, report] of cases) {
+      const res = readCloudReply(answer);
+      assert.equal(statsWellFormed(res), false, name + ': statistics');
+      assert.deepEqual(checkOutcome(res), { title: '查询失败', line: '请稍后再试', tone: 'neutral' }, name + ': query');
+      assert.deepEqual(uploadOutcome('malware', res), { ok: false, kind: 'warn', notice: report }, name + ': report');
+    }
+    // The library's own answers still read as before.
+    assert.equal(statsWellFormed(readCloudReply(reply(200, '{"malware":{"confirmed":1},"whitelist":{}}'))), true, 'missing counts are zeros');
+    assert.equal(checkOutcome(readCloudReply(reply(200, '{"ok":true,"status":"unknown"}'))).title, '暂无记录');
+    assert.equal(uploadOutcome('malware', readCloudReply(reply(200, '{"ok":true,"votes":2,"status":"confirmed"}'))).notice, '已上报：当前 2 票 · 已确认为恶意');
   });
 });
 

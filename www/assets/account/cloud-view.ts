@@ -3,7 +3,7 @@ import { api, text } from './cloud';
 import { esc } from './esc';
 import { mount } from './mount';
 import { native } from './native';
-import { checkOutcome, pickedCheckNotice, statsOf, uploadOutcome } from './outcomes';
+import { checkOutcome, pickedCheckNotice, statsOf, statsWellFormed, uploadOutcome } from './outcomes';
 import { isSha256 } from './rules';
 import { clearSession, dispatchChange, getAccount, loggedIn, refreshAccount } from './session';
 import { setView, updateBack } from './views';
@@ -57,7 +57,7 @@ export function loadStats(): void {
   if (!claim('stats')) return;
   renderStats();
   api('/v1/cloud/stats').then((r) => {
-    if (r.error === undefined) st.stats = r;
+    if (statsWellFormed(r)) st.stats = r;
     else {
       st.stats = { malware: { confirmed: 0, pending: 0 }, whitelist: { approved: 0 } };
       if (r.error === 'db_unavailable') notice(byId('acctReportNotice'), '云端数据库暂时不可用，请稍后再试', 'warn');

@@ -11,7 +11,7 @@ export function networkResult(): CloudResult {
   return { ok: false, error: 'network', message: NETWORK_MESSAGE, __status: 0 };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

@@ -1,7 +1,11 @@
-import { countText, messageOr, rec, text, type CloudResult } from './cloud';
+import { countText, isRecord, messageOr, rec, text, type CloudResult } from './cloud';
 
 // What each endpoint's reply means for the screen. Every endpoint has its own
 // table of error codes and texts; these are pure so they can be read at once.
+//
+// A reply that is not the library's (a captive portal's web page, an empty
+// body, a record whose fields have the wrong types, an error status without
+// an error code) is a failure, never an empty result.
 
 export type NoticeKind = 'ok' | 'warn';
 export type FieldName = 'email' | 'password' | 'confirm';
@@ -75,7 +79,33 @@ export function meAccount(r: CloudResult): { id: unknown; email: string; nicknam
   return { id: a.id, email: text(a.email), nickname: text(a.nickname) };
 }
 
+const isCount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const optional = (v: unknown, test: (x: unknown) => boolean) => v === undefined || test(v);
+const isText = (v: unknown) => typeof v === 'string';
+const passed = (r: CloudResult) => r.__status >= 200 && r.__status < 300;
+
+function group(v: unknown, fields: { [name: string]: (x: unknown) => boolean }): boolean {
+  if (v === undefined) return true;
+  if (!isRecord(v)) return false;
+  for (const k in fields) if (!optional(v[k], fields[k])) return false;
+  return true;
+}
+
+export function statsWellFormed(r: CloudResult): boolean {
+  if (r.error !== undefined || !passed(r) || (r.malware === undefined && r.whitelist === undefined)) return false;
+  return group(r.malware, { confirmed: isCount, pending: isCount }) && group(r.whitelist, { approved: isCount });
+}
+
+function checkWellFormed(r: CloudResult): boolean {
+  if (!passed(r) || r.ok === false || (r.ok === undefined && r.status === undefined) || !optional(r.status, isText)) return false;
+  return (
+    group(r.malware, { threatName: isText, votes: isCount, confirmed: (x) => typeof x === 'boolean' }) && group(r.whitelist, { votes: isCount })
+  );
+}
+
 export function uploadOutcome(kind: 'malware' | 'whitelist', r: CloudResult): Outcome {
+  if (r.ok === true && !(passed(r) && isCount(r.votes) && optional(r.status, isText)))
+    return { ok: false, kind: 'warn', notice: '云端答复无法识别，未能确认是否上报成功，请稍后再试' };
   if (r.ok === true) {
     const votes = countText(r.votes);
     if (kind === 'malware') return { ok: true, kind: 'ok', notice: '已上报：当前 ' + votes + ' 票 · ' + (r.status === 'confirmed' ? '已确认为恶意' : '等待复核') };
@@ -93,6 +123,7 @@ export interface Stats {
   approved: string;
 }
 
+// The figures of statistics already judged well formed (or the zeros held in their place).
 export function statsOf(r: Record<string, unknown> | null): Stats {
   const ok = r && r.error === undefined;
   const m = ok ? rec(r.malware) : {};
@@ -104,6 +135,7 @@ export type Tone = 'neutral' | 'red' | 'green';
 
 export function checkOutcome(r: CloudResult): { title: string; line: string; tone: Tone } {
   if (r.error !== undefined) return { title: '查询失败', line: messageOr(r, '请稍后再试'), tone: 'neutral' };
+  if (!checkWellFormed(r)) return { title: '查询失败', line: '请稍后再试', tone: 'neutral' };
   const status = typeof r.status === 'string' ? r.status : 'unknown';
   if (status === 'malicious') {
     const m = rec(r.malware);
@@ -120,8 +152,9 @@ export function checkOutcome(r: CloudResult): { title: string; line: string; ton
 
 // The reputation shown right after an app is fingerprinted.
 export function pickedCheckNotice(r: CloudResult): { notice: string; kind: NoticeKind } | null {
-  if (r.error === undefined && r.status === 'malicious') return { notice: '注意：这个文件已经在云端命中恶意样本', kind: 'warn' };
-  if (r.error === undefined && r.status === 'safe') return { notice: '这个文件已在云端白名单中', kind: 'ok' };
+  const known = r.error === undefined && checkWellFormed(r);
+  if (known && r.status === 'malicious') return { notice: '注意：这个文件已经在云端命中恶意样本', kind: 'warn' };
+  if (known && r.status === 'safe') return { notice: '这个文件已在云端白名单中', kind: 'ok' };
   if (r.error === 'db_unavailable') return { notice: '云端数据库暂时不可用', kind: 'warn' };
   return null;
 }
