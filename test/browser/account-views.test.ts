@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { contrastFailures } from '../support/a11y';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { cloudAccount, cloudHook, cloudRequests, lastCode, locked, loginByPassword, makeAccount, noticeText } from './account-helpers';
@@ -527,5 +528,65 @@ describe('cloud console', () => {
     assert.deepEqual(errors, []);
     await context.close();
     await shell.setPhone({ apps });
+  });
+});
+
+describe('every user', () => {
+  test('every text of the sheet reaches 4.5:1 in each view and state', async () => {
+    const { page, errors, context } = await openSignedOut();
+    const failures: string[] = [];
+    const measure = async (state: string) => {
+      await page.waitForFunction(() => document.getElementById('accountSheet')!.getBoundingClientRect().top === 0); // slid in
+      for (const f of await contrastFailures(page, '#accountSheet')) failures.push(state + ': ' + f.text + ' ' + f.ratio + ':1');
+    };
+    await page.locator('#acctLoginEmail').waitFor();
+    await page.fill('#acctLoginEmail', 'bad@x');
+    await page.click('#acctLoginBtn');
+    await measure('login with an error');
+    await page.locator('#acctLoginSeg [data-mode="code"]').click();
+    await measure('code login');
+    await page.locator('[data-act="toRegister"]').click();
+    await page.fill('#acctRegEmail', 'someone@example.com');
+    await page.click('#acctRegNext1');
+    await page.click('#acctRegNext2');
+    await measure('registration step 2 with its notice');
+    const code = '123456';
+    for (const [i, d] of code.split('').entries()) await page.locator('#acctRegCode input').nth(i).fill(d);
+    await page.click('#acctRegNext2');
+    await page.fill('#acctRegPwd', 'abcdefgh');
+    await page.click('#acctRegCreate');
+    await measure('registration step 3 with its meter and an error');
+
+    const a = await makeAccount(shell);
+    await page.locator('[data-act="toLogin"]').click();
+    await page.locator('#acctLoginSeg [data-mode="password"]').click();
+    await loginByPassword(page, a.email, a.password);
+    await page.locator('#acctUserMail').getByText(a.email).waitFor();
+    await pick(page, '天气通');
+    await page.locator('#acctReportBtns').waitFor();
+    await page.click('#acctReportGood');
+    await page.locator('#acctStats b').first().waitFor();
+    await measure('cloud view with a report');
+    const results: Array<[string, Record<string, unknown>]> = [
+      ['malicious', { ok: true, status: 'malicious', malware: { threatName: 'Trojan.X', votes: 3, confirmed: true } }],
+      ['safe', { ok: true, status: 'safe', whitelist: { votes: 2 } }],
+      ['no record', { ok: true, status: 'unknown' }],
+    ];
+    try {
+      for (const [name, body] of results) {
+        await cloudHook(shell, 'portal', { status: 200, type: 'application/json', body: JSON.stringify(body) });
+        await page.fill('#acctCheckInput', 'com.x');
+        await page.click('#acctCheckBtn');
+        await measure('query result ' + name);
+      }
+    } finally {
+      await cloudHook(shell, 'portal', {});
+    }
+    await page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]').click();
+    await page.locator('#acctAppList .acct-app-icon.sys').first().waitFor();
+    await measure('app picker');
+    assert.deepEqual(failures, []);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });
