@@ -187,6 +187,22 @@ describe('account start gate', () => {
     await context.close();
   });
 
+  test('without the sheet script the console locks without a sheet, for every user', async () => {
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
+      before: async (p) => {
+        await p.route(/\/assets\/account\.js$/, (r) => r.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+      },
+    });
+    await page.waitForFunction(() => document.body.classList.contains('ob-lock'));
+    assert.equal(await pillText(page), '未登录');
+    assert.equal(await page.evaluate(() => (document.getElementById('content') as HTMLElement).inert), true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => !!document.activeElement && !!document.activeElement.closest('#content, #tabbar, #teaFab')), false);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a guest flag refused by storage still lets the guest in for the page life', async () => {
     const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
       ...gate,
@@ -243,10 +259,13 @@ describe('account start gate', () => {
     // A guest opens the sheet from the console, may leave it by the back button, and loses the flag by logging in.
     await page.locator('[data-view="login"] [data-act="guest"]').click();
     const openSheet = () => page.evaluate(() => (window as unknown as { TessarilAccount: { open: () => void } }).TessarilAccount.open());
+    const contentInert = () => page.evaluate(() => (document.getElementById('content') as HTMLElement).inert);
     await openSheet();
+    assert.equal(await contentInert(), true, 'the open sheet covers a released console too');
     await page.locator('#acctBackBtn').click();
     await page.locator('#accountSheet').waitFor({ state: 'hidden' });
     assert.equal(await locked(page), false);
+    assert.equal(await contentInert(), false);
     await openSheet();
     await loginByPassword(page, a.email, a.password);
     await page.locator('#acctUserMail').getByText(a.email).waitFor();

@@ -315,7 +315,8 @@ describe('one press is one request', () => {
     assert.equal(await noticeText(page, 'acctRegNotice'), '账号创建成功');
     assert.equal(await page.locator('#acctRegPwdHint').innerText(), '至少 8 位，需同时包含字母和数字', 'no second try with the emptied fields');
     await page.locator('#acctUserMail').getByText(email).waitFor();
-    assert.equal((await cloudAccount(shell, email)).sessions, 1);
+    const held = await cloudAccount(shell, email);
+    assert.deepEqual([(held.account as { email?: string } | null)?.email, held.sessions], [email, 1], 'one account, one session');
 
     await page.locator('[data-act="logout"]').click();
     await page.locator('#acctLoginSeg [data-mode="code"]').click();

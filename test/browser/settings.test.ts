@@ -146,9 +146,11 @@ describe('settings overview', () => {
 });
 
 describe('account, about and community', () => {
-  test('without the account sheet both account buttons say it is not ready', async () => {
+  test('an account sheet without open: both account buttons say it is not ready', async () => {
     await shell.setPhone({ cloud: { enabled: true, endpoint: 'https://cloud.example' } });
-    const { page, errors, context } = await openConsole(browser, shell, { noAccountScript: true });
+    // A sheet missing altogether locks the console for good; one that lets a guest in but cannot open reaches the buttons.
+    const guestOnly = 'window.TessarilAccount = { isGuest: function () { return true; }, loggedIn: function () { return false; } };';
+    const { page, errors, context } = await openConsole(browser, shell, { init: guestOnly, noAccountScript: true });
     await gotoSection(page, 'account');
     assert.equal(await rowValue(page, 'Tessaril 账号', '登录状态').innerText(), '未登录');
     assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已启用');
