@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { contrastFailures } from '../support/a11y';
+import { contrastFailures, smallTapTargets } from '../support/a11y';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { cloudAccount, cloudHook, cloudRequests, lastCode, locked, loginByPassword, makeAccount, noticeText } from './account-helpers';
@@ -533,12 +533,13 @@ describe('cloud console', () => {
 });
 
 describe('every user', () => {
-  test('every text of the sheet reaches 4.5:1 in each view and state', async () => {
+  test('every text of the sheet reaches 4.5:1 and every control takes a finger, in each view and state', async () => {
     const { page, errors, context } = await openSignedOut();
     const failures: string[] = [];
     const measure = async (state: string) => {
       await page.waitForFunction(() => document.getElementById('accountSheet')!.getBoundingClientRect().top === 0); // slid in
       for (const f of await contrastFailures(page, '#accountSheet')) failures.push(state + ': ' + f.text + ' ' + f.ratio + ':1');
+      for (const t of await smallTapTargets(page, '#accountSheet')) failures.push(state + ': ' + t.what + ' ' + t.width + 'x' + t.height);
     };
     await page.locator('#acctLoginEmail').waitFor();
     await page.fill('#acctLoginEmail', 'bad@x');
