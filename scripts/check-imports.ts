@@ -13,8 +13,6 @@ const PRODUCT = ['www/', 'classic/', 'shell/', 'modules/'];
 const EXT = ['.ts', '.tsx'];
 // Circles being taken apart by work in progress; nothing may join this list.
 const KNOWN_CIRCLES = [
-  'www/assets/account/cloud-view.ts <-> www/assets/account/sheet.ts',
-  'www/ui/account-gate.ts <-> www/ui/pill.ts',
   'shell/methods/file-actions-chat.ts <-> shell/methods/file-actions-sheet.ts <-> shell/methods/files.ts',
 ];
 
