@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import type { FaultMode } from '../../shell/faults';
-import { gotoSection, HTML_MARK, openConsole, ttTab } from './settings-helpers';
+import { GUEST_ONLY_SHEET, gotoSection, HTML_MARK, openConsole, ttTab } from './settings-helpers';
 
 let browser: Browser;
 let shell: TestShell;
@@ -47,7 +47,7 @@ describe('settings and termination mode against a misbehaving shell', () => {
       ['huge', false],
     ];
     for (const [mode, taps] of modes) {
-      const { page, errors, context } = await openConsole(browser, shell, { clock: true, faults: [['*', mode]], noAccountScript: true });
+      const { page, errors, context } = await openConsole(browser, shell, { clock: true, faults: [['*', mode]], init: GUEST_ONLY_SHEET, noAccountScript: true });
       const tapped: string[] = [];
       for (const id of SECTIONS) {
         await gotoSection(page, id);

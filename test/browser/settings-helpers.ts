@@ -29,6 +29,10 @@ export function accountStub(email: string): string {
 window.TessarilAccount = { open: function () { window.__opened++; }, loggedIn: function () { return true; }, email: function () { return ${JSON.stringify(email)}; } };`;
 }
 
+// With the sheet's script left out, a stand-in that lets the guest in (a
+// console without any sheet stays locked) but cannot open the sheet.
+export const GUEST_ONLY_SHEET = 'window.TessarilAccount = { isGuest: function () { return true; }, loggedIn: function () { return false; } };';
+
 export async function openConsole(
   browser: Browser,
   shell: TestShell,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
-import { accountStub, cardOf, gotoSection, OLD_WEBVIEW, openConsole, rowValue, snapshot, toastText, ttTab } from './settings-helpers';
+import { accountStub, cardOf, GUEST_ONLY_SHEET, gotoSection, OLD_WEBVIEW, openConsole, rowValue, snapshot, toastText, ttTab } from './settings-helpers';
 
 let browser: Browser;
 let shell: TestShell;
@@ -148,9 +148,7 @@ describe('settings overview', () => {
 describe('account, about and community', () => {
   test('an account sheet without open: both account buttons say it is not ready', async () => {
     await shell.setPhone({ cloud: { enabled: true, endpoint: 'https://cloud.example' } });
-    // A sheet missing altogether locks the console for good; one that lets a guest in but cannot open reaches the buttons.
-    const guestOnly = 'window.TessarilAccount = { isGuest: function () { return true; }, loggedIn: function () { return false; } };';
-    const { page, errors, context } = await openConsole(browser, shell, { init: guestOnly, noAccountScript: true });
+    const { page, errors, context } = await openConsole(browser, shell, { init: GUEST_ONLY_SHEET, noAccountScript: true });
     await gotoSection(page, 'account');
     assert.equal(await rowValue(page, 'Tessaril 账号', '登录状态').innerText(), '未登录');
     assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已启用');
