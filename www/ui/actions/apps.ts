@@ -11,7 +11,7 @@ import { closeSheet, openSheet } from '../sheet';
 import { state } from '../state';
 import { toast } from '../toast';
 import { refusal } from '../scan-logic';
-import { redrawAppsList } from '../pages/apps';
+import { markSegments, redrawAppsList } from '../pages/apps';
 import type { Action } from './types';
 
 const UNINSTALL_REFRESH_MS = 800;
@@ -120,8 +120,7 @@ let adsLoadTimer: ReturnType<typeof setTimeout> | null = null;
 
 function actSeg(el: HTMLElement): void {
   state.appsTab = el.getAttribute('data-seg') === 'ad' ? 'ad' : 'all';
-  const buttons = document.querySelectorAll('[data-action="seg"]');
-  for (let i = 0; i < buttons.length; i++) buttons[i].classList.toggle('active', buttons[i] === el);
+  markSegments();
   if (state.appsTab === 'ad' && state.ads === null) {
     const list = byId('appsList');
     if (list) mount(list, emptyBox('正在读取广告 SDK 数据…'));

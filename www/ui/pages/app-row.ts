@@ -14,13 +14,35 @@ function firstChar(s: string): string {
   return chars.length ? chars[0] : '';
 }
 
-// The first three permission names, then "+" and how many more.
-function permTags(app: Rec): string[] {
+// A tag shows a short text and gives screen readers the whole one.
+interface Tag {
+  shown: string;
+  full: string;
+}
+
+// "android.permission.SEND_SMS" reads "SEND_SMS": the full name cannot fit a
+// row at phone width and its prefix says nothing.
+function permName(name: string): string {
+  return name.slice(name.lastIndexOf('.') + 1) || name;
+}
+
+// The first three permissions, then "+" and how many more.
+function permTags(app: Rec): Tag[] {
   const perms = Array.isArray(app.permissions) ? app.permissions : [];
-  const tags: string[] = [];
-  for (let i = 0; i < perms.length && i < 3; i++) tags.push(str(perms[i]));
-  if (perms.length > 3) tags.push('+' + (perms.length - 3));
+  const tags: Tag[] = [];
+  for (let i = 0; i < perms.length && i < 3; i++) {
+    const full = str(perms[i]);
+    tags.push({ shown: permName(full), full });
+  }
+  if (perms.length > 3) {
+    const more = '+' + (perms.length - 3);
+    tags.push({ shown: more, full: more });
+  }
   return tags;
+}
+
+function tagMarkup(t: Tag): string {
+  return '<span class="tag"><span aria-hidden="true">' + esc(t.shown) + '</span><span class="sr-only">' + esc(t.full) + '</span></span>';
 }
 
 function metaLine(app: Rec): string {
@@ -34,7 +56,7 @@ export function appRow(app: Rec, index: number): string {
   const name = shownName(app);
   const tags = permTags(app);
   let tagHtml = '';
-  for (const t of tags) tagHtml += '<span class="tag">' + esc(t) + '</span>';
+  for (const t of tags) tagHtml += tagMarkup(t);
   return (
     '<button type="button" class="app-row" data-action="appSheet" data-i="' + index + '">' +
     '<span class="app-icon"><span class="app-letter">' + esc(firstChar(name)) + '</span><img class="app-img" alt="" data-icon="' + esc(str(app.packageId)) + '"></span>' +
@@ -102,12 +124,12 @@ function setText(el: Element | null, text: string): void {
 
 function span(cls: string, text: string): HTMLElement {
   const el = document.createElement('span');
-  el.className = cls;
+  if (cls) el.className = cls;
   el.textContent = text;
   return el;
 }
 
-function fillTags(main: Element, tags: string[]): void {
+function fillTags(main: Element, tags: Tag[]): void {
   let box = main.querySelector('.app-tags');
   if (!tags.length) {
     if (box) main.removeChild(box);
@@ -116,8 +138,14 @@ function fillTags(main: Element, tags: string[]): void {
   if (!box) box = main.appendChild(span('app-tags', ''));
   while (box.children.length > tags.length) box.removeChild(box.children[box.children.length - 1]);
   for (let i = 0; i < tags.length; i++) {
-    if (i < box.children.length) setText(box.children[i], tags[i]);
-    else box.appendChild(span('tag', tags[i]));
+    let tag = box.children[i];
+    if (!tag) {
+      tag = box.appendChild(span('tag', ''));
+      tag.appendChild(span('', '')).setAttribute('aria-hidden', 'true');
+      tag.appendChild(span('sr-only', ''));
+    }
+    setText(tag.firstElementChild, tags[i].shown);
+    setText(tag.lastElementChild, tags[i].full);
   }
 }
 

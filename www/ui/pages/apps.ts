@@ -86,8 +86,9 @@ export function appsListInner(): string {
 }
 
 function segButton(seg: 'all' | 'ad', label: string, list: Rec[] | null): string {
+  const on = state.appsTab === seg;
   return (
-    '<button type="button" class="seg' + (state.appsTab === seg ? ' active' : '') + '" data-action="seg" data-seg="' + seg + '">' + label +
+    '<button type="button" role="tab" class="seg' + (on ? ' active' : '') + '" aria-selected="' + on + '" data-action="seg" data-seg="' + seg + '">' + label +
     (list ? '<span class="seg-badge">' + list.length + '</span>' : '') + '</button>'
   );
 }
@@ -100,6 +101,16 @@ export function pageApps(): string {
     '<div class="seg-bar" role="tablist">' + segButton('all', '全部应用', state.apps) + segButton('ad', '广告 SDK', state.ads) + '</div>' +
     '<div id="appsList">' + appsListInner() + '</div>'
   );
+}
+
+// Marks the segment button of `appsTab` as the chosen one, for the eye and for screen readers.
+export function markSegments(): void {
+  const buttons = document.querySelectorAll('[data-action="seg"]');
+  for (let i = 0; i < buttons.length; i++) {
+    const on = buttons[i].getAttribute('data-seg') === state.appsTab;
+    buttons[i].classList.toggle('active', on);
+    buttons[i].setAttribute('aria-selected', String(on));
+  }
 }
 
 // Draws the list alone again (search, segment switch); the field keeps focus and caret.

@@ -53,7 +53,7 @@ export function pageTermination(): string {
     (on ? 'true' : 'false') +
     '" aria-label="开启 Termination Mode"' +
     (locked ? '' : ' data-action="termToggle" data-on="' + (on ? '1' : '0') + '"') +
-    '><span class="t-knob"></span></button>';
+    '><span class="t-track"><span class="t-knob"></span></span></button>';
   return (
     '<div class="t-page' +
     (locked ? ' is-locked" data-action="termGate' : '') +
