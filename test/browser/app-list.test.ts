@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { openConsoleTab, tapTab } from './console-tab';
-import { badge, listedNames, rows, scrollList } from './apps-helpers';
+import { badge, listedNames, rows, scrollList, tagsShown } from './apps-helpers';
 import { generateApps } from '../../shell/methods/apps';
 import { consoleSuite } from '../support/console';
 import { type TestShell } from '../support/shell';
@@ -185,12 +185,13 @@ describe('app list drawn near its visible part', () => {
     await page.locator('#appSearch').fill('');
     await page.clock.runFor(20);
     assert.equal(await page.locator('.app-icon.has-img').count(), 2);
-    const fits = await rows(page).first().evaluate((row) => {
-      const box = (row.querySelector('.app-tags') as HTMLElement).getBoundingClientRect();
-      return Array.from(row.querySelectorAll('.app-tags .tag')).map((t) => [t.textContent, t.getBoundingClientRect().right <= box.right + 0.5]);
-    });
-    assert.deepEqual(fits.map((f) => f[1]), [true, true, true, true]);
-    assert.equal(fits[3][0], '+2');
+    // Names that cannot fit the row's two lines of tags give way to "+N":
+    // every tag shown reads in full, and "+N" counts the rest.
+    const tags = await tagsShown(rows(page).first());
+    const named = tags.length - 1;
+    assert.ok(named >= 1 && named <= 3, JSON.stringify(tags));
+    assert.deepEqual(tags.map((t) => t.text), ['ACCESS_BACKGROUND_LOCATION', 'ACCESS_FINE_LOCATION', 'READ_PHONE_STATE'].slice(0, named).concat('+' + (5 - named)));
+    assert.deepEqual(tags.filter((t) => t.cut || !t.inside), []);
     assert.deepEqual(errors, []);
     await context.close();
   });

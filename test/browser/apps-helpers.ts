@@ -16,6 +16,26 @@ export async function scrollList(page: Page, top: number): Promise<void> {
 
 const atEnd = (page: Page) => page.locator('#content').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
 
+// How each permission tag of a row shows: its visible text, whether that
+// text is cut (wider than the tag) and whether the tag lies inside the
+// row's tag box, which clips what falls outside.
+export function tagsShown(row: Locator): Promise<Array<{ text: string; cut: boolean; inside: boolean }>> {
+  return row.evaluate((el) => {
+    const box = el.querySelector('.app-tags');
+    if (!box) return [];
+    const b = box.getBoundingClientRect();
+    return Array.from(box.querySelectorAll<HTMLElement>('.tag')).map((t) => {
+      const r = t.getBoundingClientRect();
+      const shown = t.querySelector('[aria-hidden="true"]');
+      return {
+        text: shown ? shown.textContent || '' : '',
+        cut: t.scrollWidth > t.clientWidth,
+        inside: r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5,
+      };
+    });
+  });
+}
+
 // The row of one package, scrolled into the drawn part of the list.
 export async function rowOf(page: Page, pkg: string): Promise<Locator> {
   const row = rows(page).filter({ has: page.locator('.app-pkg', { hasText: new RegExp('^' + pkg.replace(/\./g, '\\.') + '$') }) });

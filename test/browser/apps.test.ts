@@ -50,7 +50,9 @@ describe('apps tab', () => {
     const evil = await rowOf(page, 'com.evil.cleaner');
     assert.equal(await evil.locator('.app-name').innerText(), EVIL);
     assert.equal(await evil.locator('.app-letter').innerText(), '<');
-    assert.deepEqual(await evil.locator('.tag').allInnerTexts(), ['<script>x</script>', 'android.permission.INTERNET', 'android.permission.READ_SMS', '+2']);
+    // A tag shows what follows the last dot; screen readers get the whole name.
+    assert.deepEqual(await evil.locator('.app-tags .tag > [aria-hidden="true"]').allTextContents(), ['<script>x</script>', 'INTERNET', 'READ_SMS', '+2']);
+    assert.deepEqual(await evil.locator('.app-tags .tag > .sr-only').allTextContents(), ['<script>x</script>', 'android.permission.INTERNET', 'android.permission.READ_SMS', '+2']);
     assert.equal(await evil.locator('.app-meta').innerText(), '0.9 <beta> · 5 MB');
     const noName = await rowOf(page, 'com.noname.tool');
     assert.equal(await noName.locator('.app-name').innerText(), 'com.noname.tool');

@@ -6,6 +6,7 @@ import { ttTab } from '../support/console';
 import { contrastFailures, smallTapTargets } from '../support/a11y';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { rows, scrollList, tagsShown } from './apps-helpers';
 
 // Every view of the console at phone width, as a user with weak eyes or big
 // fingers meets it: text contrast, tap targets, and the floating button.
@@ -184,6 +185,34 @@ describe('readable at 412 px', () => {
     await page.locator('#content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.clock.runFor(100);
     assert.deepEqual(await textsUnderFab(page), [], 'apps, scrolled to the end');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('apps rows: every permission tag reads in full, also after the screen turns narrower', async () => {
+    const apps = shell.phone.get('apps') as Rec[];
+    const { page, errors, close } = await open();
+    await tab(page, 'apps');
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 823 });
+      await page.clock.runFor(100);
+      const seen = new Set<string>();
+      for (let top = 0; seen.size < apps.length && top < apps.length * 96; top += 300) {
+        await scrollList(page, top);
+        for (const row of await rows(page).all()) {
+          const i = Number(await row.getAttribute('data-i'));
+          const perms = (apps[i].permissions as string[] | undefined) || [];
+          const tags = await tagsShown(row);
+          const named = tags.filter((t) => !/^\+\d+$/.test(t.text)).length;
+          const want = perms.slice(0, named).map((p) => p.slice(p.lastIndexOf('.') + 1) || p);
+          if (perms.length > named) want.push('+' + (perms.length - named));
+          assert.deepEqual(tags.map((t) => t.text), want, width + ' px, ' + String(apps[i].packageId));
+          assert.deepEqual(tags.filter((t) => t.cut || !t.inside), [], width + ' px, ' + String(apps[i].packageId));
+          seen.add(String(i));
+        }
+      }
+      assert.equal(seen.size, apps.length);
+    }
     assert.deepEqual(errors, []);
     await close();
   });

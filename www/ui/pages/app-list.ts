@@ -2,7 +2,7 @@ import { byId } from '../dom';
 import { mount } from '../mount';
 import type { Rec } from '../shape';
 import { state } from '../state';
-import { appRow, fillRow, iconRetry, setIndex } from './app-row';
+import { appRow, fillRow, fitTags, iconRetry, setIndex } from './app-row';
 
 // Every app row is this tall (the card hands it to the style sheet), so the
 // list knows where any app sits without laying out the rows above it.
@@ -20,12 +20,15 @@ let drawn = new Map<Rec, HTMLElement>();
 let shows = new Map<HTMLElement, Rec>();
 // The card's offset inside the scroller; -1 until measured after a drawing.
 let listTop = -1;
+// The app each row last fitted its tags for; emptied when the width may have changed.
+let fittedFor = new Map<HTMLElement, Rec>();
 
 // The card for `appsFiltered`, empty: the rows follow from `syncAppList`
 // once the card is in the page and its place is known.
 export function appListMarkup(hidden: boolean): string {
   drawn = new Map<Rec, HTMLElement>();
   shows = new Map<HTMLElement, Rec>();
+  fittedFor = new Map<HTMLElement, Rec>();
   listTop = -1;
   return '<section class="card app-list"' + (hidden ? ' hidden' : '') + ' tabindex="-1"><div class="app-rows"></div></section>';
 }
@@ -61,6 +64,7 @@ function forget(el: HTMLElement): void {
   const app = shows.get(el);
   if (app !== undefined && drawn.get(app) === el) drawn.delete(app);
   shows.delete(el);
+  fittedFor.delete(el);
 }
 
 function own(el: HTMLElement, app: Rec): HTMLElement {
@@ -210,6 +214,14 @@ function place(card: HTMLElement, rows: HTMLElement, first: number, last: number
     for (let i = 0; i < extra; i++) blanks.push([{}, -1]);
     for (const el of makeRows(blanks)) setAside(rows.appendChild(el));
   }
+  // After every write above, so the layout is read once.
+  for (const app of want) {
+    const el = drawn.get(app);
+    if (el && fittedFor.get(el) !== app) {
+      fitTags(el, app);
+      fittedFor.set(el, app);
+    }
+  }
   const shift = 'translateY(' + first * APP_ROW_H + 'px)';
   if (rows.style.transform !== shift) rows.style.transform = shift;
   const height = want.length * APP_ROW_H + 'px';
@@ -261,4 +273,5 @@ export function syncAppList(atRest: boolean): void {
 // The card's place changes with the viewport.
 export function remeasureAppList(): void {
   listTop = -1;
+  fittedFor = new Map<HTMLElement, Rec>();
 }

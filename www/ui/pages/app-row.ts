@@ -26,16 +26,22 @@ function permName(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1) || name;
 }
 
-// The first three permissions, then "+" and how many more.
-function permTags(app: Rec): Tag[] {
-  const perms = Array.isArray(app.permissions) ? app.permissions : [];
+function perms(app: Rec): unknown[] {
+  return Array.isArray(app.permissions) ? app.permissions : [];
+}
+
+const NAMED_TAGS = 3;
+
+// The first `named` permissions (three), then "+" and how many more.
+function permTags(app: Rec, named = NAMED_TAGS): Tag[] {
+  const list = perms(app);
   const tags: Tag[] = [];
-  for (let i = 0; i < perms.length && i < 3; i++) {
-    const full = str(perms[i]);
+  for (let i = 0; i < list.length && i < named; i++) {
+    const full = str(list[i]);
     tags.push({ shown: permName(full), full });
   }
-  if (perms.length > 3) {
-    const more = '+' + (perms.length - 3);
+  if (list.length > named) {
+    const more = '+' + (list.length - named);
     tags.push({ shown: more, full: more });
   }
   return tags;
@@ -147,6 +153,19 @@ function fillTags(main: Element, tags: Tag[]): void {
     setText(tag.firstElementChild, tags[i].shown);
     setText(tag.lastElementChild, tags[i].full);
   }
+}
+
+// The row's fixed height holds two lines of tags. Names that would fall on a
+// third line give way to the "+N" tag, so every tag shown reads in full; only
+// a single name wider than the whole line is cut. Reads the layout, so the
+// list calls it once a row shows a new app or the width changed.
+export function fitTags(row: HTMLElement, app: Rec): void {
+  const main = row.querySelector('.app-main');
+  if (!main) return;
+  let named = Math.min(NAMED_TAGS, perms(app).length);
+  fillTags(main, permTags(app, named));
+  const box = main.querySelector('.app-tags');
+  while (box && named > 1 && box.scrollHeight > box.clientHeight + 1) fillTags(main, permTags(app, --named));
 }
 
 // Turns a row drawn by `appRow` into the row of another app, touching only
