@@ -187,6 +187,7 @@ describe("readable at 412 px", () => {
       modules: modules.map((m) => ({ ...m, installed: false })),
       root: { granted: false, available: false, reason: "NO_SU_BINARY" },
       trust: [],
+      term: { ...(shell.phone.get('term') as Rec), root: false },
     });
     const { page, errors, close } = await open();
     for (const [view, go] of [
