@@ -1,4 +1,4 @@
-import type { FileAction } from './files';
+import type { FileAction } from './types';
 import type { Phone } from '../phone';
 
 // File-call actions the chat uses: the device status and phone commands.

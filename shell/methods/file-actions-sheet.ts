@@ -1,6 +1,6 @@
 import { closeSync, lstatSync, openSync, readFileSync, readSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync, chmodSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
-import type { FileAction } from './files';
+import type { FileAction } from './types';
 import type { Phone } from '../phone';
 import { resolvePhonePath, sandboxRoot, toPhonePath, type Resolved } from './file-sandbox';
 import { READ_LIMIT, SCAN_DIRS, gradeFile, orderFindings, utf8Text, type FileFinding } from './file-grading';

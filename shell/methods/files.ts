@@ -1,10 +1,7 @@
-import type { MethodFamily } from './types';
+import type { FileAction, MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { CHAT_FILE_ACTIONS } from './file-actions-chat';
 import { SHEET_FILE_ACTIONS } from './file-actions-sheet';
-
-// One file-call action: its answer is the result record the page receives as JSON text.
-export type FileAction = (phone: Phone, path: string, extra: Record<string, unknown>) => unknown | Promise<unknown>;
 
 const ACTIONS: Record<string, FileAction> = { ...CHAT_FILE_ACTIONS, ...SHEET_FILE_ACTIONS };
 

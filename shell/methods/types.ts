@@ -17,3 +17,7 @@ export interface MethodFamily {
   sync?: Record<string, SyncMethod>;
   async?: Record<string, AsyncMethod>;
 }
+
+// One file-call action of the assistant page's file channel: its answer is
+// the result record the page receives as JSON text.
+export type FileAction = (phone: Phone, path: string, extra: Record<string, unknown>) => unknown | Promise<unknown>;
