@@ -32,6 +32,7 @@ function seed(home: string, root: string): void {
   const tmp = mkdtempSync(join(home, '.sandbox-'));
   try {
     cpSync(FIXTURE, tmp, { recursive: true, filter: (src) => !src.endsWith('.gitattributes') });
+    for (const dir of EMPTY_DIRS) mkdirSync(join(tmp, dir), { recursive: true });
     for (const [path, body] of generatedFiles()) {
       const file = join(tmp, path);
       mkdirSync(dirname(file), { recursive: true });
@@ -43,6 +44,13 @@ function seed(home: string, root: string): void {
     throw e;
   }
 }
+
+// Folders a phone has that hold nothing here (a repository keeps no empty folder).
+const EMPTY_DIRS = [
+  'acct', 'apex', 'cache', 'config', 'dev', 'mnt', 'odm', 'product', 'storage', 'vendor',
+  'sdcard/Alarms', 'sdcard/Android', 'sdcard/DCIM/Screenshots', 'sdcard/Movies', 'sdcard/Music', 'sdcard/Pictures',
+  'system/app', 'system/bin', 'system/fonts', 'system/framework', 'system/lib', 'system/lib64', 'system/priv-app', 'system/usr', 'system/xbin',
+];
 
 // Files too large or too binary to keep in the repository.
 function generatedFiles(): Array<[string, Buffer]> {
@@ -64,7 +72,10 @@ function generatedFiles(): Array<[string, Buffer]> {
   return [
     ['data/local/tmp/logcat_dump.log', Buffer.from(log.join('\n') + '\n', 'utf8')],
     ['data/local/tmp/.cache/daemon', elf],
+    ['data/local/tmp/frida-server', elf],
     ['sdcard/Download/free_vpn_pro.apk', apk],
+    ['sdcard/Download/WeChat_20240611.apk', apk],
+    ['sdcard/Download/lucky_cleaner_v1.9.apk', apk],
     ['sdcard/DCIM/Camera/IMG_20261230_091215.jpg', jpeg],
   ];
 }

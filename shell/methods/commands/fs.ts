@@ -1,0 +1,135 @@
+import { closeSync, lstatSync, openSync, readSync, readdirSync, readlinkSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import type { Phone } from '../../phone';
+import { phonePath, sandboxRoot } from '../file-sandbox';
+
+// The phone's files as the command programs see them: the sandbox the
+// file-safety sheet works on, with its rules. Paths are the phone's; a path
+// whose real place (links followed) is outside the sandbox cannot be read.
+
+export interface Ctx {
+  phone: Phone;
+  root: string;
+  cwd: string;
+}
+
+export function context(phone: Phone): Ctx {
+  return { phone, root: sandboxRoot(phone), cwd: '/' };
+}
+
+export type FsError = 'ENOENT' | 'EACCES' | 'EISDIR' | 'ENOTDIR' | 'EFBIG';
+
+const TEXTS: Record<FsError, string> = {
+  ENOENT: 'No such file or directory',
+  EACCES: 'Permission denied',
+  EISDIR: 'Is a directory',
+  ENOTDIR: 'Not a directory',
+  EFBIG: 'File too large',
+};
+
+// The line a toybox program prints for a path it cannot use.
+export function errLine(prog: string, shown: string, code: FsError): string {
+  return prog + ': ' + shown + ': ' + TEXTS[code];
+}
+
+// A path as typed, made absolute against the working directory with "." and
+// ".." steps taken as the shell's path lookup does.
+export function absolute(cwd: string, typed: string): string {
+  const parts: string[] = [];
+  for (const seg of (typed.startsWith('/') ? typed : cwd + '/' + typed).split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') parts.pop();
+    else parts.push(seg);
+  }
+  return '/' + parts.join('/');
+}
+
+export interface Node {
+  // The canonical phone path (shared-storage aliases folded).
+  path: string;
+  // Where the name lies in the sandbox, and what it leads to.
+  file: string;
+  real: string;
+  lst: Stats;
+  st: Stats | null; // null for a link that leads nowhere
+}
+
+function inside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + sep);
+}
+
+export function locate(ctx: Ctx, typed: string): Node | FsError {
+  const p = phonePath(absolute(ctx.cwd, typed));
+  if (p === null) return 'ENOENT';
+  const file = join(ctx.root, '.' + p);
+  if (p === '/') return { path: p, file: ctx.root, real: ctx.root, lst: lstatSync(ctx.root), st: statSync(ctx.root) };
+  let parent: string;
+  try {
+    parent = realpathSync(dirname(file));
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ENOTDIR' ? 'ENOTDIR' : 'ENOENT';
+  }
+  if (!inside(ctx.root, parent)) return 'EACCES';
+  let lst: Stats;
+  try {
+    lst = lstatSync(file);
+  } catch {
+    return 'ENOENT';
+  }
+  let real = file;
+  let st: Stats | null = lst;
+  if (lst.isSymbolicLink()) {
+    try {
+      real = realpathSync(file);
+    } catch {
+      return { path: p, file, real: file, lst, st: null };
+    }
+    if (!inside(ctx.root, real)) return 'EACCES';
+    st = statSync(real);
+  }
+  return { path: p, file, real, lst, st };
+}
+
+// The phone path of a file found in the sandbox.
+export function phoneOf(ctx: Ctx, file: string): string {
+  return '/' + relative(ctx.root, file).split(sep).join('/');
+}
+
+export function linkTarget(node: Node): string {
+  try {
+    return readlinkSync(node.file);
+  } catch {
+    return '';
+  }
+}
+
+// Names in a directory of the sandbox, sorted as toybox sorts them.
+export function names(dir: string): string[] {
+  try {
+    return readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+}
+
+// Files larger than this are not read by the programs at all.
+export const MAX_READ = 8 * 1024 * 1024;
+
+export function readAll(node: Node): Buffer | FsError {
+  if (!node.st) return 'ENOENT';
+  if (node.st.isDirectory()) return 'EISDIR';
+  if (node.st.size > MAX_READ) return 'EFBIG';
+  const fd = openSync(node.real, 'r');
+  try {
+    const buf = Buffer.alloc(node.st.size);
+    let n = 0;
+    while (n < buf.length) {
+      const got = readSync(fd, buf, n, buf.length - n, n);
+      if (got === 0) break;
+      n += got;
+    }
+    return buf.subarray(0, n);
+  } finally {
+    closeSync(fd);
+  }
+}
