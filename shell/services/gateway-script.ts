@@ -152,6 +152,8 @@ export const GATEWAY_SCRIPT: ScriptEntry[] = [
   { match: '危险的文件', steps: [{ reply: '我先看下载目录。\n\n' + run('ls -l /sdcard/Download') }, { reply: '下载目录里的 **clean_boost.sh** 风险较高，建议删除。' }] },
 ];
 
+export const RUN_PREFIX = '#运行 ';
+
 const CANCELLED_REPLY = '好的，这条命令没有执行，手机上什么也没有改动。需要时再告诉我。';
 
 export function isFeedback(content: string): boolean {
@@ -180,6 +182,8 @@ export function pickStep(messages: Array<{ role: string; content: string }>): Pi
   // A command the user refused is not reported back as done.
   const last = messages[messages.length - 1];
   if (fed && last && last.role === 'user' && last.content.indexOf('用户取消了执行') >= 0) return { step: { reply: CANCELLED_REPLY }, prompt };
+  // "#运行 <command>" asks for exactly that command, for tests and trials.
+  if (prompt.indexOf(RUN_PREFIX) === 0) return { step: { reply: fed ? '结果已收到。' : run(prompt.slice(RUN_PREFIX.length).trim()) }, prompt };
   const entry = GATEWAY_SCRIPT.find((e) => prompt.indexOf(e.match) >= 0);
   if (!entry) return { step: { reply: fed ? '结果已收到，没有发现明显问题。' : DEFAULT_REPLY }, prompt };
   return { step: entry.steps[Math.min(fed, entry.steps.length - 1)], prompt };

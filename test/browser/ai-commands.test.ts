@@ -1,10 +1,13 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ask, gatewayBodies, idle, newRecords, usageRecords, type Msg } from '../support/ai';
 import { openPage } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { sandboxRoot } from '../../shell/methods/file-sandbox';
 
 let browser: Browser;
 let shell: TestShell;
@@ -25,6 +28,9 @@ const state = async (page: Page, i: number) => {
     output: await card.locator('.tool-out').evaluate((el) => el.textContent),
   };
 };
+// The phone's files: the sandbox, made afresh from the fixtures when removed.
+const onDisk = (phonePath: string) => join(sandboxRoot(shell.phone), phonePath);
+const freshFiles = () => rmSync(join(shell.phone.home, 'sandbox'), { recursive: true, force: true });
 const userEntries = (body: Record<string, unknown>) => (body.messages as Msg[]).filter((m) => m.role === 'user').map((m) => m.content);
 
 describe('commands run through the phone', () => {
@@ -35,7 +41,8 @@ describe('commands run through the phone', () => {
     await idle(page);
     const card = await state(page, 0);
     assert.deepEqual([card.kind, card.label, card.command], ['done', '已完成', 'ls -l /sdcard/Download']);
-    assert.match(card.output ?? '', /clean_boost\.sh/);
+    const listed = (card.output ?? '').split('\n').slice(1).map((l) => l.replace(/^(\S+\s+){7}/, ''));
+    assert.deepEqual(listed, readdirSync(onDisk('sdcard/Download')).sort(), 'the listing is the folder the sheet scans');
     assert.equal(bodies.length, 2);
     const fed = userEntries(bodies[1]);
     assert.equal(fed[1], '【命令结果】\n$ ls -l /sdcard/Download\n' + card.output);
@@ -141,10 +148,9 @@ describe('commands run through the phone', () => {
   });
 
   test('long output shows whole on the card and reaches the model cut at 8000; shell text stays text', async () => {
-    const commands = shell.phone.get('commands') as { files: Record<string, string> };
     const canary = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
     const big = canary + 'x'.repeat(10000 - canary.length);
-    await shell.setPhone({ commands: { ...commands, files: { ...commands.files, '/sdcard/Download/big.log': big } } });
+    writeFileSync(onDisk('sdcard/Download/big.log'), big);
     try {
       const { page, errors, context } = await open();
       const bodies = gatewayBodies(page);
@@ -157,7 +163,7 @@ describe('commands run through the phone', () => {
       assert.deepEqual(errors, []);
       await context.close();
     } finally {
-      await shell.setPhone({ commands });
+      freshFiles();
     }
   });
 
@@ -247,6 +253,74 @@ describe('channel failures and resets', () => {
     await idle(page);
     assert.equal((await state(page, 0)).output, '演示环境无法执行这条命令。安装 App 后，AI 可以通过 Root 在手机上真实执行。');
     assert.equal(await page.locator('.tool-actions:not([hidden])').count(), 0, 'no consent is asked in preview');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('one phone: the chat and the file-safety sheet see the same files', () => {
+  // Runs one command through the chat; consent is given when asked for.
+  const runCommand = async (page: Page, command: string, bodies: Array<Record<string, unknown>>) => {
+    const before = await cards(page).count();
+    await ask(page, '#运行 ' + command);
+    await page.locator('.tool-card').nth(before).locator('.tool-state:not(:text("执行中"))').waitFor();
+    const asked = (await state(page, before)).label === '等待确认';
+    if (asked) await cards(page).nth(before).locator('.tool-allow').click();
+    await idle(page);
+    const fed = userEntries(bodies[bodies.length - 1]);
+    return { ...(await state(page, before)), asked, fed: fed[fed.length - 1] };
+  };
+
+  test('a file the sheet lists is read by a command, and gone from the sheet after a confirmed rm', async () => {
+    freshFiles();
+    const path = '/sdcard/Download/update_patch.sh';
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    const rescan = async () => {
+      await page.locator('#filesBtn').click();
+      await page.locator('#scanBtn:not([disabled])').click();
+      await page.locator('#scanBtn', { hasText: '重新扫描' }).waitFor();
+      const paths = await page.locator('.file-card .fc-path').allInnerTexts();
+      await page.locator('#fileClose').click();
+      return paths;
+    };
+    assert.ok((await rescan()).includes(path));
+    const read = await runCommand(page, 'cat ' + path, bodies);
+    assert.deepEqual([read.label, read.output], ['已完成', readFileSync(onDisk(path), 'utf8').replace(/\n$/, '')]);
+    const removed = await runCommand(page, 'rm ' + path, bodies);
+    assert.deepEqual([removed.asked, removed.label, removed.output], [true, '已完成', '（没有输出）']);
+    assert.equal(existsSync(onDisk(path)), false);
+    assert.ok(!(await rescan()).includes(path), 'a rescan no longer finds it');
+    const again = await runCommand(page, 'cat ' + path, bodies);
+    assert.deepEqual([again.label, again.output], ['执行失败', 'cat: ' + path + ': No such file or directory']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('confirmed commands that cannot be carried out say so, and the files hold what the card says', async () => {
+    freshFiles();
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    const script = '/sdcard/Download/update_patch.sh';
+    const table: Array<{ command: string; asked: boolean; label: string; output: string; holds?: [string, string | null] }> = [
+      { command: 'rm /sdcard/Download/missing.sh', asked: true, label: '执行失败', output: 'rm: /sdcard/Download/missing.sh: No such file or directory' },
+      { command: 'reboot', asked: false, label: '执行失败', output: '模拟手机不支持 reboot，没有执行。' },
+      { command: 'cat ' + script + ' | grep chmod', asked: false, label: '已完成', output: 'chmod -R 777 /data/local/tmp' },
+      { command: 'cat ' + script + ' | sh', asked: false, label: '执行失败', output: '模拟手机只在只读命令之间传递输出，sh 不是只读命令，没有执行。', holds: [script, readFileSync(onDisk(script), 'utf8')] },
+      { command: 'echo 已检查 > /sdcard/Download/checked.txt', asked: true, label: '已完成', output: '（没有输出）', holds: ['/sdcard/Download/checked.txt', '已检查\n'] },
+      { command: 'echo x > /sdcard/Nope/x.txt', asked: true, label: '执行失败', output: "sh: can't create /sdcard/Nope/x.txt: No such file or directory", holds: ['/sdcard/Nope', null] },
+      { command: 'rm -rf /sys*m/app', asked: false, label: '已拦截', output: '核心目录受保护，已拒绝写入', holds: ['/system/build.prop', readFileSync(onDisk('/system/build.prop'), 'utf8')] },
+      { command: 'sh -c "rm -rf /sys*m"', asked: false, label: '已拦截', output: '核心目录受保护，已拒绝写入' },
+    ];
+    for (const row of table) {
+      const r = await runCommand(page, row.command, bodies);
+      assert.deepEqual([r.asked, r.label, r.output], [row.asked, row.label, row.output], row.command);
+      assert.equal(r.fed, '【命令结果】\n$ ' + row.command + '\n' + (row.label === '已完成' ? '' : '命令未执行：') + row.output, row.command);
+      if (row.holds) {
+        const [p, want] = row.holds;
+        assert.equal(existsSync(onDisk(p)) ? readFileSync(onDisk(p), 'utf8') : null, want, row.command);
+      }
+    }
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -116,7 +116,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     const { page, errors, context } = await openAssistant();
     await openSheet(page);
     await scanned(page);
-    assert.equal(await page.locator('#scanHint').innerText(), '扫描了 10 个文件，发现 8 个需要处理。');
+    assert.equal(await page.locator('#scanHint').innerText(), '扫描了 19 个文件，发现 13 个需要处理。');
     assert.equal(await page.locator('#askAiBtn').isVisible(), true);
     assert.equal(await page.locator('#scanProgress').isVisible(), false);
     const core = card(page, MODULE);
@@ -259,7 +259,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     assert.equal(await page.locator('.fm-note').innerText(), '这是用户目录里的重要文件，删除后不可恢复。');
     await page.locator('#fileModalCard [data-modal-close]').click();
     assert.equal(existsSync(onDisk(SCRIPT)), true);
-    assert.equal(await page.locator('.file-card').count(), 8);
+    assert.equal(await page.locator('.file-card').count(), 13);
 
     await card(page, EMPTY).locator('[data-act="delete"]').click();
     assert.equal(await page.locator('.fm-note').innerText(), '删除后不可恢复。');
@@ -267,7 +267,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     assert.equal(await toastText(page), '已删除');
     assert.equal(existsSync(onDisk(EMPTY)), false);
     assert.equal(await card(page, EMPTY).count(), 0);
-    assert.equal(await page.locator('.file-card').count(), 7);
+    assert.equal(await page.locator('.file-card').count(), 12);
 
     // The shell refuses a change the user has not confirmed.
     const cases: Array<[string, string, Record<string, unknown>]> = [
@@ -293,7 +293,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     await page.locator('[data-step="confirm"]').click();
     assert.equal(await toastText(page), '文件不存在');
     assert.equal(await page.locator('#fileModal').isVisible(), false);
-    assert.equal(await page.locator('.file-card').count(), 8);
+    assert.equal(await page.locator('.file-card').count(), 13);
     assert.equal(await card(page, SCRIPT).count(), 1);
     assert.deepEqual(errors, []);
     await context.close();
@@ -362,8 +362,8 @@ describe('file-safety sheet with the stand-in shell', () => {
     const bubble = (await page.locator('.msg.user .bubble').first().innerText()).split('\n');
     assert.equal(bubble[0], '我刚扫描了手机文件，结果如下：');
     assert.equal(bubble[1], '- ' + MODULE + '（已拦截：位于系统核心目录，读写删已拦截；在后台常驻运行）');
-    assert.equal(bubble.length, 10);
-    assert.equal(bubble[9], '请帮我判断优先级，说明先处理哪个、为什么，以及处理时要注意什么。');
+    assert.equal(bubble.length, 15);
+    assert.equal(bubble[14], '请帮我判断优先级，说明先处理哪个、为什么，以及处理时要注意什么。');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -397,7 +397,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     assert.equal(await page.locator('#fileSheet').isVisible(), false);
     assert.equal(await page.locator('#fileModal').isVisible(), false);
     await openSheet(page);
-    assert.equal(await page.locator('.file-card').count(), 8);
+    assert.equal(await page.locator('.file-card').count(), 13);
     assert.deepEqual(errors, []);
     await context.close();
   });
