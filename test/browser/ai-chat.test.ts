@@ -269,6 +269,39 @@ describe('model call failures', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('a web view without AbortController still answers, cuts a call at 60 s and drops it on a new conversation', async () => {
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/ai/', {
+      clock: true,
+      before: (p) => p.addInitScript('delete window.AbortController;'),
+    });
+    assert.equal(await page.evaluate(() => typeof (window as unknown as { AbortController?: unknown }).AbortController), 'undefined');
+    const bodies = gatewayBodies(page);
+    const before = (await usageRecords(shell.url)).length;
+    await ask(page, '这条短信安全吗');
+    await idle(page);
+    assert.match(await lastAi(page).locator('.bubble').innerText(), /冒充快递退款/);
+
+    await ask(page, '#卡住');
+    await page.locator('.bubble.streaming', { hasText: '正在分析' }).waitFor();
+    await page.clock.runFor(60100);
+    await idle(page);
+    assert.equal(await lastAi(page).locator('.stream-error').innerText(), '请求超时，请稍后再试。');
+    assert.equal(await page.locator('#sendBtn').isDisabled(), true, 'idle again, with an empty input');
+
+    await ask(page, '#卡住');
+    await page.locator('.bubble.streaming', { hasText: '正在分析' }).waitFor();
+    await page.locator('#resetBtn').click();
+    assert.equal(await page.locator('.msg').count(), 0);
+    await ask(page, '你好');
+    await idle(page);
+    assert.equal(await page.locator('.msg').count(), 2);
+    assert.deepEqual((bodies[bodies.length - 1].messages as Msg[]).slice(1), [{ role: 'user', content: '你好' }]);
+    const recs = await newRecords(shell.url, before, 4);
+    assert.deepEqual(recs.map((r) => r.status), ['ok', 'error', 'aborted', 'ok']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
 
 describe('usage reports', () => {

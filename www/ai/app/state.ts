@@ -1,4 +1,5 @@
 import type { Entry } from './history';
+import type { CallAbort } from './abort';
 import { SYSTEM_PROMPT } from './prompt';
 
 export interface ChatState {
@@ -7,7 +8,7 @@ export interface ChatState {
   lastUserText: string;
   busy: boolean;
   streaming: boolean;
-  controller: AbortController | null;
+  controller: CallAbort | null;
   timeout: number | null;
   requestId: number;
   renderRaf: number | null;

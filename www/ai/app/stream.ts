@@ -1,4 +1,5 @@
 import { CHAT_PATH, REPORT_PATH, SETTINGS } from './settings';
+import { createCallAbort } from './abort';
 import { createSseReader, usageCounts } from './sse';
 import { apiMessages, trimHistory } from './history';
 import { renderBlocks, renderMarkdown } from './markdown';
@@ -103,7 +104,7 @@ export async function streamRound(round: number): Promise<RoundOutcome | null> {
     });
   };
 
-  const controller = new AbortController();
+  const controller = createCallAbort();
   state.controller = controller;
   const timer = window.setTimeout(() => {
     timedOut = true;
@@ -131,27 +132,32 @@ export async function streamRound(round: number): Promise<RoundOutcome | null> {
 
   try {
     try {
-      const res = await fetch(SETTINGS.apiBase + CHAT_PATH, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          apikey: SETTINGS.apiKey,
-          Authorization: 'Bearer ' + SETTINGS.apiKey,
-        },
-        body: JSON.stringify({
-          model: SETTINGS.model,
-          enable_thinking: true,
-          stream: true,
-          stream_options: { include_usage: true },
-          messages: apiMessages(state.messages, state.systemPrompt),
+      const res = await controller.guard(
+        fetch(SETTINGS.apiBase + CHAT_PATH, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            apikey: SETTINGS.apiKey,
+            Authorization: 'Bearer ' + SETTINGS.apiKey,
+          },
+          body: JSON.stringify({
+            model: SETTINGS.model,
+            enable_thinking: true,
+            stream: true,
+            stream_options: { include_usage: true },
+            messages: apiMessages(state.messages, state.systemPrompt),
+          }),
+          signal: controller.signal,
         }),
-        signal: controller.signal,
-      });
+      );
       if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status);
       if (!res.body) throw new Error('no body');
       const body = res.body.getReader();
+      controller.onAbort(() => {
+        body.cancel().catch(() => undefined);
+      });
       for (;;) {
-        const { done, value } = await body.read();
+        const { done, value } = await controller.guard(body.read());
         if (done) break;
         take(reader.push(value));
       }
