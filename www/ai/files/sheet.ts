@@ -18,6 +18,7 @@ import {
   type StatusView,
 } from './model';
 import { CANCEL, CLOSE, EDITOR_BOX, contentBox, dialogMarkup, itemsMarkup, type DialogSpec } from './views';
+import { createLock } from './layer';
 
 type PageGlobals = {
   TessarilNative?: unknown;
@@ -108,6 +109,7 @@ export function startFileSheet(): void {
     if (typeof chained === 'function') chained.call(window, id, json);
   };
 
+  const lock = createLock([byId('toast')]);
   let items: Finding[] = [];
   let busy = false;
   let steps: Steps = {};
@@ -148,6 +150,7 @@ export function startFileSheet(): void {
     mount(el.card, dialogMarkup(d));
     steps = next;
     el.modal.hidden = false;
+    lock.set(el.modal);
     // Readers start at the dialog, not at a button that would act on Enter.
     el.card.focus();
   }
@@ -157,6 +160,7 @@ export function startFileSheet(): void {
     el.modal.hidden = true;
     mount(el.card, '');
     steps = {};
+    lock.set(el.sheet.hidden ? null : el.sheet);
   }
 
   function closeOwn(own: number): void {
@@ -166,6 +170,7 @@ export function startFileSheet(): void {
   function openSheet(): void {
     closeModal();
     el.sheet.hidden = false;
+    lock.set(el.sheet);
     if (el.close) el.close.focus();
     refreshStatus();
   }
@@ -174,6 +179,7 @@ export function startFileSheet(): void {
     closeModal();
     const wasOpen = !el.sheet.hidden;
     el.sheet.hidden = true;
+    lock.set(null);
     if (wasOpen && el.filesBtn) el.filesBtn.focus();
   }
 
