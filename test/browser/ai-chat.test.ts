@@ -273,7 +273,9 @@ describe('model call failures', () => {
   test('a web view without AbortController still answers, cuts a call at 60 s and drops it on a new conversation', async () => {
     const { page, errors, context } = await openPage(browser, shell.url + '/www/ai/', {
       clock: true,
-      before: (p) => p.addInitScript('delete window.AbortController;'),
+      before: async (p) => {
+        await p.addInitScript('delete window.AbortController;');
+      },
     });
     assert.equal(await page.evaluate(() => typeof (window as unknown as { AbortController?: unknown }).AbortController), 'undefined');
     const bodies = gatewayBodies(page);

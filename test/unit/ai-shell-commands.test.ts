@@ -149,6 +149,9 @@ test('read-only programs answer from the sandbox files the sheet reads, in toybo
 
 test('what the phone cannot do, or the stand-in cannot carry out, is never answered as done', () => {
   symlinkSync('/etc/passwd', onDisk('sdcard/Download/out-link'));
+  symlinkSync(onDisk('sdcard/Download/nowhere'), onDisk('sdcard/Download/dangling'));
+  symlinkSync(onDisk('system/build.prop'), onDisk('sdcard/Download/core-link'));
+  const buildProp = readFileSync(onDisk('system/build.prop'), 'utf8');
   const table: Array<[string, boolean, string, string]> = [
     // command, confirmed, error code, message
     ['cat /sdcard/Download/missing.sh', false, 'EXIT_1', 'cat: /sdcard/Download/missing.sh: No such file or directory'],
@@ -160,6 +163,9 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
     ['rm /sdcard/Download', true, 'EXIT_1', 'rm: /sdcard/Download: Is a directory'],
     ['echo x > /sdcard/Nope/x.txt', true, 'EXIT_1', "sh: can't create /sdcard/Nope/x.txt: No such file or directory"],
     ['pm uninstall com.not.installed', true, 'EXIT_1', 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
+    ['echo x > /sdcard/Download/out-link', true, 'EXIT_1', "sh: can't create /sdcard/Download/out-link: Permission denied"],
+    ['echo x > /sdcard/Download/dangling', true, 'EXIT_1', "sh: can't create /sdcard/Download/dangling: Permission denied"],
+    ['echo x > /sdcard/Download/core-link', true, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
     ['reboot', false, 'UNSUPPORTED', '模拟手机不支持 reboot，没有执行。'],
     ['am force-stop com.lucky.cleaner', false, 'UNSUPPORTED', '模拟手机不支持 am force-stop，没有执行。'],
     ['cat /sdcard/Download/clean_boost.sh | sh', false, 'UNSUPPORTED', '模拟手机只在只读命令之间传递输出，sh 不是只读命令，没有执行。'],
@@ -173,6 +179,8 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
     assert.deepEqual([r.ok, r.error, (r.message ?? '').split('\n')[0]], [false, err, message], cmd);
   }
   assert.equal(existsSync(onDisk('sdcard/Nope')), false);
+  assert.equal(existsSync(onDisk('sdcard/Download/nowhere')), false, 'nothing written through a dangling link');
+  assert.equal(readFileSync(onDisk('system/build.prop'), 'utf8'), buildProp, 'nothing written through a link into core');
   assert.equal(code(''), 'EMPTY_COMMAND');
 });
 

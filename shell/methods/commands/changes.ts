@@ -1,6 +1,7 @@
 import { appendFileSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { absolute, errLine, locate, phoneOf, type Ctx } from './fs';
-import { isCore, phonePath } from '../file-sandbox';
+import { phonePath } from '../file-sandbox';
+import { isCommandCore } from './core';
 import { expandWords, runPipeline, type Result } from './pipeline';
 import type { Pipeline, Redirect } from './parse';
 
@@ -39,7 +40,7 @@ function rm(ctx: Ctx, args: string[]): Result {
       continue;
     }
     // The name itself is removed: a link goes, what it leads to stays.
-    if (isCore(node.path) || node.path === '/') throw new CoreRefusal();
+    if (isCommandCore(node.path)) throw new CoreRefusal();
     if (node.lst.isDirectory() && !recursive) {
       err.push(errLine('rm', t, 'EISDIR'));
       continue;
@@ -114,11 +115,13 @@ export function runWrite(ctx: Ctx, p: Pipeline, to: Redirect): Result {
   if (node === 'EACCES') return cannot('Permission denied');
   let file = parent.real + '/' + path.slice(path.lastIndexOf('/') + 1);
   if (typeof node !== 'string') {
-    if (node.st && node.st.isDirectory()) return cannot('Is a directory');
+    // A link that leads nowhere could lead anywhere once written through.
+    if (!node.st) return cannot('Permission denied');
+    if (node.st.isDirectory()) return cannot('Is a directory');
     // Through a link the file it leads to is written; it must stay off core.
     file = node.real;
   }
-  if (isCore(phoneOf(ctx, file)) || isCore(path)) throw new CoreRefusal();
+  if (isCommandCore(phoneOf(ctx, file)) || isCommandCore(path)) throw new CoreRefusal();
   // The shell opens the file before the programs run, so it exists even when they fail.
   const r = runPipeline(ctx, { cmds: p.cmds.map((c) => ({ ...c, redirects: c.redirects.filter((x) => x !== to) })), then: '' });
   const body = Buffer.from(r.out, 'utf8');

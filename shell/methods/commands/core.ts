@@ -1,6 +1,7 @@
 import { parseLine, type Simple, type Word } from './parse';
 import { expandBraces, hasGlob, segmentPattern, splitSegments } from './glob';
 import { readOnlyWords } from './programs';
+import { CORE_DIRS as SHEET_CORE_DIRS } from '../file-sandbox';
 
 // Whether a command that changes the phone could write into a core directory,
 // however the path is spelt: quoted or escaped pieces, globs and braces that
@@ -10,9 +11,17 @@ import { readOnlyWords } from './programs';
 // since removing or moving it takes the core directory with it. When unsure,
 // the answer is yes.
 
-export const CORE_DIRS = ['/system', '/vendor', '/product', '/odm', '/apex', '/boot', '/data/adb', '/data/system', '/dev/block', '/sys', '/proc/sys'];
+// The sheet's core directories, and where else a command could break the phone.
+const CORE_DIRS = [...SHEET_CORE_DIRS, '/boot', '/data/system', '/dev/block', '/sys', '/proc/sys'];
 
 const CORE_SEGMENTS = CORE_DIRS.map((d) => d.split('/').filter(Boolean));
+
+// A canonical phone path in a core directory, or above one (removing it takes
+// the core directory along).
+export function isCommandCore(path: string): boolean {
+  const segs = path.split('/').filter(Boolean);
+  return CORE_SEGMENTS.some((c) => prefixMatches(segs, c));
+}
 
 // Programs that run text as commands: what comes through the pipe, or a
 // word of their own (`sh -c`, `su -c`, `eval`, `xargs sh -c`).
@@ -161,7 +170,8 @@ function lineTouches(line: string, start: Cwd, depth: number): boolean {
   if (parsed.unsupported) {
     const flat = line.replace(/['"\\]/g, '');
     for (const m of flat.match(/\/[^\s;|&<>()`]*/g) || []) {
-      if (CORE_DIRS.some((d) => normal(m) === d || normal(m).startsWith(d + '/'))) return true;
+      const p = normal(m);
+      if (CORE_DIRS.some((d) => p === d || p.startsWith(d + '/'))) return true;
     }
   }
   return false;

@@ -282,8 +282,3 @@ export function parseLine(input: string): Line {
   endPipeline('');
   return { pipelines, unsupported };
 }
-
-// A word typed plainly, with no quotes: for programs the stand-in builds itself.
-export function plainWord(text: string): Word {
-  return { text, live: new Array<boolean>(text.length).fill(true), dynamicAt: -1, substitution: false };
-}
