@@ -115,6 +115,22 @@ function dollar(s: string, i: number): { text: string; end: number; substitution
   return null;
 }
 
+// A variable or substitution at `i`, taken into the word as text nobody can
+// know in advance; answers the index after it, or `i` when there is none.
+function expansion(s: string, i: number, w: Builder): number {
+  if (s[i] === '$') {
+    const x = dollar(s, i);
+    if (!x) return i;
+    w.dynamic(x.text, x.substitution);
+    return x.end;
+  }
+  if (s[i] !== '`') return i;
+  const e = s.indexOf('`', i + 1);
+  const end = e < 0 ? s.length : e + 1;
+  w.dynamic(s.slice(i, end), true);
+  return end;
+}
+
 export function parseLine(input: string): Line {
   const s = String(input);
   const pipelines: Pipeline[] = [];
@@ -177,19 +193,9 @@ export function parseLine(input: string): Line {
           i += 2;
           continue;
         }
-        if (d === '$') {
-          const x = dollar(s, i);
-          if (x) {
-            w.dynamic(x.text, x.substitution);
-            i = x.end;
-            continue;
-          }
-        }
-        if (d === '`') {
-          const e = s.indexOf('`', i + 1);
-          const end = e < 0 ? s.length : e + 1;
-          w.dynamic(s.slice(i, end), true);
-          i = end;
+        const past = expansion(s, i, w);
+        if (past > i) {
+          i = past;
           continue;
         }
         w.add(d, false);
@@ -210,19 +216,9 @@ export function parseLine(input: string): Line {
       continue;
     }
     if (c === '#' && !w.started) break;
-    if (c === '$') {
-      const x = dollar(s, i);
-      if (x) {
-        w.dynamic(x.text, x.substitution);
-        i = x.end;
-        continue;
-      }
-    }
-    if (c === '`') {
-      const e = s.indexOf('`', i + 1);
-      const end = e < 0 ? s.length : e + 1;
-      w.dynamic(s.slice(i, end), true);
-      i = end;
+    const past = expansion(s, i, w);
+    if (past > i) {
+      i = past;
       continue;
     }
     if (c === '\n' || c === '\r' || c === ';') {
