@@ -11,10 +11,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const AREAS = ['www', 'classic', 'shell', 'scripts', 'test', 'modules'];
 const PRODUCT = ['www/', 'classic/', 'shell/', 'modules/'];
 const EXT = ['.ts', '.tsx'];
-// Circles being taken apart by work in progress; nothing may join this list.
-const KNOWN_CIRCLES = [
-  'shell/methods/file-actions-chat.ts <-> shell/methods/file-actions-sheet.ts <-> shell/methods/files.ts',
-];
 
 function sources(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -94,10 +90,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const graph = importGraph(AREAS.flatMap((a) => sources(join(root, a))));
   const rel = (p: string) => relative(root, p);
   const problems: string[] = [];
-  for (const group of cycles(graph)) {
-    const circle = group.map(rel).join(' <-> ');
-    if (!KNOWN_CIRCLES.includes(circle)) problems.push('import circle: ' + circle);
-  }
+  for (const group of cycles(graph)) problems.push('import circle: ' + group.map(rel).join(' <-> '));
   for (const [f, deps] of graph) {
     if (!PRODUCT.some((p) => rel(f).startsWith(p))) continue;
     for (const d of deps) if (rel(d).startsWith('scripts/')) problems.push(`${rel(f)} imports the build script ${rel(d)}`);
@@ -106,5 +99,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error(problems.join('\n'));
     process.exit(1);
   }
-  console.log(`imports: ${graph.size} files, no new circle, nothing run leans on scripts/`);
+  console.log(`imports: ${graph.size} files, no circle, nothing run leans on scripts/`);
 }
