@@ -58,7 +58,7 @@ function apps(ctx: Ctx): Rec[] {
   return Array.isArray(a) ? (a as Rec[]) : [];
 }
 
-function pm(ctx: Ctx, args: string[]): Result | null {
+function pm(ctx: Ctx, args: string[]): Result {
   const [sub, ...rest] = args;
   // `--user 0` and single-letter options stand before the package.
   const words = rest.filter((a, i) => !a.startsWith('-') && rest[i - 1] !== '--user');
@@ -83,15 +83,15 @@ function pm(ctx: Ctx, args: string[]): Result | null {
     if (!now || (now.enabled !== false) !== enabled) return fail('Error: 状态没有改变');
     return { out: 'Package ' + pkg + ' new state: ' + (enabled ? 'enabled' : sub === 'disable' ? 'disabled' : 'disabled-user') + '\n', err: [], code: 0 };
   }
-  return null;
+  return fail('pm: unknown command ' + sub);
 }
 
-export const PM_CHANGES = ['uninstall', 'disable-user', 'disable', 'enable'];
+const PM_CHANGES = ['uninstall', 'disable-user', 'disable', 'enable'];
 
 // A single changing program, by name; null when the stand-in has none.
 export function changeProgram(prog: string, args: string[]): ((ctx: Ctx, words: string[]) => Result) | null {
   if (prog === 'rm') return (ctx, words) => rm(ctx, words.slice(1));
-  if (prog === 'pm' && PM_CHANGES.indexOf(args[0]) >= 0) return (ctx, words) => pm(ctx, words.slice(1)) as Result;
+  if (prog === 'pm' && PM_CHANGES.indexOf(args[0]) >= 0) return (ctx, words) => pm(ctx, words.slice(1));
   return null;
 }
 

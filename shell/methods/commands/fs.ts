@@ -113,7 +113,7 @@ export function names(dir: string): string[] {
 }
 
 // Files larger than this are not read by the programs at all.
-export const MAX_READ = 8 * 1024 * 1024;
+const MAX_READ = 8 * 1024 * 1024;
 
 export function readAll(node: Node): Buffer | FsError {
   if (!node.st) return 'ENOENT';

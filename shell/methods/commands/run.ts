@@ -23,7 +23,7 @@ const refuse = (error: string, message: string): Run => ({ ok: false, output: ''
 const CORE_BLOCKED = refuse('CORE_BLOCKED', '核心目录受保护，已拒绝写入');
 const NEED_CONFIRM = refuse('CONFIRM_REQUIRED', '这条命令会改动手机，需要你确认后才会执行');
 
-export const UNSUPPORTED = {
+const UNSUPPORTED = {
   syntax: '模拟手机不支持这种命令写法，没有执行。',
   chain: '模拟手机一次只执行一条会改动手机的命令，没有执行。',
   dynamic: '模拟手机不展开变量、~ 和命令替换，没有执行。',
