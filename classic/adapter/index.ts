@@ -194,9 +194,12 @@ export function runAdapter(win: Window = window): void {
     const info = parse(call('fsGetInfo', uri));
     return info && typeof info === 'object' ? (info as FileInfo) : { exists: false, isDirectory: false, uri };
   };
+  // An answer that is not a list of names is a listing that failed, not an
+  // empty folder: a scan must not read "nothing there" into it.
   FileSystem.readDirectoryAsync = async (uri) => {
     const names = parse(call('fsReadDir', uri));
-    return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+    if (!Array.isArray(names)) throw new Error('unreadable listing of ' + uri);
+    return names.filter((n): n is string => typeof n === 'string');
   };
   FileSystem.readAsStringAsync = async (uri) => {
     const v = call('fsReadString', uri);

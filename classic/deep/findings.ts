@@ -112,17 +112,18 @@ interface Walk {
   now: () => number;
 }
 
-async function walkFolder(w: Walk, folder: string): Promise<void> {
+// False when the folder itself could not be listed.
+async function walkFolder(w: Walk, folder: string): Promise<boolean> {
   const key = folderKey(folder);
-  if (w.seen.has(key)) return;
+  if (w.seen.has(key)) return true;
   w.seen.add(key);
   let names: unknown;
   try {
     names = await FileSystem.readDirectoryAsync(folder);
   } catch {
-    return;
+    return false;
   }
-  if (!Array.isArray(names)) return;
+  if (!Array.isArray(names)) return false;
   for (const name of names) {
     // A name is one path part: nothing that could climb out of the folder.
     if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || name.indexOf('/') >= 0) continue;
@@ -145,12 +146,20 @@ async function walkFolder(w: Walk, folder: string): Promise<void> {
     const f = judgeFile(name, uri, size, w.now());
     if (f) w.out.push(f);
   }
+  return true;
+}
+
+export interface WalkResult {
+  findings: Finding[];
+  // Roots that could not be listed: the walk then saw less than it should.
+  unreadable: string[];
 }
 
 // The shell's list first, then the cache folder and the document folder,
 // depth first in listing order. Folders seen once are not walked again, so a
-// loop of links ends.
-export async function walkThreatFiles(scanListText: () => unknown, now: () => number): Promise<Finding[]> {
+// loop of links ends. A subfolder that cannot be listed is skipped; a root
+// that cannot be listed is reported.
+export async function walkThreatFiles(scanListText: () => unknown, now: () => number): Promise<WalkResult> {
   let answer: unknown = '[]';
   try {
     answer = scanListText();
@@ -158,12 +167,13 @@ export async function walkThreatFiles(scanListText: () => unknown, now: () => nu
     answer = '[]';
   }
   const out = readScanList(answer);
+  const unreadable: string[] = [];
   const seen = new Set<string>();
   for (const root of [FileSystem.cacheDirectory, FileSystem.documentDirectory]) {
     if (!root) continue;
-    await walkFolder({ root, seen, out, now }, root);
+    if (!(await walkFolder({ root, seen, out, now }, root))) unreadable.push(root);
   }
-  return out;
+  return { findings: out, unreadable };
 }
 
 // Sizes on the threat card and the quarantine cards, 1024-based.

@@ -1,7 +1,7 @@
 import type { Finding } from '../lib/records';
 import type { CloudDbMeta, ScanPhase } from '../lib/threat-engine';
 import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
-import { rootFinding } from './findings';
+import { rootFinding, type WalkResult } from './findings';
 
 // The deep scan and the disposal as two sequences over what they need, so
 // the screen only draws and the steps can be driven by a test.
@@ -15,7 +15,8 @@ export interface ScanUi extends LogSink {
   progress: (value: number, ms: number) => void;
   rooted: () => void;
   // The scan's results are in; the state becomes "done" right after.
-  finished: (threats: Finding[], scanned: number, elapsed: number) => void;
+  // `incomplete`: an app folder could not be looked into.
+  finished: (threats: Finding[], scanned: number, elapsed: number, incomplete: boolean) => void;
 }
 
 export interface ScanDeps {
@@ -27,7 +28,7 @@ export interface ScanDeps {
   phaseLines: Record<string, string[]>;
   sync: (onStep: (percent: number, text: string) => void) => Promise<CloudDbMeta>;
   isRooted: () => Promise<boolean>;
-  walk: () => Promise<Finding[]>;
+  walk: () => Promise<WalkResult>;
   addEvent: (e: NewAntivirusEvent) => Promise<void>;
 }
 
@@ -90,22 +91,29 @@ export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<vo
     base += ph.weight;
   }
   ui.log('正在执行真实文件系统扫描...');
+  // A walk that could not look is no proof that nothing is there.
   let found: Finding[] = [];
+  let incomplete = true;
   try {
-    found = await deps.walk();
+    const walked = await deps.walk();
+    found = walked.findings;
+    incomplete = walked.unreadable.length > 0;
   } catch {
     found = [];
   }
   const scanned = found.length;
   ui.log('共扫描 ' + scanned + ' 个文件项');
+  if (incomplete) ui.log('⚠️ 应用文件夹无法读取，文件扫描未完成', false);
   const threats = rooted ? found.concat(rootFinding(deps.now())) : found;
   for (const f of threats) ui.log('[' + f.engine + '] 检测到 ' + f.name + ' → ' + String(f.severity).toUpperCase(), false);
   ui.progress(100, 400);
   const elapsed = deps.now() - t0;
   const n = threats.length;
   ui.log(RULE_LINE);
-  ui.log('扫描完成：' + n + ' 个威胁，' + n + ' 项待处置');
-  ui.finished(threats, scanned, elapsed);
+  ui.log((incomplete ? '扫描未完成：' : '扫描完成：') + n + ' 个威胁，' + n + ' 项待处置', !incomplete);
+  ui.finished(threats, scanned, elapsed, incomplete);
+  // An incomplete scan is not recorded as a scan of the phone.
+  if (incomplete) return;
   try {
     await deps.addEvent({
       event_type: 'scan',

@@ -202,14 +202,15 @@ export function classifyFile(name: string): { isSuspicious: boolean; threatType?
 }
 
 // Depth-first over a folder: every file is handed to `visit` in listing order.
-// What cannot be read is skipped; a folder that cannot be listed ends there.
-export async function walkFiles(folder: string, visit: (name: string, uri: string, size: number) => Promise<void> | void): Promise<void> {
-  if (!folder) return;
+// What cannot be read is skipped; a subfolder that cannot be listed ends
+// there. The answer says whether the folder itself could be listed.
+export async function walkFiles(folder: string, visit: (name: string, uri: string, size: number) => Promise<void> | void): Promise<boolean> {
+  if (!folder) return true;
   let names: string[];
   try {
     names = await FileSystem.readDirectoryAsync(folder);
   } catch {
-    return;
+    return false;
   }
   for (const name of names) {
     const uri = joinPath(folder, name);
@@ -223,28 +224,41 @@ export async function walkFiles(folder: string, visit: (name: string, uri: strin
     if (info.isDirectory) await walkFiles(uri, visit);
     else await visit(name, uri, typeof info.size === 'number' ? info.size : 0);
   }
+  return true;
 }
 
-async function folderExists(folder: string): Promise<boolean> {
-  if (!folder) return false;
+// Whether a folder is there to walk; null when that cannot be told.
+async function folderExists(folder: string): Promise<boolean | null> {
   try {
     const info = await FileSystem.getInfoAsync(folder);
     return !!info && info.exists === true;
   } catch {
-    return false;
+    return null;
   }
 }
 
-export async function scanFileSystem(): Promise<FileScanEntry[]> {
-  const out: FileScanEntry[] = [];
+export interface FileSystemScan {
+  files: FileScanEntry[];
+  // The app folders that could not be looked into: with any, the scan is
+  // incomplete and must not be read as "nothing found".
+  unreadable: string[];
+}
+
+export async function scanFileSystem(): Promise<FileSystemScan> {
+  const out: FileSystemScan = { files: [], unreadable: [] };
   for (const folder of [FileSystem.cacheDirectory, FileSystem.documentDirectory]) {
-    if (!(await folderExists(folder))) continue;
-    await walkFiles(folder, (name, uri, size) => {
-      const c = classifyFile(name);
-      const entry: FileScanEntry = { name, uri, size, isSuspicious: c.isSuspicious };
-      if (c.threatType) entry.threatType = c.threatType;
-      out.push(entry);
-    });
+    if (!folder) continue;
+    const there = await folderExists(folder);
+    if (there === false) continue;
+    const listed =
+      there === true &&
+      (await walkFiles(folder, (name, uri, size) => {
+        const c = classifyFile(name);
+        const entry: FileScanEntry = { name, uri, size, isSuspicious: c.isSuspicious };
+        if (c.threatType) entry.threatType = c.threatType;
+        out.files.push(entry);
+      }));
+    if (!listed) out.unreadable.push(folder);
   }
   return out;
 }

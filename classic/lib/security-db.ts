@@ -103,15 +103,20 @@ CREATE TABLE IF NOT EXISTS antivirus_events (
 
 let opening: Promise<DbHandle> | null = null;
 
-// Opened once per page, on first use. A failed schema script fails every
-// later call too: the page's records cannot be trusted without it.
+// Opened once per page, on first use. A failed schema script fails the calls
+// that waited for it, and the next call tries to open the database again, so
+// a screen's "try again later" can work.
 function database(): Promise<DbHandle> {
   if (!opening) {
     const open = (window as unknown as { __tDB?: (name: string) => DbHandle }).__tDB;
     if (typeof open !== 'function') opening = Promise.resolve(noopHandle());
     else {
       const handle = open(DB_NAME);
-      opening = handle.execAsync(SCHEMA).then(() => handle);
+      const attempt = handle.execAsync(SCHEMA).then(() => handle);
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = null;
+      });
     }
   }
   return opening;

@@ -9,20 +9,30 @@ export interface QuickThreat {
 
 export const LISTED_THREATS = 20;
 
-export interface ScanResultParams {
+// How far the run got besides its counts: a folder it could not look into
+// (`incomplete`), and a record it could not store (`unsaved`).
+export interface ScanFlags {
+  incomplete: boolean;
+  unsaved: boolean;
+}
+
+export interface ScanResultParams extends ScanFlags {
   fileCount: number;
   threatCount: number;
   duration: number;
   threats: QuickThreat[];
 }
 
-// Form encoding: a blank becomes "+", reserved characters are escaped.
-export function resultQuery(fileCount: number, threats: QuickThreat[], duration: number): string {
+// Form encoding: a blank becomes "+", reserved characters are escaped. The
+// two flags are added only when set, so a whole run's address is unchanged.
+export function resultQuery(fileCount: number, threats: QuickThreat[], duration: number, flags: Partial<ScanFlags> = {}): string {
   const q = new URLSearchParams();
   q.append('fileCount', String(fileCount));
   q.append('threatCount', String(threats.length));
   q.append('duration', String(duration));
   q.append('threats', JSON.stringify(threats.slice(0, LISTED_THREATS)));
+  if (flags.incomplete) q.append('incomplete', '1');
+  if (flags.unsaved) q.append('unsaved', '1');
   return q.toString();
 }
 
@@ -58,5 +68,7 @@ export function readResultParams(params: Partial<Record<string, string>>): ScanR
     threatCount: wholeNumber(params.threatCount),
     duration: wholeNumber(params.duration),
     threats: threatList(params.threats),
+    incomplete: params.incomplete === '1',
+    unsaved: params.unsaved === '1',
   };
 }

@@ -1,6 +1,7 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { iconPng } from './icon-png';
+import { phoneRooted } from './sim';
 
 // Producing the ad-SDK list means opening every APK; a real shell takes a
 // while, so the stand-in does too (a test may set `adsDelayMs`).
@@ -24,10 +25,6 @@ function findApp(p: Phone, pkg: unknown): App | null {
 
 function label(a: App): string {
   return typeof a.name === 'string' && a.name ? a.name : String(a.packageId);
-}
-
-function rooted(p: Phone): boolean {
-  return rec(p.get('root')).granted === true;
 }
 
 const PALETTE: Array<[number, number, number]> = [
@@ -103,7 +100,7 @@ export const apps: MethodFamily = {
         p,
         appList(p).filter((x) => x !== a && x.packageId !== a.packageId),
       );
-      return { ok: true, msg: rooted(p) ? '已静默卸载「' + label(a) + '」' : '已打开系统卸载页面' };
+      return { ok: true, msg: phoneRooted(p) ? '已静默卸载「' + label(a) + '」' : '已打开系统卸载页面' };
     },
     guardAddBlocked: (p, args) => {
       const pkg = args[0];
@@ -116,7 +113,7 @@ export const apps: MethodFamily = {
     rootAction: (p, args) => {
       const act = args[1];
       if (act !== 'stop' && act !== 'disable') return { ok: false, msg: '不支持的操作' };
-      if (!rooted(p)) return { ok: false, msg: '未获得 Root 权限' };
+      if (!phoneRooted(p)) return { ok: false, msg: '未获得 Root 权限' };
       const a = findApp(p, args[0]);
       if (!a) return { ok: false, msg: '未找到该应用' };
       if (act === 'stop') return { ok: true, msg: '已强制停止「' + label(a) + '」' };

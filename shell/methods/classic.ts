@@ -3,6 +3,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, re
 import { dirname, join, resolve, sep } from 'node:path';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
+import { phoneRooted } from './sim';
 
 // The methods only the classic page's bridge adapter asks for: its SQLite
 // database, the app's own files, device facts and the biometric prompt.
@@ -187,7 +188,11 @@ export const classic: MethodFamily = {
     fsFreeDisk: (p) => Number(storage(p).freeDiskSpace ?? 0),
     fsTotalDisk: (p) => Number(storage(p).totalDiskSpace ?? 0),
 
-    deviceInfo: (p) => device(p).info ?? null,
+    // The root flag is the phone's own root state, never a second copy of it.
+    deviceInfo: (p) => {
+      const info = device(p).info;
+      return info && typeof info === 'object' ? { ...rec(info), isRooted: phoneRooted(p) } : null;
+    },
     networkInfo: (p) => device(p).network ?? null,
     batteryInfo: (p) => device(p).battery ?? null,
     storageInfo: (p) => device(p).storage ?? null,

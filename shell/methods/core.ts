@@ -1,5 +1,6 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
+import { phoneRooted } from './sim';
 
 function flags(phone: Phone): Record<string, unknown> {
   const f = phone.get('flags');
@@ -23,9 +24,6 @@ export const core: MethodFamily = {
     sosLastResult: (p) => flags(p).sos ?? null,
     adminActive: (p) => flags(p).adminActive === true,
     termState: (p) => p.get('term'),
-    isRooted: (p) => {
-      const r = p.get('root') as { granted?: unknown } | undefined;
-      return r && r.granted === true ? 'true' : 'false';
-    },
+    isRooted: (p) => (phoneRooted(p) ? 'true' : 'false'),
   },
 };

@@ -1,5 +1,6 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
+import { phoneRooted } from './sim';
 
 // The simulated deep scan. It advances with the clock ("clock" pace) or, for
 // tests that run the page on a fake clock, by one 600 ms step per status read
@@ -74,10 +75,6 @@ export function whitelisted(item: Item, list: WhitelistEntry[]): boolean {
   });
 }
 
-function rooted(p: Phone): boolean {
-  return rec(p.get('root')).granted === true;
-}
-
 function findings(p: Phone, mode: Mode, fraction: number): Item[] {
   const c = config(p);
   const wl = whitelist(p);
@@ -109,7 +106,7 @@ function result(p: Phone, run: Run, pct: number): Record<string, unknown> {
   const c = config(p);
   const s = c.stats[run.mode];
   const full = run.mode === 'full';
-  const root = full && rooted(p);
+  const root = full && phoneRooted(p);
   const elapsed = c.pace === 'poll' ? run.polls * POLL_STEP_MS : Date.now() - run.startedAt;
   return {
     items: findings(p, run.mode, pct / 100),

@@ -33,3 +33,9 @@ export function patchKey(phone: Phone, key: string, patch: Rec): Rec {
   phone.set(key, next);
   return next;
 }
+
+// The one root state of the simulated phone: the su connection's grant. The
+// console's root check and the classic device facts both answer from it.
+export function phoneRooted(phone: Phone): boolean {
+  return rec(phone.get('root')).granted === true;
+}

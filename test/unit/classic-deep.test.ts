@@ -51,7 +51,7 @@ describe('the shell scan list', () => {
 });
 
 describe('walkThreatFiles', () => {
-  const walk = (list = '[]') => walkThreatFiles(() => list, () => 1700000000000);
+  const walk = async (list = '[]') => (await walkThreatFiles(() => list, () => 1700000000000)).findings;
 
   test('depth, unreadable folders, vanished entries and the finding rules', async () => {
     mount(
@@ -118,6 +118,12 @@ describe('walkThreatFiles', () => {
     const found = await walk();
     assert.deepEqual(found.map((f) => f.path), ['file:///app/cache/a/virus.txt']);
   });
+
+  test('a root that cannot be listed is reported; an unreadable subfolder is only skipped', async () => {
+    mount({ 'file:///app/files/locked': { dir: true, unreadable: true } }, { 'file:///app/files': ['locked'] });
+    const r = await walkThreatFiles(() => '[{"name":"S","path":"/data/app/s","severity":"high"}]', () => 0);
+    assert.deepEqual([r.findings.length, r.unreadable], [1, [CACHE]], 'the shell list still counts');
+  });
 });
 
 const meta: CloudDbMeta = { version: '20261231.0500', signatureCount: 4928584, lastSyncedAt: '', deltaCount: 1200 };
@@ -126,7 +132,7 @@ function scanHarness(o: Partial<ScanDeps> = {}) {
   const log: Array<[string, boolean]> = [];
   const progress: number[] = [];
   const events: NewAntivirusEvent[] = [];
-  let done: { threats: Finding[]; scanned: number } | null = null;
+  let done: { threats: Finding[]; scanned: number; incomplete: boolean } | null = null;
   let now = Date.UTC(2026, 11, 31, 5, 0, 0);
   const deps: ScanDeps = {
     now: () => now,
@@ -142,7 +148,7 @@ function scanHarness(o: Partial<ScanDeps> = {}) {
       return meta;
     },
     isRooted: async () => false,
-    walk: async () => [],
+    walk: async () => ({ findings: [], unreadable: [] }),
     addEvent: async (e) => void events.push(e),
     ...o,
   };
@@ -151,8 +157,8 @@ function scanHarness(o: Partial<ScanDeps> = {}) {
     phase: () => {},
     progress: (v: number) => void progress.push(Math.round(v * 10) / 10),
     rooted: () => {},
-    finished: (threats: Finding[], scanned: number) => {
-      done = { threats, scanned };
+    finished: (threats: Finding[], scanned: number, _elapsed: number, incomplete: boolean) => {
+      done = { threats, scanned, incomplete };
     },
   };
   return { deps, ui, log, progress, events, done: () => done };
@@ -178,6 +184,24 @@ describe('startDeepAntivirus', () => {
     assert.equal(texts[texts.length - 1], '扫描完成：0 个威胁，0 项待处置');
     assert.equal(h.events.length, 1);
     assert.deepEqual([h.events[0].event_type, h.events[0].threat_count, h.events[0].threats_json], ['scan', 0, '[]']);
+  });
+
+  test('a walk that could not look, or that failed, is an incomplete scan: an alert, no "完成" and no scan event', async () => {
+    const walks: Array<ScanDeps['walk']> = [
+      async () => ({ findings: [], unreadable: [CACHE] }),
+      async () => {
+        throw new Error('bridge gone');
+      },
+    ];
+    for (const walk of walks) {
+      const h = scanHarness({ walk });
+      await startDeepAntivirus(h.ui, h.deps);
+      const last = h.log[h.log.length - 1];
+      assert.deepEqual(last, ['扫描未完成：0 个威胁，0 项待处置', false]);
+      assert.ok(h.log.some(([t, ok]) => t === '⚠️ 应用文件夹无法读取，文件扫描未完成' && !ok));
+      assert.equal(h.done()?.incomplete, true);
+      assert.deepEqual(h.events, []);
+    }
   });
 
   test('rooted: the root finding comes last after the scanned count; failing stores are alerts, not the end', async () => {

@@ -77,8 +77,9 @@ describe('the walk over the app folders', () => {
     });
     failing.add('info ' + DOCS + 'unreadable.bin');
     const found = await scanFileSystem();
+    assert.deepEqual(found.unreadable, []);
     assert.deepEqual(
-      found.map((f) => [f.uri, f.size, f.isSuspicious, f.threatType]),
+      found.files.map((f) => [f.uri, f.size, f.isSuspicious, f.threatType]),
       [
         [CACHE + 'img/a.png', 3, false, undefined],
         [CACHE + 'update.APK', 1, true, '可疑文件类型 (.apk)'],
@@ -90,11 +91,26 @@ describe('the walk over the app folders', () => {
   test('a missing document folder adds nothing; an empty folder address is skipped', async () => {
     install({ [CACHE + 'a.txt']: 'aa' });
     tree.delete(trim(DOCS));
-    assert.deepEqual((await scanFileSystem()).map((f) => f.name), ['a.txt']);
+    assert.deepEqual(await scanFileSystem(), { files: [{ name: 'a.txt', uri: CACHE + 'a.txt', size: 2, isSuspicious: false }], unreadable: [] });
     FileSystem.cacheDirectory = '';
-    assert.deepEqual(await scanFileSystem(), []);
+    assert.deepEqual(await scanFileSystem(), { files: [], unreadable: [] });
     assert.equal(await getCacheSize(), 0);
     assert.deepEqual(await clearCacheDirectory(), { deletedCount: 0, freedBytes: 0 });
+  });
+
+  test('a root that cannot be looked into makes the scan incomplete; a locked subfolder is only skipped', async () => {
+    const cases: Array<[string, string, string[]]> = [
+      ['list', CACHE, [CACHE]],
+      ['info', DOCS, [DOCS]],
+      ['list', CACHE + 'sub', []],
+    ];
+    for (const [op, where, unreadable] of cases) {
+      install({ [CACHE + 'sub']: null, [CACHE + 'sub/x.apk']: 'x', [DOCS + 'trojan.txt']: 't' });
+      failing.add(op + ' ' + trim(where));
+      const r = await scanFileSystem();
+      assert.deepEqual(r.unreadable, unreadable, op + ' ' + where);
+      assert.ok(r.files.length >= 1, 'what could be read is still listed');
+    }
   });
 });
 

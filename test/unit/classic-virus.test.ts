@@ -54,12 +54,15 @@ test('the result query survives the round trip, cut to 20 threats', () => {
   assert.equal(read.threats.length, 20);
   assert.deepEqual(read.threats[0], threats[0], 'the root entry first');
   assert.deepEqual(read.threats[19], threats[19]);
+  assert.deepEqual([read.incomplete, read.unsaved], [false, false]);
+  const flagged = readResultParams(parseHref('/(app)/virus-result?' + resultQuery(0, [], 700, { incomplete: true, unsaved: true })).params);
+  assert.deepEqual([flagged.incomplete, flagged.unsaved], [true, true]);
 });
 
 test('result parameters that are not whole numbers or records read as nothing', () => {
-  assert.deepEqual(readResultParams({}), { fileCount: 0, threatCount: 0, duration: 0, threats: [] });
-  const r = readResultParams({ fileCount: '12abc', threatCount: '-3', duration: '1.5', threats: '[1,"x",null,{"name":5,"path":"p"},[]]' });
-  assert.deepEqual(r, { fileCount: 0, threatCount: 0, duration: 0, threats: [{ name: '', path: 'p', type: '' }] });
+  assert.deepEqual(readResultParams({}), { fileCount: 0, threatCount: 0, duration: 0, threats: [], incomplete: false, unsaved: false });
+  const r = readResultParams({ fileCount: '12abc', threatCount: '-3', duration: '1.5', threats: '[1,"x",null,{"name":5,"path":"p"},[]]', incomplete: 'yes', unsaved: '' });
+  assert.deepEqual(r, { fileCount: 0, threatCount: 0, duration: 0, threats: [{ name: '', path: 'p', type: '' }], incomplete: false, unsaved: false });
   assert.deepEqual(readResultParams({ threats: '{"name":"x"}' }).threats, []);
   assert.equal(readResultParams({ threatCount: '1' + '0'.repeat(24) }).threatCount, 0, 'no "1e+24 个威胁"');
   assert.equal(readResultParams({ fileCount: '0012345' }).fileCount, 12345);

@@ -52,6 +52,7 @@ export default function DeepScanScreen() {
   const [disposed, setDisposed] = useState(false);
   const [rooted, setRooted] = useState(false);
   const [broken, setBroken] = useState(false);
+  const [incomplete, setIncomplete] = useState(false);
   const scannedRef = useRef(0);
   const elapsedRef = useRef(0);
   const logRef = useRef<LogLine[]>([]);
@@ -107,9 +108,10 @@ export default function DeepScanScreen() {
           phase: setPhaseIndex,
           progress: dial.move,
           rooted: () => setRooted(true),
-          finished: (list, scanned, ms) => {
+          finished: (list, scanned, ms, partial) => {
             scannedRef.current = scanned;
             setThreats(list);
+            setIncomplete(partial);
             elapsedRef.current = clockRun.stop(ms);
             setState('done');
           },
@@ -150,7 +152,7 @@ export default function DeepScanScreen() {
   else if (state === 'scanning') status = phaseIndex < 0 ? '初始化...' : SCAN_PHASES[phaseIndex].label + '...';
   else if (state === 'killing') status = '正在处置威胁...';
   else if (broken) status = '⚠️ 扫描未完成，请稍后重试';
-  else if (n === 0) status = '✅ 全面安全 · 无任何威胁';
+  else if (n === 0) status = incomplete ? '⚠️ 扫描未完成 · 部分目录无法读取' : '✅ 全面安全 · 无任何威胁';
   else if (allHandled) status = '🛡️ 全部威胁已清除';
   else if (disposed) status = '⚠️ ' + (n - handled) + ' 项威胁未能清除';
   else status = '⚠️ 发现 ' + n + ' 项威胁';
@@ -248,7 +250,13 @@ export default function DeepScanScreen() {
             )}
           </div>
         )}
-        {state === 'done' && n === 0 && !broken && (
+        {incomplete && state !== 'scanning' && (
+          <div class="tsr-banner is-error" role="status" data-incomplete>
+            <IconAlert size={18} />
+            <span class="tsr-banner-text">Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描</span>
+          </div>
+        )}
+        {state === 'done' && n === 0 && !broken && !incomplete && (
           <div class="tsr-card tsr-summary" data-safe>
             <IconCheckCircle size={40} color="#2BA471" />
             <div class="tsr-summary-title">设备完全安全</div>

@@ -54,7 +54,9 @@ function Tile({ tool, v, pressed, bind }: { tool: (typeof HOME_TOOLS)[number]; v
 }
 
 export default function HomeScreen() {
-  const [last, setLast] = useState<{ at: string | null; threats: number | null }>({ at: null, threats: null });
+  // null until a read has answered; `unread` once a read failed before any did.
+  const [last, setLast] = useState<{ at: string | null; threats: number | null } | null>(null);
+  const [unread, setUnread] = useState(false);
   const [pressed, bind] = usePressed();
   const fade = useFocusFade();
   const cardScale = useAnimatedValue(0.92);
@@ -63,16 +65,19 @@ export default function HomeScreen() {
 
   useFocusEffect(() => {
     let live = true;
+    // A failing read, or an answer that is no row, keeps what was shown; with
+    // nothing shown yet, home says it could not read rather than "not scanned".
     getLatestScanRecord().then(
       (row) => {
         if (!live) return;
         if (row === null) setLast({ at: null, threats: null });
-        // A broken answer is no row; like a failed read it keeps what was shown.
         else if (typeof row === 'object' && !Array.isArray(row))
           setLast({ at: typeof row.scanned_at === 'string' ? row.scanned_at : '', threats: typeof row.threat_count === 'number' ? row.threat_count : null });
+        else setUnread(true);
       },
-      // A failing read keeps what was shown.
-      () => {},
+      () => {
+        if (live) setUnread(true);
+      },
     );
     const motion = parallel([
       spring(cardScale, { toValue: 1, tension: 120, friction: 8 }),
@@ -85,13 +90,15 @@ export default function HomeScreen() {
     };
   });
 
-  const scanned = last.at !== null;
-  const alarm = scanned && (last.threats ?? 0) > 0;
-  const word = !scanned ? '待检测' : alarm ? '发现威胁' : '设备安全';
-  let line = '尚未扫描，建议立即检测';
-  if (scanned) {
+  const unknown = last === null && unread;
+  const scanned = last !== null && last.at !== null;
+  const threats = last === null ? null : last.threats;
+  const alarm = scanned && (threats ?? 0) > 0;
+  const word = unknown ? '状态未知' : !scanned ? '待检测' : alarm ? '发现威胁' : '设备安全';
+  let line = unknown ? '无法读取上次扫描记录，请稍后重试' : '尚未扫描，建议立即检测';
+  if (last !== null && scanned) {
     line = '上次扫描：' + timeAgo(last.at as string, clock.now());
-    if (last.threats !== null) line += '（' + (last.threats > 0 ? '发现 ' + last.threats + ' 个威胁' : '无威胁') + '）';
+    if (threats !== null) line += '（' + (threats > 0 ? '发现 ' + threats + ' 个威胁' : '无威胁') + '）';
   }
   const hint = scanned ? '点击「病毒扫描」进行新一轮全面检测' : '点击下方「病毒扫描」开始全面检测';
   const Shield = alarm ? IconShieldAlert : scanned ? IconShieldCheck : IconShield;

@@ -74,10 +74,16 @@ export default function VirusResultScreen() {
       <ScreenHeader title="扫描结果" />
       <div class="tsr-scroll tsr-pad">
         <div class={'tsr-card tsr-summary' + (danger ? ' is-danger' : '')} style={{ transform: `scale(${scale})` }} data-summary>
-          {danger ? <IconAlert size={44} color="#D54941" /> : <IconCheckCircle size={44} color="#2BA471" />}
-          <div class="tsr-summary-title">扫描完成</div>
-          <div class="tsr-summary-line">{danger ? '发现 ' + r.threatCount + ' 个潜在威胁，建议立即处理' : '手机安全，未发现任何威胁 ✅'}</div>
+          {danger ? <IconAlert size={44} color="#D54941" /> : r.incomplete ? <IconAlert size={44} color="#E37318" /> : <IconCheckCircle size={44} color="#2BA471" />}
+          <div class="tsr-summary-title">{r.incomplete ? '扫描未完成' : '扫描完成'}</div>
+          <div class="tsr-summary-line">{danger ? '发现 ' + r.threatCount + ' 个潜在威胁，建议立即处理' : r.incomplete ? '部分目录无法读取，未能确认手机状况' : '手机安全，未发现任何威胁 ✅'}</div>
         </div>
+        {(r.incomplete || r.unsaved) && (
+          <div class="tsr-banner is-error" role="status" data-record-notice>
+            <IconAlert size={18} />
+            <span class="tsr-banner-text">{r.incomplete ? 'Cache 或 Document 目录无法读取，本次扫描不完整，未记入扫描历史，请稍后重新扫描' : '扫描记录保存失败，本次结果不会出现在扫描历史中'}</span>
+          </div>
+        )}
         <div class="tsr-card" data-stats>
           <div class="tsr-card-title">扫描统计（真实数据）</div>
           {statRows.map(([label, value, tone], i) => (

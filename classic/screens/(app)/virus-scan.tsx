@@ -10,6 +10,8 @@ import { IconChevron, IconClock, IconDatabase, IconHistory, IconCalendar, IconCh
 
 type Phase = 'idle' | 'scanning' | 'done' | 'failed';
 
+const INCOMPLETE_STEP = '扫描未完成：部分目录无法读取';
+
 const LINKS = [
   { id: 'lib', label: '病毒库', desc: '查看病毒数据库版本', route: '/(app)/virus-library', Icon: IconDatabase },
   { id: 'history', label: '历史记录', desc: '查看历史扫描结果', route: '/(app)/virus-history', Icon: IconHistory },
@@ -35,6 +37,7 @@ export default function VirusScanScreen() {
   const [log, setLog] = useState<string[]>([]);
   const [pressed, bind] = usePressed();
   const started = useRef(false);
+  const [incompleteRun, setIncompleteRun] = useState(false);
   const bar = useAnimatedValue(0);
   const sweep = useAnimatedValue(0);
   const ring1 = { scale: useAnimatedValue(1), opacity: useAnimatedValue(0) };
@@ -62,6 +65,9 @@ export default function VirusScanScreen() {
   };
 
   // One run per screen instance; it goes on when the user leaves the screen.
+  // A run that could not look into a folder is not a clean scan: it stores
+  // no record, so home keeps what it showed. A record that cannot be stored
+  // does not hide what the run found.
   async function startQuickScan() {
     if (started.current) return;
     started.current = true;
@@ -71,30 +77,40 @@ export default function VirusScanScreen() {
     setLog([]);
     bar.stop();
     bar.set(0);
+    const threats: QuickThreat[] = [];
     try {
-      const threats: QuickThreat[] = [];
       step(15, '检测 Root/越狱状态...');
       const info = await getDeviceInfo();
       if (info && info.isRooted === true) threats.push({ name: 'Root 设备', path: '/system', type: '设备安全风险' });
-      step(35, '扫描 Cache 目录...');
-      const files = await scanFileSystem();
-      step(60, '分析 ' + files.length + ' 个文件...');
-      await wait(300);
-      for (const f of files) if (f.isSuspicious) threats.push({ name: f.name, path: f.uri, type: f.threatType || '可疑文件' });
-      step(85, '对照病毒特征库...');
-      await wait(400);
-      step(100, '扫描完成');
-      const duration = clock.now() - t0;
-      await addScanRecord(files.length, threats.length, duration, threats);
-      setPhase('done');
-      router.push('/(app)/virus-result?' + resultQuery(files.length, threats, duration));
     } catch {
-      // A failed read or write must not leave the screen spinning for ever.
+      // Without the device facts nothing can be said about the phone.
       setPhase('failed');
+      return;
     }
+    step(35, '扫描 Cache 目录...');
+    const { files, unreadable } = await scanFileSystem();
+    const incomplete = unreadable.length > 0;
+    step(60, '分析 ' + files.length + ' 个文件...');
+    await wait(300);
+    for (const f of files) if (f.isSuspicious) threats.push({ name: f.name, path: f.uri, type: f.threatType || '可疑文件' });
+    step(85, '对照病毒特征库...');
+    await wait(400);
+    step(100, incomplete ? INCOMPLETE_STEP : '扫描完成');
+    const duration = clock.now() - t0;
+    let unsaved = false;
+    if (!incomplete) {
+      try {
+        await addScanRecord(files.length, threats.length, duration, threats);
+      } catch {
+        unsaved = true;
+      }
+    }
+    setIncompleteRun(incomplete);
+    setPhase('done');
+    router.push('/(app)/virus-result?' + resultQuery(files.length, threats, duration, { incomplete, unsaved }));
   }
 
-  const status = phase === 'idle' ? '准备就绪' : phase === 'done' ? '扫描完成' : phase === 'failed' ? '扫描未完成' : stepText;
+  const status = phase === 'idle' ? '准备就绪' : phase === 'done' ? (incompleteRun ? '扫描未完成' : '扫描完成') : phase === 'failed' ? '扫描未完成' : stepText;
   return (
     <div class="tsr-screen" data-screen="virus-scan" style={{ opacity: fade }}>
       <ScreenHeader title="病毒扫描" />
@@ -121,7 +137,7 @@ export default function VirusScanScreen() {
             <div class="tsr-card-title">扫描日志</div>
             {log.map((t, i) => (
               <div class="tsr-log-row" key={i}>
-                <IconCheck size={14} color="#2BA471" />
+                {t === INCOMPLETE_STEP ? <IconAlert size={14} color="#D54941" /> : <IconCheck size={14} color="#2BA471" />}
                 <span>{t}</span>
               </div>
             ))}
@@ -152,7 +168,7 @@ export default function VirusScanScreen() {
         {phase === 'failed' && (
           <div class="tsr-banner is-error" role="alert">
             <IconAlert size={18} />
-            <span class="tsr-banner-text">扫描失败：无法读取设备数据或保存扫描记录，请稍后重试</span>
+            <span class="tsr-banner-text">扫描失败：无法读取设备数据，请稍后重试</span>
             <button type="button" class="tsr-secondary" onClick={() => nav.push('/(app)/home')}>
               返回首页
             </button>
