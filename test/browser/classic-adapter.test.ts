@@ -125,7 +125,7 @@ describe('adapter globals', () => {
       cache: '',
       latest: null,
       quarantined: 0,
-      walk: [],
+      walk: { files: [], unreadable: [] },
       storage: { totalDiskSpace: 0, freeDiskSpace: 0, usedDiskSpace: 0, usedPercent: 0 },
       auth: { success: false, error: 'not_available' },
     });
@@ -148,7 +148,7 @@ describe('adapter fallbacks', () => {
         ads: await c.engine.corruptAdMediaFiles(),
       };
     });
-    assert.deepEqual(got, { dirs: ['', ''], quarantine: null, walk: [], size: 0, cleared: { deletedCount: 0, freedBytes: 0 }, ads: 0 });
+    assert.deepEqual(got, { dirs: ['', ''], quarantine: null, walk: { files: [], unreadable: [] }, size: 0, cleared: { deletedCount: 0, freedBytes: 0 }, ads: 0 });
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -270,7 +270,7 @@ describe('file libraries over the shell', () => {
         [docs + 'media/download_x.mp4', 'video'],
       ])
         await fs.writeAsStringAsync(uri, text);
-      const walk = (await c.deviceInfo.scanFileSystem()).map((f: { uri: string; isSuspicious: boolean }) => [f.uri.slice(f.uri.indexOf('/files/') >= 0 ? f.uri.indexOf('/files/') : f.uri.indexOf('/cache/')), f.isSuspicious]);
+      const walk = (await c.deviceInfo.scanFileSystem()).files.map((f: { uri: string; isSuspicious: boolean }) => [f.uri.slice(f.uri.indexOf('/files/') >= 0 ? f.uri.indexOf('/files/') : f.uri.indexOf('/cache/')), f.isSuspicious]);
       const moved = await c.engine.quarantineFile(cache + 'update.APK');
       const movedInfo = await fs.getInfoAsync(moved);
       const restored = await c.engine.restoreFromQuarantine(moved, cache + 'update.APK');

@@ -13,7 +13,7 @@ let saved: Record<string, unknown>;
 useBrowserAndShell((b, s) => {
   browser = b;
   shell = s;
-  saved = { device: shell.phone.get('device'), apps: shell.phone.get('apps') };
+  saved = { device: shell.phone.get('device'), apps: shell.phone.get('apps'), root: shell.phone.get('root') };
 });
 afterEach(async () => {
   await shell.reset();
@@ -21,6 +21,8 @@ afterEach(async () => {
 });
 
 const device = () => saved.device as Record<string, Record<string, unknown>>;
+// The phone's one root state, which the device facts report.
+const setRooted = (granted: boolean) => shell.setPhone({ root: { ...(saved.root as object), granted } });
 const fact = (page: Page, label: string) => top(page).locator(`[data-fact="${label}"]`).innerText();
 
 // Home first, so the back arrow has somewhere to go; then the tile.
@@ -48,6 +50,7 @@ async function openWith(path: string, init: string) {
 
 describe('phone status', () => {
   test('shows the shell facts with their colours', async () => {
+    await setRooted(false);
     const { page, errors, close } = await fromHome('status');
     assert.equal(await topScreen(page), 'phone-status');
     assert.equal(await top(page).locator('.tsr-device-title').innerText(), '设备安全');
@@ -76,12 +79,13 @@ describe('phone status', () => {
     await shell.setPhone({
       device: {
         ...device(),
-        info: { brand: '<b>B</b>', isRooted: true, totalMemory: 'many' },
+        info: { brand: '<b>B</b>', isRooted: false, totalMemory: 'many' },
         battery: { level: 20 },
         storage: { usedPercent: 181, totalDiskSpace: 'x' },
         network: { isConnected: false },
       },
     });
+    await setRooted(true);
     const { page, errors, close } = await fromHome('status');
     const text = await top(page).innerText();
     assert.doesNotMatch(text, /NaN|undefined/);

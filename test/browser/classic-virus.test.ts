@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { dbRows } from './classic-deep-support';
 
 const APP = 'data/user/0/com.tessaril.guard';
 let browser: Browser;
@@ -57,12 +58,26 @@ async function settle(page: Page, ms = 100): Promise<void> {
   await page.clock.runFor(ms);
 }
 
+// The phone's one root state, which the quick scan reads through the device facts.
+async function setRooted(granted: boolean): Promise<void> {
+  await shell.setPhone({ root: { ...((shell.phone.get('root') as object) ?? {}), granted } });
+}
+
+const historyCount = async (page: Page) => Number((await dbRows(page, 'SELECT COUNT(*) AS n FROM scan_history'))[0].n);
+
+// Exactly these stored scans, one minute apart, newest last.
+async function seedHistory(page: Page, threatCounts: number[]): Promise<void> {
+  await dbRows(page, 'DELETE FROM scan_history');
+  const values = threatCounts.map((n, i) => `('2026-12-30T0${i}:00:00.000Z', 10, ${n}, 1200, '[]')`).join(', ');
+  await dbRows(page, 'INSERT INTO scan_history (scanned_at, file_count, threat_count, duration_ms, threats_json) VALUES ' + values);
+}
+
 describe('home and the quick scan', () => {
   test('a scan walks its steps, stores its record, and the result cleans only inside the app folders', async () => {
     const apk = appFile('cache', 'dl/trojan_loader.apk');
     const plain = appFile('files', 'notes.txt');
     const quarantined = appFile('files', 'quarantine/1700000000000_x.apk.qrn');
-    await shell.setPhone({ device: { ...((shell.phone.get('device') as object) ?? {}), info: { ...(((shell.phone.get('device') as { info?: object }) ?? {}).info ?? {}), isRooted: true } } });
+    await setRooted(true);
     const { page, errors, close } = await classicPage();
     await settle(page);
     assert.equal(await topScreen(page), 'home');
@@ -141,9 +156,12 @@ describe('home and the quick scan', () => {
     await close();
   });
 
-  test('a record that cannot be written ends the scan in a failure, not a spinner', async () => {
+  test('a record that cannot be written still shows the result with its threats, and says it was not saved', async () => {
+    await setRooted(true);
+    appFile('cache', 'late/trojan_b.apk');
     const { page, errors, close } = await classicPage('#/(app)/virus-scan');
     await settle(page);
+    const before = await historyCount(page);
     await shell.fault('dbRun', 'throw');
     try {
       await top(page).getByText('开始扫描').click();
@@ -151,13 +169,17 @@ describe('home and the quick scan', () => {
     } finally {
       await shell.fault('dbRun', null);
     }
-    assert.equal(await topScreen(page), 'virus-scan', 'no result is opened');
-    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '扫描未完成');
-    assert.equal(await top(page).getByText('扫描中，请稍候...').count(), 0);
-    assert.equal(await top(page).getByText('开始扫描').count(), 0, 'still one run per visit');
-    await top(page).getByText('返回首页').click();
+    assert.equal(await topScreen(page), 'virus-result');
+    const result = top(page);
+    await settle(page, 1200);
+    assert.match(await result.locator('[data-summary]').innerText(), /扫描完成[\s\S]*发现 2 个潜在威胁，建议立即处理/);
+    assert.match(await result.locator('[data-threats]').innerText(), /Root 设备[\s\S]*trojan_b\.apk/);
+    assert.equal(await result.locator('[data-record-notice]').innerText(), '扫描记录保存失败，本次结果不会出现在扫描历史中');
+    assert.equal(await result.getByText('立即清理 2 个威胁').count(), 1, 'the threats can still be cleaned');
+    assert.equal(await historyCount(page), before, 'no history row was stored');
+    await page.locator('.tsr-stack-item:not(.is-covered) .tsr-header-back').last().click();
     await settle(page);
-    assert.equal(await topScreen(page), 'home');
+    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '扫描完成');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -191,10 +213,12 @@ describe('home and the quick scan', () => {
 
 describe('history, library and schedule', () => {
   test('a failed clear and reload keep the earlier rows and totals in view', async () => {
-    const { page, errors, close } = await classicPage('#/(app)/virus-history');
+    const { page, errors, reopen, close } = await classicPage('#/(app)/virus-history');
+    await seedHistory(page, [0, 3]);
+    await reopen('#/(app)/virus-history');
     await settle(page, 1000);
     const before = await top(page).locator('[data-total]').allInnerTexts();
-    assert.ok(Number(before[0]) >= 1, 'the scans of the walks above');
+    assert.deepEqual(before, ['2', '3', '1']);
     await shell.fault('dbExec', 'throw');
     await shell.fault('dbQuery', 'throw');
     try {
@@ -205,6 +229,7 @@ describe('history, library and schedule', () => {
       await shell.fault('dbQuery', null);
     }
     assert.deepEqual(await top(page).locator('[data-total]').allInnerTexts(), before);
+    assert.equal(await historyCount(page), 2, 'the failed clear deleted nothing');
     const shown = await top(page)
       .locator('.tsr-total, .tsr-history-row')
       .evaluateAll((els) => els.map((e) => getComputedStyle(e).opacity));
@@ -233,13 +258,15 @@ describe('history, library and schedule', () => {
   });
 
   test('history totals, clearing without a prompt, and home back to waiting', async () => {
-    const { page, errors, close } = await classicPage('#/(app)/virus-history');
+    const { page, errors, reopen, close } = await classicPage('#/(app)/virus-history');
+    await seedHistory(page, [0, 2, 5]);
+    await reopen('#/(app)/virus-history');
     await settle(page, 1000);
-    const totals = await top(page).locator('[data-total]').allInnerTexts();
-    assert.equal(totals.length, 3);
-    assert.ok(Number(totals[0]) >= 2, 'the scans of the walks above');
+    assert.deepEqual(await top(page).locator('[data-total]').allInnerTexts(), ['3', '7', '1']);
+    assert.equal(await historyCount(page), 3);
     await top(page).locator('[data-clear-history]').click();
     await settle(page, 500);
+    assert.equal(await historyCount(page), 0);
     assert.match(await top(page).locator('[data-history-empty]').innerText(), /暂无扫描记录[\s\S]*完成一次扫描后记录将显示在这里/);
     assert.equal(await top(page).locator('[data-clear-history]').count(), 0);
     await top(page).getByText('立即扫描').click();

@@ -8,6 +8,7 @@ import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, re
 import { sizeText } from '../../deep/findings';
 import { fileExists } from '../../deep/deps';
 import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
+import { SlicedList } from '../../components/sliced-list';
 import { IconAlert, IconArchive, IconShieldCheck } from '../../components/icons';
 
 const DEPS: QuarantineDeps = {
@@ -22,6 +23,8 @@ const sizeOf = (v: unknown): string => {
   return isFinite(n) && n > 0 ? sizeText(n) : '--';
 };
 const red = (sev: string) => sev === 'critical' || sev === 'high';
+// The row whose card shows a held button, from the pressed control's id.
+const pressedRow = (pressed: string): number | undefined => (/^[rd]\d+$/.test(pressed) ? Number(pressed.slice(1)) : undefined);
 
 export default function QuarantineScreen() {
   const fade = useFocusFade();
@@ -91,6 +94,43 @@ export default function QuarantineScreen() {
       showNotice(r.notice);
     });
 
+  // Cards drawn in an earlier slice keep their handlers; these always reach
+  // the screen's latest ones.
+  const handlers = useRef({ onRestore, onPurge });
+  handlers.current = { onRestore, onPurge };
+  const card = (row: QuarantineRow) => {
+    const sev = text(row.severity);
+    return (
+      <div class={'tsr-card tsr-q-card' + (red(sev) ? ' is-danger' : '')} data-q-row={row.id}>
+        <div class="tsr-deep-tags">
+          <span class="tsr-tag" style={{ color: severityColor(sev), background: severityBg(sev) }}>
+            {severityLabel(sev)}
+          </span>
+          <span class="tsr-tag">{text(row.threat_type)}</span>
+          {red(sev) && (
+            <span data-warn>
+              <IconAlert size={16} color={severityColor(sev)} />
+            </span>
+          )}
+        </div>
+        <div class="tsr-threat-name">{text(row.threat_name)}</div>
+        <div class="tsr-threat-path">原路径：{text(row.original_path)}</div>
+        <div class="tsr-q-meta">
+          <span>隔离时间：{quarantineTime(row.quarantined_at)}</span>
+          <span data-size>{sizeOf(row.file_size)}</span>
+        </div>
+        <div class="tsr-q-actions">
+          <button type="button" class={'tsr-secondary' + (pressed === 'r' + row.id ? ' is-pressed' : '')} onClick={() => handlers.current.onRestore(row)} {...bind('r' + row.id)}>
+            恢复文件
+          </button>
+          <button type="button" class={'tsr-secondary is-red' + (pressed === 'd' + row.id ? ' is-pressed' : '')} onClick={() => handlers.current.onPurge(row)} {...bind('d' + row.id)}>
+            彻底删除
+          </button>
+        </div>
+      </div>
+    );
+  };
+
   const counts = quarantineCounts(items);
   const right =
     items.length > 0 ? (
@@ -114,39 +154,7 @@ export default function QuarantineScreen() {
         <div class="tsr-muted">所有威胁已被彻底清除</div>
       </div>
     );
-  else
-    body = items.map((row) => {
-      const sev = text(row.severity);
-      return (
-        <div key={row.id} class={'tsr-card tsr-q-card' + (red(sev) ? ' is-danger' : '')} data-q-row={row.id}>
-          <div class="tsr-deep-tags">
-            <span class="tsr-tag" style={{ color: severityColor(sev), background: severityBg(sev) }}>
-              {severityLabel(sev)}
-            </span>
-            <span class="tsr-tag">{text(row.threat_type)}</span>
-            {red(sev) && (
-              <span data-warn>
-                <IconAlert size={16} color={severityColor(sev)} />
-              </span>
-            )}
-          </div>
-          <div class="tsr-threat-name">{text(row.threat_name)}</div>
-          <div class="tsr-threat-path">原路径：{text(row.original_path)}</div>
-          <div class="tsr-q-meta">
-            <span>隔离时间：{quarantineTime(row.quarantined_at)}</span>
-            <span data-size>{sizeOf(row.file_size)}</span>
-          </div>
-          <div class="tsr-q-actions">
-            <button type="button" class={'tsr-secondary' + (pressed === 'r' + row.id ? ' is-pressed' : '')} onClick={() => onRestore(row)} {...bind('r' + row.id)}>
-              恢复文件
-            </button>
-            <button type="button" class={'tsr-secondary is-red' + (pressed === 'd' + row.id ? ' is-pressed' : '')} onClick={() => onPurge(row)} {...bind('d' + row.id)}>
-              彻底删除
-            </button>
-          </div>
-        </div>
-      );
-    });
+  else body = <SlicedList items={items} keyOf={(row) => row.id} render={card} hot={pressedRow(pressed)} />;
   return (
     <div class="tsr-screen" data-screen="quarantine" style={{ opacity: fade }}>
       <ScreenHeader title="隔离区" subtitle="被隔离的威胁文件安全保存于此" right={right} />
