@@ -1,0 +1,154 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { appFile, back, classicPage, classicSuite, dbRows, quietPhone, top, topScreen } from './classic-deep-support';
+
+// What the classic screens say about the phone must be what they saw:
+// no safety from a scan that could not look, no "not scanned" from a
+// database that could not be read, one root state for every answer.
+
+const suite = classicSuite();
+
+const count = async (page: Page, table: string, where = '') => Number((await dbRows(page, `SELECT COUNT(*) AS n FROM ${table} ${where}`))[0].n);
+const home = async (page: Page) => [await top(page).locator('[data-status-chip]').innerText(), await top(page).locator('[data-status-card]').innerText()];
+const SAFETY_CLAIMS = /手机安全|全面安全|设备安全|完全安全/;
+
+// One stored quick scan with threats, an hour ago, as the only history.
+async function oneOldScan(page: Page): Promise<void> {
+  await dbRows(page, 'DELETE FROM scan_history');
+  const at = new Date((await page.evaluate(() => Date.now())) - 3600000).toISOString();
+  await dbRows(page, `INSERT INTO scan_history (scanned_at, file_count, threat_count, duration_ms, threats_json) VALUES ('${at}', 4, 2, 900, '[]')`);
+}
+
+describe('a scan that could not list the app folders', () => {
+  const cases = [
+    ['quick', 'throw'],
+    ['quick', 'garbage'],
+    ['deep', 'throw'],
+    ['deep', 'garbage'],
+  ] as const;
+  for (const [scan, mode] of cases) {
+    test(`${scan} scan, fsReadDir ${mode}: incomplete, no safety, no clean record, home unchanged`, async () => {
+      await quietPhone(suite.shell);
+      appFile(suite.shell, 'cache', 'dl/trojan_dropper.apk');
+      appFile(suite.shell, 'files', 'payload_loader.sh');
+      const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+      await oneOldScan(page);
+      await page.locator('[data-tile="quar"]').click();
+      await page.clock.runFor(400);
+      await back(page);
+      await page.clock.runFor(400);
+      const before = await home(page);
+      assert.equal(before[0], '发现威胁');
+      const scans = await count(page, 'scan_history');
+      const events = await count(page, 'antivirus_events');
+
+      await page.locator(`[data-tile="${scan === 'quick' ? 'virus' : 'deep'}"]`).click();
+      await page.clock.runFor(400);
+      await suite.shell.fault('fsReadDir', mode);
+      try {
+        await top(page).getByText(scan === 'quick' ? '开始扫描' : '开始深度杀毒').click();
+        await page.clock.runFor(scan === 'quick' ? 2000 : 15000);
+      } finally {
+        await suite.shell.fault('fsReadDir', null);
+      }
+      const screen = top(page);
+      if (scan === 'quick') {
+        assert.equal(await topScreen(page), 'virus-result');
+        await page.clock.runFor(1200);
+        const summary = await screen.locator('[data-summary]').innerText();
+        assert.doesNotMatch(summary, /安全/);
+        assert.match(summary, /扫描未完成[\s\S]*部分目录无法读取，未能确认手机状况/);
+        assert.equal(await screen.locator('[data-record-notice]').innerText(), 'Cache 或 Document 目录无法读取，本次扫描不完整，未记入扫描历史，请稍后重新扫描');
+      } else {
+        assert.equal(await topScreen(page), 'deep-scan');
+        assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 扫描未完成 · 部分目录无法读取');
+        assert.equal(await screen.locator('[data-safe]').count(), 0);
+        assert.equal(await screen.locator('[data-incomplete]').innerText(), 'Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描');
+        assert.match(await screen.locator('[data-scan-log]').innerText(), /应用文件夹无法读取，文件扫描未完成[\s\S]*扫描未完成：0 个威胁/);
+      }
+      assert.doesNotMatch(await screen.innerText(), SAFETY_CLAIMS);
+      assert.equal(await count(page, 'scan_history'), scans, 'no scan row');
+      assert.equal(await count(page, 'antivirus_events'), events, 'no scan event');
+
+      await screen.getByText('返回首页').click();
+      await page.clock.runFor(1500);
+      assert.equal(await topScreen(page), 'home');
+      assert.deepEqual(await home(page), before);
+      assert.deepEqual(errors, []);
+      await close();
+    });
+  }
+});
+
+describe('home and the security database', () => {
+  test('a database that cannot be opened: home says so, and the next visit opens it again', async () => {
+    {
+      const seed = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+      await oneOldScan(seed.page);
+      await seed.close();
+    }
+    await suite.shell.fault('dbExec', 'throw');
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await page.clock.runFor(500);
+    assert.deepEqual(await home(page), ['状态未知', '状态未知\n无法读取上次扫描记录，请稍后重试\n点击下方「病毒扫描」开始全面检测']);
+    await suite.shell.fault('dbExec', null);
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(400);
+    await back(page);
+    await page.clock.runFor(400);
+    const [chip, card] = await home(page);
+    assert.equal(chip, '发现威胁');
+    assert.match(card, /上次扫描：1 小时前（发现 2 个威胁）/);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('the quarantine screen with many rows', () => {
+  test('1200 rows: every card becomes reachable, the counts and clear all cover every row', async () => {
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await dbRows(page, 'DELETE FROM quarantine');
+    const sev = "CASE i % 3 WHEN 0 THEN 'critical' WHEN 1 THEN 'high' ELSE 'medium' END";
+    await dbRows(
+      page,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+       INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at)
+       SELECT 'file:///data/user/0/com.tessaril.guard/cache/t' || i || '.apk', 'file:///data/user/0/com.tessaril.guard/files/quarantine/' || i || '_t.apk.qrn',
+              'Threat.' || i, 'Trojan', ${sev}, i, '2026-12-30T00:00:00.000Z' FROM n`,
+    );
+    const files = [1, 600, 1200].map((i) => appFile(suite.shell, 'files', `quarantine/${i}_t.apk.qrn`));
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(2000);
+    const q = top(page);
+    assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['1200', '400', '400']);
+    assert.equal(await q.locator('[data-q-row]').count(), 1200);
+    assert.match(await q.locator('[data-q-row]').last().innerText(), /Threat\.\d+/);
+    await q.locator('[data-clear-all]').click();
+    await page.clock.runFor(500);
+    assert.ok(files.every((f) => !existsSync(f)), 'clear all reached the last rows');
+    assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 0'), 0);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('one phone', () => {
+  test('the classic device facts follow the same root state as the console', async () => {
+    for (const granted of [true, false]) {
+      await quietPhone(suite.shell, granted);
+      const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+      await page.locator('[data-tile="status"]').click();
+      await page.clock.runFor(1500);
+      const answers = await page.evaluate(() => {
+        const T = (window as unknown as { TessarilNative: Record<string, () => string> }).TessarilNative;
+        return [T.isRooted(), JSON.parse(T.deviceInfo()).isRooted];
+      });
+      assert.deepEqual(answers, [String(granted), granted]);
+      assert.match(await top(page).innerText(), granted ? /⚠️ 检测到 Root\/越狱[\s\S]*设备已被 Root，存在安全风险/ : /设备安全[\s\S]*设备未被 Root，状态正常/);
+      assert.deepEqual(errors, []);
+      await close();
+    }
+  });
+});
