@@ -124,7 +124,11 @@ describe('the quarantine screen with many rows', () => {
     const q = top(page);
     assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['1200', '400', '400']);
     assert.equal(await q.locator('[data-q-row]').count(), 1200);
-    assert.match(await q.locator('[data-q-row]').last().innerText(), /Threat\.\d+/);
+    const last = q.locator('[data-q-row]').last();
+    // Scrolled to, the last card is laid out and shown like the first.
+    await last.scrollIntoViewIfNeeded();
+    await page.waitForFunction((el) => (el as HTMLElement).innerText.indexOf('Threat.1') >= 0, await last.elementHandle(), { polling: 50, timeout: 5000 });
+    assert.match(await last.innerText(), /Threat\.1\n[\s\S]*恢复文件/, 'the oldest row, reached by scrolling');
     await q.locator('[data-clear-all]').click();
     await page.clock.runFor(500);
     assert.ok(files.every((f) => !existsSync(f)), 'clear all reached the last rows');

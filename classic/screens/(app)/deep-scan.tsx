@@ -250,7 +250,7 @@ export default function DeepScanScreen() {
             )}
           </div>
         )}
-        {incomplete && state !== 'scanning' && (
+        {incomplete && (
           <div class="tsr-banner is-error" role="status" data-incomplete>
             <IconAlert size={18} />
             <span class="tsr-banner-text">Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描</span>
