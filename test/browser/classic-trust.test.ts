@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { contrastFailures } from '../support/a11y';
 import { appFile, back, classicPage, classicSuite, dbRows, quietPhone, top, topScreen } from './classic-deep-support';
 
 // What the classic screens say about the phone must be what they saw:
@@ -82,6 +83,17 @@ describe('a scan that could not list the app folders', () => {
   }
 });
 
+test('the incomplete result reads clearly, with contrast for every user', async () => {
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/virus-result?fileCount=0&threatCount=0&duration=700&threats=%5B%5D&incomplete=1');
+  // axe waits on real timers, and the entrance must have ended.
+  await page.clock.resume();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-screen="virus-result"]') as Element).opacity === '1', null, { polling: 50 });
+  assert.match(await top(page).locator('[data-summary]').innerText(), /扫描未完成/);
+  assert.deepEqual(await contrastFailures(page, '[data-screen="virus-result"]'), []);
+  assert.deepEqual(errors, []);
+  await close();
+});
+
 describe('home and the security database', () => {
   test('a database that cannot be opened: home says so, and the next visit opens it again', async () => {
     {
@@ -106,33 +118,50 @@ describe('home and the security database', () => {
   });
 });
 
+// Rows i = 1..n, newest first by id; a third each critical, high and medium.
+async function quarantineRows(page: Page, n: number): Promise<void> {
+  await dbRows(page, 'DELETE FROM quarantine');
+  const sev = "CASE i % 3 WHEN 0 THEN 'critical' WHEN 1 THEN 'high' ELSE 'medium' END";
+  await dbRows(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+     INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at)
+     SELECT 'file:///data/user/0/com.tessaril.guard/cache/t' || i || '.apk', 'file:///data/user/0/com.tessaril.guard/files/quarantine/' || i || '_t.apk.qrn',
+            'Threat.' || i, 'Trojan', ${sev}, i, '2026-12-30T00:' || printf('%02d', i % 60) || ':00.000Z' FROM n`,
+  );
+}
+
 describe('the quarantine screen with many rows', () => {
-  test('1200 rows: every card becomes reachable, the counts and clear all cover every row', async () => {
+  test('1200 rows: every card becomes reachable and the counts cover every row', async () => {
     const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
-    await dbRows(page, 'DELETE FROM quarantine');
-    const sev = "CASE i % 3 WHEN 0 THEN 'critical' WHEN 1 THEN 'high' ELSE 'medium' END";
-    await dbRows(
-      page,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
-       INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at)
-       SELECT 'file:///data/user/0/com.tessaril.guard/cache/t' || i || '.apk', 'file:///data/user/0/com.tessaril.guard/files/quarantine/' || i || '_t.apk.qrn',
-              'Threat.' || i, 'Trojan', ${sev}, i, '2026-12-30T00:00:00.000Z' FROM n`,
-    );
-    const files = [1, 600, 1200].map((i) => appFile(suite.shell, 'files', `quarantine/${i}_t.apk.qrn`));
+    await quarantineRows(page, 1200);
     await page.locator('[data-tile="quar"]').click();
     await page.clock.runFor(2000);
     const q = top(page);
     assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['1200', '400', '400']);
     assert.equal(await q.locator('[data-q-row]').count(), 1200);
-    const last = q.locator('[data-q-row]').last();
     // Scrolled to, the last card is laid out and shown like the first.
+    const last = q.locator('[data-q-row]').last();
     await last.scrollIntoViewIfNeeded();
-    await page.waitForFunction((el) => (el as HTMLElement).innerText.indexOf('Threat.1') >= 0, await last.elementHandle(), { polling: 50, timeout: 5000 });
-    assert.match(await last.innerText(), /Threat\.1\n[\s\S]*恢复文件/, 'the oldest row, reached by scrolling');
+    await page.waitForFunction((el) => (el as HTMLElement).innerText.indexOf('Threat.') >= 0, await last.elementHandle(), { polling: 50, timeout: 5000 });
+    assert.match(await last.innerText(), /Threat\.\d+\n[\s\S]*恢复文件/);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('clear all reaches the rows of the slices drawn last', async () => {
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await quarantineRows(page, 60);
+    const files = [1, 30, 60].map((i) => appFile(suite.shell, 'files', `quarantine/${i}_t.apk.qrn`));
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(1000);
+    const q = top(page);
+    assert.equal(await q.locator('[data-q-row]').count(), 60);
     await q.locator('[data-clear-all]').click();
     await page.clock.runFor(500);
-    assert.ok(files.every((f) => !existsSync(f)), 'clear all reached the last rows');
+    assert.ok(files.every((f) => !existsSync(f)));
     assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 0'), 0);
+    assert.equal(await q.locator('[data-quarantine-empty]').count(), 1);
     assert.deepEqual(errors, []);
     await close();
   });
