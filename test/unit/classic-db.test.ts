@@ -152,16 +152,18 @@ describe('security.db through the bridge', () => {
     assert.equal(await handle.getFirstAsync('SELECT * FROM blacklist WHERE phone = ?', 'none'), null);
   });
 
-  test('a failed opening fails every function for the page', async () => {
+  test('a failed opening fails the calls waiting for it; the next call opens again', async () => {
     const native = bridge();
     const real = native.dbExec;
     native.dbExec = () => {
       throw new Error('shell refused');
     };
     win(native);
-    await assert.rejects(db.getScanHistory());
+    await Promise.all([assert.rejects(db.getScanHistory()), assert.rejects(db.getLatestScanRecord())]);
+    await assert.rejects(db.addToBlacklist('1'), 'still refused: tried again, failed again');
     native.dbExec = real;
-    await assert.rejects(db.addToBlacklist('1'));
+    await db.addToBlacklist('1');
+    assert.ok((await db.getBlacklist()).some((r) => r.phone === '1'));
   });
 
   test('without a database method every function answers neutrally', async () => {
