@@ -24,11 +24,13 @@ function send(kind,name,args,sync,done){var x=new XMLHttpRequest();x.open("POST"
 x.setRequestHeader("Content-Type","application/json");x.setRequestHeader("X-Tessaril-Token",TOKEN);
 if(!sync){x.onload=function(){done(x);};}x.send(JSON.stringify(args));return x;}
 function call(name,args){if(name==="configureCloud"&&!args.length)args=[askCloud()];var x=send("call",name,args,true);if(x.status!==200)throw new Error("TessarilNative."+name+" failed ("+x.status+")");
-var r=JSON.parse(x.responseText);if(name==="resetAppData")restart();if(name==="configureCloud")explainCloud(r.v);return r.v;}
+var r=JSON.parse(x.responseText);if(name==="resetAppData"&&!refused(r.v))restart();if(name==="configureCloud")explainCloud(r.v);return r.v;}
 // The shell's own dialog says why it refused an address; the page only reads the outcome.
 function explainCloud(v){try{var o=JSON.parse(v);if(o&&o.error==="BAD_ADDRESS")window.alert("地址无效：只接受以 http:// 或 https:// 开头、不含用户名和密码的地址");}catch(e){}}
 // The shell asks for the sample library address itself, in its own dialog.
 function askCloud(){try{var a=window.prompt("云端样本库地址（http:// 或 https://）","");return a===null?null:String(a);}catch(e){return null;}}
+// A reset the shell refused wiped nothing, so the app does not restart.
+function refused(v){try{var o=typeof v==="string"?JSON.parse(v):v;return !!o&&o.ok===false;}catch(e){return false;}}
 // After the shell wiped the app's data the app restarts: the pages' own storage goes too.
 function restart(){try{window.localStorage.clear();window.sessionStorage.clear();}catch(e){}try{window.location.reload();}catch(e){}}
 function later(name,args,cb){send("async",name,args,false,function(x){if(x.status!==200)return;var r;try{r=JSON.parse(x.responseText);}catch(e){return;}

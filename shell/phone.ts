@@ -8,6 +8,8 @@ export type PhoneState = Record<string, unknown>;
 export class Phone {
   readonly home: string;
   state: PhoneState;
+  // The phone as the fixtures set it up, as a fresh install finds it.
+  readonly initial: PhoneState;
   private readonly file: string;
 
   constructor(home: string, fixturesDir: string) {
@@ -16,6 +18,7 @@ export class Phone {
     this.file = join(home, 'phone.json');
     removeLeftTemps(home, 'phone.json');
     const fixtures = loadFixtures(fixturesDir);
+    this.initial = JSON.parse(JSON.stringify(fixtures)) as PhoneState;
     const saved = readSaved(this.file);
     // Keys added to the fixtures after a state folder was made still appear.
     this.state = { ...fixtures, ...saved };

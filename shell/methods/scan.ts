@@ -75,18 +75,55 @@ export function whitelisted(item: Item, list: WhitelistEntry[]): boolean {
   });
 }
 
+// The parts of a run, each over its share of the run (from, to), in the
+// order of the phases: quick mode only looks at the installed apps.
+type Part = 'apps' | 'files' | 'archives' | 'root';
+const PARTS: Record<Mode, Partial<Record<Part, [number, number]>>> = {
+  quick: { apps: [0, 1] },
+  full: { apps: [0, 0.4], files: [0.4, 0.65], archives: [0.65, 0.8], root: [0.8, 0.92] },
+};
+
+// How much of one part a run that got this far has covered, 0 to 1.
+function covered(mode: Mode, part: Part, fraction: number): number {
+  const span = PARTS[mode][part];
+  if (!span) return 0;
+  if (fraction >= 1) return 1;
+  return Math.max(0, Math.min(1, (fraction - span[0]) / (span[1] - span[0])));
+}
+
+// Where a finding lies decides which part of the scan can reach it: shared
+// storage needs all-files access, the system directories need root.
+function partOf(it: Item): Part {
+  if (it.fullOnly !== true) return 'apps';
+  return /^\/(sdcard|storage)\//.test(text(it.path)) ? 'files' : 'root';
+}
+
+function reachable(p: Phone, part: Part): boolean {
+  if (part === 'files' || part === 'archives') return config(p).storage;
+  if (part === 'root') return phoneRooted(p);
+  return true;
+}
+
 function findings(p: Phone, mode: Mode, fraction: number): Item[] {
   const c = config(p);
   const wl = whitelist(p);
-  const all = c.items.filter((it) => (mode === 'full' || it.fullOnly !== true) && !whitelisted(it, wl));
+  const byPart = new Map<Part, Item[]>();
+  for (const it of c.items) {
+    const part = partOf(it);
+    if (!covered(mode, part, 1) || !reachable(p, part) || whitelisted(it, wl)) continue;
+    byPart.set(part, [...(byPart.get(part) ?? []), it]);
+  }
   // Findings turn up as the scan goes; a stopped scan reports those found so far.
-  const shown = fraction >= 1 ? all : all.slice(0, Math.floor(all.length * fraction));
-  return shown.map((it) => {
-    const out: Item = { ...it };
-    delete out.fullOnly;
-    delete out.fileBytes;
-    return out;
-  });
+  const shown = new Set<Item>();
+  for (const [part, list] of byPart) list.slice(0, Math.floor(list.length * covered(mode, part, fraction))).forEach((it) => shown.add(it));
+  return c.items
+    .filter((it) => shown.has(it))
+    .map((it) => {
+      const out: Item = { ...it };
+      delete out.fullOnly;
+      delete out.fileBytes;
+      return out;
+    });
 }
 
 function percentOf(p: Phone, run: Run): number {
@@ -102,21 +139,24 @@ function phaseAt(p: Phone, mode: Mode, pct: number): string {
   return phase;
 }
 
+// The statistics of what the run covered: a stopped run counts only the
+// part it got through, and nothing it could not reach.
 function result(p: Phone, run: Run, pct: number): Record<string, unknown> {
   const c = config(p);
   const s = c.stats[run.mode];
-  const full = run.mode === 'full';
-  const root = full && phoneRooted(p);
+  const f = pct / 100;
+  const count = (v: unknown, part: Part) => (reachable(p, part) ? Math.round((typeof v === 'number' ? v : 0) * covered(run.mode, part, f)) : 0);
+  const rootScan = reachable(p, 'root') && covered(run.mode, 'root', f) > 0;
   const elapsed = c.pace === 'poll' ? run.polls * POLL_STEP_MS : Date.now() - run.startedAt;
   return {
-    items: findings(p, run.mode, pct / 100),
-    apps: s.apps ?? 0,
-    deep: s.deep ?? 0,
-    files: full && c.storage ? (s.files ?? 0) : 0,
-    skipped: full && c.storage ? (s.skipped ?? 0) : 0,
-    archives: full && c.storage ? (s.archives ?? 0) : 0,
-    rootScan: root,
-    rootFiles: root ? (s.rootFiles ?? 0) : 0,
+    items: findings(p, run.mode, f),
+    apps: count(s.apps, 'apps'),
+    deep: count(s.deep, 'apps'),
+    files: count(s.files, 'files'),
+    skipped: count(s.skipped, 'files'),
+    archives: count(s.archives, 'archives'),
+    rootScan,
+    rootFiles: rootScan ? count(s.rootFiles, 'root') : 0,
     storage: c.storage,
     durationMs: Math.round(elapsed),
     mode: run.mode,

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { DB_NAME } from './classic';
-import { failureFor, flags, patchKey, rec, setFlags } from './sim';
+import { failureFor, flags, patchKey, rec, setFlags, type Rec } from './sim';
+import { uninstallModule } from './modules';
 
 const NO_CLOUD = { enabled: false, endpoint: '' };
 
@@ -32,11 +33,24 @@ function cloudStatus(phone: Phone): { enabled: boolean; endpoint: string } {
   return { enabled: c.enabled === true && endpoint !== '', endpoint };
 }
 
+function records(v: unknown): Rec[] {
+  return Array.isArray(v) ? v.map(rec) : [];
+}
+
+// The app's own settings as a fresh install has them.
+const GUARD_DEFAULTS = { enabled: true, autoUninstall: false };
+
 // What "清除所有数据" takes away: the app's own records and settings, not the
 // phone's (installed apps, root, system permissions stay as they are).
 function resetAppData(phone: Phone): void {
+  // The modules the user installed live in the app's data folder and go with
+  // it; those installed with the app itself stay.
+  const shipped = new Set(records(phone.initial.modules).filter((m) => m.installed === true).map((m) => m.id));
+  for (const m of records(phone.get('modules'))) {
+    if (m.installed === true && !shipped.has(m.id)) uninstallModule(phone, m.id);
+  }
   const guard = rec(phone.get('guard'));
-  if (phone.get('guard') !== undefined) phone.state.guard = { ...guard, log: [], extra: [], blockCount: 0 };
+  if (phone.get('guard') !== undefined) phone.state.guard = { ...guard, ...GUARD_DEFAULTS, log: [], extra: [], blockCount: 0 };
   phone.state.trust = [];
   phone.state.cloud = { ...NO_CLOUD };
   delete phone.state.session;
@@ -110,6 +124,7 @@ export const settings: MethodFamily = {
       return { ok: true };
     },
     resetAppData: (p) => {
+      if (failureFor(p, 'resetAppData')) return { ok: false, error: 'RESET_REFUSED' };
       resetAppData(p);
       return { ok: true };
     },

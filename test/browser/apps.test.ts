@@ -182,7 +182,7 @@ describe('apps tab', () => {
     assert.equal(await toastText(page), '已加入永久拦截名单');
     await openSheetFor(page, 'com.weather.tong');
     await page.getByRole('button', { name: '强制停止' }).click();
-    assert.equal(await toastText(page), '处置失败');
+    assert.equal(await toastText(page), '未能确认结果，请稍后刷新查看', 'no answer says neither stopped nor not');
     await shell.reset();
 
     // A shell that answers nothing useful and leaves the list unchanged is a failure.
@@ -211,7 +211,7 @@ describe('apps tab', () => {
     await shell.fault('uninstallPackage', 'throw');
     await openSheetFor(page, 'com.lucky.cleaner');
     await page.getByRole('button', { name: '静默卸载' }).click();
-    assert.equal(await toastText(page), '卸载失败，未收到系统应答');
+    assert.equal(await toastText(page), '卸载失败，应用仍在本机');
     await page.clock.runFor(1000);
     await shell.reset();
     await openSheetFor(page, 'com.lucky.cleaner');

@@ -63,11 +63,13 @@ describe('guard switches', () => {
     assert.equal(shellGuard().enabled, true);
     assert.equal(await pillText(page), '防护运行中');
 
-    // No status after the call: a failure, and the box shows off as the tab would draw it.
+    // The switch takes effect but no status can be read after it: the page
+    // cannot tell, says so, and the box goes back to the state last read.
     await shell.reset();
     await shell.fault('guardStatus', 'null');
     await box(page, 'autoUninstall').click();
-    await waitToast(page, '设置未生效，已恢复为当前状态');
+    await waitToast(page, '未能确认结果，请稍后刷新查看');
+    assert.equal(shellGuard().autoUninstall, true, 'the shell did turn it on');
     assert.equal(await box(page, 'autoUninstall').isChecked(), false);
     assert.equal(await pillText(page), '状态未知');
     assert.deepEqual(errors, []);
@@ -94,10 +96,15 @@ describe('permanent block list', () => {
     const labelCalls = (await shell.calls()).filter((c) => c === 'appLabel').length;
     assert.equal(labelCalls, 3, 'no appLabel call for the package the log names');
 
+    // Markup where a package name should be: the list read back cannot be
+    // trusted, so the outcome is not claimed; once it is gone, it can be.
     await page.locator('#content').evaluate((c) => (c.scrollTop = 2000));
     await page.locator('[data-action="removeBlocked"][data-pkg="com.tencent.mm"]').click();
-    await waitToast(page, '已移出拦截名单');
+    await waitToast(page, '未能确认结果，请稍后刷新查看');
     assert.deepEqual(shellGuard().extra, ['com.fakebank.update', 'com.digits.only', 'com.<b>x</b>']);
+    await page.locator('[data-action="removeBlocked"][data-pkg="com.<b>x</b>"]').click();
+    await waitToast(page, '已移出拦截名单');
+    assert.deepEqual(shellGuard().extra, ['com.fakebank.update', 'com.digits.only']);
     assert.equal(await page.locator('[data-pkg="com.tencent.mm"]').count(), 0);
     assert.equal(await page.locator('#content').evaluate((c) => c.scrollTop), 0, 'back at the top');
     assert.deepEqual(errors, []);

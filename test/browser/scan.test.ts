@@ -146,13 +146,17 @@ describe('deep scan', () => {
     assert.match(await results.innerText(), /全盘扫描概览/);
     assert.match(await results.innerText(), /已分析 10 个已安装应用（静态解析 APK 10 个） · 扫描 0 个文件 · Root 目录 1 个可疑文件 · 用时 12 秒/);
     assert.match(await results.innerText(), /已用 Root 扫描系统目录，但「所有文件访问」未授权/);
-    assert.equal(await page.locator('.scan-item').count(), 5);
+    // Without all-files access nothing from shared storage is found.
+    assert.equal(await page.locator('.scan-item').count(), 4);
+    assert.doesNotMatch(await results.innerText(), /\/sdcard\//);
 
     await page.getByRole('button', { name: '去授权全盘扫描' }).click();
     assert.equal(await toastText(page), '请在系统页面允许「所有文件访问」，返回后重新深度查杀');
     await page.getByRole('button', { name: '重新全盘扫描' }).click();
     await page.clock.runFor(600 * 20 + 420);
     assert.match(await results.innerText(), /扫描 1834 个文件 · 跳过文档\/图片\/视频 912 个 · 压缩包 7 个/);
+    assert.equal(await page.locator('.scan-item').count(), 5);
+    assert.match(await results.innerText(), /\/sdcard\/Download\/update_patch\.sh/);
     assert.doesNotMatch(await results.innerText(), /去授权全盘扫描/);
 
     // Back on the tab just after a run ended out of sight: a new start within
@@ -314,7 +318,10 @@ describe('deep scan', () => {
       .click();
     assert.match(await hero(page).innerText(), /正在解析 APK 的签名、权限组合与 DEX 行为特征…/);
     await page.clock.runFor(600 * 19 + 420);
-    assert.equal(await page.locator('.scan-item').count(), 5, 'the full run that was started is listed');
+    assert.equal(await page.locator('.scan-item').count(), 4, 'the full run that was started is listed');
+    assert.match(await hero(page).innerText(), /上次全盘扫描：/, 'named by the mode that ran');
+    assert.match(await page.locator('#scanResults').innerText(), /全盘扫描概览/);
+    assert.match(await hero(page).innerText(), /重新快速扫描/, 'the button starts the mode picked now');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -5,8 +5,13 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type TestShell } from '../support/shell';
+import { installModule } from '../../shell/methods/modules';
+import { distDir } from '../../shell/build-settings';
 import { useBrowserAndShell } from '../support/suite';
 import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf } from './settings-helpers';
+
+// The reset is asked of the shell this long after the confirmation.
+const RESET_MS = 220;
 
 let browser: Browser;
 let shell: TestShell;
@@ -15,7 +20,7 @@ let fixtures: Record<string, unknown>;
 useBrowserAndShell((b, s) => {
   browser = b;
   shell = s;
-  fixtures = snapshot(shell, ['diag', 'flags', 'trust', 'guard', 'cloud', 'term', 'session']);
+  fixtures = snapshot(shell, ['diag', 'flags', 'trust', 'guard', 'cloud', 'term', 'session', 'modules']);
 });
 beforeEach(async () => {
   await shell.setPhone(fixtures);
@@ -110,12 +115,12 @@ describe('permissions section', () => {
 
 describe('trust list and data reset', () => {
   test('removing the last trusted app empties the list; a removal the shell did not make is reported', async () => {
-    await shell.setPhone({ trust: [{ pkg: 'com.tencent.mm', label: '微信' }, { pkg: 'com.x<b>', label: '' }] });
+    await shell.setPhone({ trust: [{ pkg: 'com.tencent.mm', label: '<b>微信</b>' }, { pkg: 'com.x_b', label: '' }] });
     const { page, errors, context } = await openConsole(browser, shell);
     await gotoSection(page, 'data');
     const card = cardOf(page, /全屏信任名单/);
     assert.equal(await card.locator('.s-card-title').innerText(), '全屏信任名单 2 个');
-    assert.deepEqual(await card.locator('.s-sub-name').allInnerTexts(), ['微信', 'com.x<b>']);
+    assert.deepEqual(await card.locator('.s-sub-name').allInnerTexts(), ['<b>微信</b>', 'com.x_b']);
 
     await shell.setPhone({ flags: flagsWith({ fail: { screenUntrust: true } }) });
     await card.locator('[data-pkg="com.tencent.mm"]').click();
@@ -125,7 +130,7 @@ describe('trust list and data reset', () => {
     await shell.setPhone({ flags: fixtures.flags });
     await card.locator('[data-pkg="com.tencent.mm"]').click();
     assert.equal(await toastText(page), '已移出全屏信任名单');
-    await card.locator('[data-pkg="com.x<b>"]').click();
+    await card.locator('[data-pkg="com.x_b"]').click();
     assert.equal(await card.locator('.s-card-title').innerText(), '全屏信任名单 0 个');
     assert.match(await card.innerText(), /暂无信任应用[\s\S]*被信任的应用不会被全屏接管拦截/);
     assert.deepEqual(shell.phone.get('trust'), []);
@@ -133,13 +138,14 @@ describe('trust list and data reset', () => {
     await context.close();
   });
 
-  test('no list after a removal empties the shown list without claiming success', async () => {
+  test('no list after a removal claims nothing and leaves the last list shown', async () => {
     const { page, context } = await openConsole(browser, shell);
     await gotoSection(page, 'data');
     await shell.fault('screenTrustList', 'throw');
     await page.locator('[data-action="untrust"]').first().click();
-    assert.equal(await toastText(page), '未能确认是否已移出，请稍后查看');
-    assert.equal(await cardOf(page, /全屏信任名单/).locator('.s-card-title').innerText(), '全屏信任名单 0 个');
+    assert.equal(await toastText(page), '未能确认结果，请稍后刷新查看');
+    assert.deepEqual(shell.phone.get('trust'), [], 'the shell did remove it');
+    assert.equal(await cardOf(page, /全屏信任名单/).locator('.s-card-title').innerText(), '全屏信任名单 1 个');
     await context.close();
   });
 
@@ -151,7 +157,7 @@ describe('trust list and data reset', () => {
     await page.clock.runFor(20);
     const sheet = page.locator('#sheetMask');
     assert.equal(await page.locator('#sheetTitle').innerText(), '清除所有数据');
-    assert.match(await sheet.innerText(), /将清空扫描记录、拦截日志、信任名单、全部设置与首次启动记录，并移除隔离文件。[\s\S]*该操作不可撤销。/);
+    assert.match(await sheet.innerText(), /将清空扫描记录、拦截日志、信任名单、全部设置与首次启动记录，并移除隔离文件和你安装的模块。[\s\S]*该操作不可撤销。/);
     assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['取消', '确认清除', '取消']);
     await sheet.locator('.s-btn', { hasText: '取消' }).click();
     await page.clock.runFor(1000);
@@ -167,7 +173,12 @@ describe('trust list and data reset', () => {
       session: { token: 't0k', account: '{"email":"a@b.c"}' },
       cloud: { enabled: true, endpoint: 'https://c.example' },
       whitelist: [{ sha256: 'ab'.repeat(32), packageName: 'com.lucky.cleaner', certSha256: '', note: '', at: 1, review: 'pending' }],
+      guard: { ...(fixtures.guard as object), enabled: false, autoUninstall: true },
     });
+    // A module the user installed: its files in the app's data folder and its record.
+    assert.equal(installModule(shell.phone, 'scam-sim').ok, true);
+    const installed = join(shell.phone.home, 'modules', 'scam-sim');
+    assert.equal(existsSync(installed), true);
     // The classic interface's records and a quarantined file.
     const db = new Database(join(shell.phone.home, 'security.db'));
     db.exec('CREATE TABLE IF NOT EXISTS scan_history (id INTEGER PRIMARY KEY, note TEXT); INSERT INTO scan_history (note) VALUES (\'x\')');
@@ -202,6 +213,11 @@ describe('trust list and data reset', () => {
     assert.equal(shell.phone.get('whitelist'), undefined, 'findings marked as normal are scanned again');
     const guard = shell.phone.get('guard') as Record<string, unknown>;
     assert.deepEqual([guard.log, guard.extra, guard.blockCount], [[], [], 0]);
+    assert.deepEqual([guard.enabled, guard.autoUninstall], [true, false], 'the switches are back as on a fresh install');
+    const modules = shell.phone.get('modules') as Array<Record<string, unknown>>;
+    assert.deepEqual(modules.filter((m) => m.installed === true).map((m) => m.id), ['core-guard'], 'only the module installed with the app stays');
+    assert.equal(existsSync(installed), false, 'the files of the one the user installed are gone');
+    assert.equal(existsSync(join(distDir(), 'www', 'modules', 'scam-sim.zip')), true, 'its package, shipped with the app, stays');
     assert.ok(shell.phone.get('apps'), 'the phone itself is untouched');
     const after = new Database(join(shell.phone.home, 'security.db'));
     assert.deepEqual(after.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all(), []);
@@ -209,5 +225,30 @@ describe('trust list and data reset', () => {
     assert.equal(existsSync(quarantine), false);
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  test('a reset that throws or is refused clears nothing, says so, and leaves the page usable', async () => {
+    const cases: Array<[string, Record<string, unknown>, [string, 'throw'] | null]> = [
+      ['refused', { resetAppData: true }, null],
+      ['throws', {}, ['resetAppData', 'throw']],
+    ];
+    for (const [name, fail, fault] of cases) {
+      await shell.setPhone({ ...fixtures, flags: flagsWith({ fail }) });
+      const { page, errors, context } = await openConsole(browser, shell, { clock: true, faults: fault ? [fault] : [] });
+      await gotoSection(page, 'data');
+      await page.getByRole('button', { name: '清除所有数据' }).click();
+      await page.clock.runFor(20);
+      await page.getByRole('button', { name: '确认清除' }).click();
+      await page.clock.runFor(RESET_MS);
+      assert.equal(await toastText(page), '清除失败，数据未被清除', name);
+      assert.deepEqual(shell.phone.get('trust'), fixtures.trust, name + ': nothing was cleared');
+      assert.equal(await page.evaluate(() => localStorage.getItem('tessaril_onboarding_v1')), '1', name);
+      assert.equal(await cardOf(page, /全屏信任名单/).locator('.s-card-title').innerText(), '全屏信任名单 1 个', name);
+      // Still usable: another section opens.
+      await gotoSection(page, 'about');
+      assert.equal(await page.locator('.s-head .page-title').innerText(), '关于', name);
+      assert.deepEqual(errors, [], name);
+      await context.close();
+    }
   });
 });

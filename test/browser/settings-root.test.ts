@@ -152,7 +152,7 @@ describe('root section', () => {
     const cases: Array<[string, Record<string, unknown>, string | null, string, number]> = [
       ['the session ends', {}, null, '已断开 SU 会话，root 命令将不再执行', 0],
       ['the shell says done but the session stays', { disconnectRoot: true }, null, '断开 SU 会话失败，root 命令仍会执行', 1],
-      ['no status after the call', {}, 'rootStatus', '未能确认 SU 会话是否已断开，请稍后查看', 0],
+      ['no status after the call', {}, 'rootStatus', '未能确认结果，请稍后刷新查看', 0],
     ];
     for (const [name, fail, brokenMethod, text, buttons] of cases) {
       await shell.setPhone({ root: connected, flags: flagsWith({ fail }) });

@@ -44,7 +44,8 @@ test('status answers are read for shape', () => {
     ['a percent that is no number is 0', { running: true, percent: 'abc', phase: 7 }, { kind: 'progress', pct: 0, phase: '7', giveUp: false }],
     ['running must be true itself', { running: 'true', result: { items: [] } }, { kind: 'finish', result: { items: [] }, cancelled: false, gaveUp: false }],
     ['cancelled by its exact phase', { running: false, phase: '扫描已取消' }, { kind: 'finish', result: null, cancelled: true, gaveUp: false }],
-    ['plain text is a record without fields', 'busy', { kind: 'finish', result: null, cancelled: false, gaveUp: false }],
+    ['plain text is no status: the run ends unfinished', 'busy', { kind: 'finish', result: null, cancelled: false, gaveUp: true }],
+    ['a list is no status either', [{ running: true }], { kind: 'finish', result: null, cancelled: false, gaveUp: true }],
   ];
   for (const [name, answer, want] of cases) {
     const c: PollCounters = { polls: 1, empties: 3 };

@@ -1,6 +1,6 @@
 import { HAS_NATIVE, native } from './bridge';
 import { ADS_TTL, APPS_TTL, CORE_TTL, state } from './state';
-import { recListOrNull, recOrNull } from './shape';
+import { isRec, recListOrNull, recOrNull } from './shape';
 
 // Fresh means loaded less than `ttl` ago. A load stamped in the future (the
 // phone's clock was set back since) is stale: otherwise the data would stay
@@ -14,7 +14,12 @@ function fresh(at: number, ttl: number): boolean {
 // unless forced.
 export function loadCore(force: boolean): boolean {
   if (!force && fresh(state.coreAt, CORE_TTL)) return false;
-  state.guard = recOrNull(native('guardStatus'));
+  // A guard status that cannot be read (no answer, or text where the record
+  // should be) keeps the one read last: drawn as an empty record it would
+  // show the engine off and the block list empty, which nobody read.
+  const g = native('guardStatus');
+  state.guardRead = isRec(g);
+  if (isRec(g)) state.guard = g;
   state.log = recListOrNull(native('guardLog'));
   state.info = recOrNull(native('applicationInfo'));
   state.modules = recListOrNull(native('moduleList')) || [];
@@ -24,7 +29,9 @@ export function loadCore(force: boolean): boolean {
   state.usage = native('usageAccessGranted');
   state.sos = recOrNull(native('sosLastResult'));
   state.admin = native('adminActive');
-  state.term = recOrNull(native('termState'));
+  // Kept the same way: the termination page falls back to it.
+  const term = native('termState');
+  if (isRec(term)) state.term = term;
   if (!state.root) {
     const rooted = native('isRooted');
     if (rooted === true || rooted === false) {

@@ -10,7 +10,8 @@ export type PillTone = 'grey' | 'green' | 'red';
 export function pillStatus(): { tone: PillTone; text: string } {
   if (!HAS_NATIVE) return { tone: 'grey', text: '预览环境' };
   if (featureModuleCount().done === 0) return { tone: 'red', text: '待安装防护模块' };
-  const g = state.guard;
+  // The last status held is not what the phone says now when the read failed.
+  const g = state.guardRead ? state.guard : null;
   if (g && g.enabled === true && a11yLive(g)) return { tone: 'green', text: '防护运行中' };
   if (g && g.enabled === true) return { tone: 'red', text: '无障碍未连接' };
   if (g) return { tone: 'red', text: '防护已关闭' };

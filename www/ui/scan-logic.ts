@@ -35,15 +35,19 @@ export type PollStep =
   | { kind: 'finish'; result: unknown; cancelled: boolean; gaveUp: boolean };
 
 // One status answer read against the counters (already counted for this poll).
-// The wait ends at the eighth empty answer in a row, or when the scan still
-// says running at the 301st poll; neither asks the shell to stop.
+// The wait ends at the eighth empty answer in a row, when the scan still
+// says running at the 301st poll, or at an answer that is no status; none of
+// them asks the shell to stop.
 export function readPoll(c: PollCounters, answer: unknown): PollStep {
   if (answer === null || answer === undefined) {
     c.empties++;
     return c.empties >= MAX_EMPTY ? { kind: 'finish', result: null, cancelled: false, gaveUp: true } : { kind: 'wait' };
   }
   c.empties = 0;
-  const s = asRec(answer);
+  // Text where the status should be (garbled, cut short, a page of markup)
+  // says neither that the scan runs nor how it ended: the run ends unfinished.
+  if (!isRec(answer)) return { kind: 'finish', result: null, cancelled: false, gaveUp: true };
+  const s = answer;
   if (s.running === true) {
     // The ring still shows this last step before a give-up at the 301st poll.
     return { kind: 'progress', pct: asNumber(s.percent), phase: str(s.phase), giveUp: c.polls > MAX_POLLS };

@@ -12,6 +12,9 @@ export type ScanMode = 'quick' | 'full';
 export interface State {
   tab: string;
   guard: Rec | null;
+  // Whether the last guard status read gave a record; `guard` is then the
+  // last one that did.
+  guardRead: boolean;
   log: Rec[] | null;
   info: Rec | null;
   modules: Rec[] | null;
@@ -56,6 +59,7 @@ export function createState(): State {
   return {
     tab: 'home',
     guard: null,
+    guardRead: false,
     log: null,
     info: null,
     modules: null,

@@ -1,7 +1,7 @@
 import { native } from '../bridge';
 import { byId } from '../dom';
 import { emptyBox, esc } from '../format';
-import { loadAds } from '../loaders';
+import { loadAds, loadApps } from '../loaders';
 import { mount } from '../mount';
 import { needNative } from '../need-native';
 import { ownPackage } from '../own-app';
@@ -11,6 +11,7 @@ import { closeSheet, openSheet } from '../sheet';
 import { state } from '../state';
 import { toast } from '../toast';
 import { refusal } from '../scan-logic';
+import { blockListNow, listHas, pkgRecords, UNCONFIRMED } from '../outcome';
 import { markSegments, redrawAppsList } from '../pages/apps';
 import type { Action } from './types';
 
@@ -64,16 +65,22 @@ function pkgOf(el: HTMLElement): string {
   return el.getAttribute('data-pkg') || '';
 }
 
+// The app list is read again at once: an app no longer listed is gone,
+// whatever the call answered; one still listed is gone only once the user
+// confirms on the system page the shell may have opened.
 export function actUninstallPkg(el: HTMLElement): void {
   if (!needNative()) return;
   const pkg = pkgOf(el);
   if (!pkg) return;
   const ans = native('uninstallPackage', pkg);
-  // The shell answers a record: nothing at all means the uninstall never started.
-  if (!isRec(ans)) toast('卸载失败，未收到系统应答');
-  else if (ans.ok === false) toast(str(ans.msg) || '卸载失败');
-  else toast(str(ans.msg) || '已发起卸载');
   closeSheet();
+  loadApps(true);
+  const apps = pkgRecords(state.apps, 'packageId');
+  const started = isRec(ans) && ans.ok !== false;
+  if (!apps) toast(UNCONFIRMED);
+  else if (!listHas(apps, 'packageId', pkg)) toast((started && str(ans.msg)) || '已发起卸载');
+  else if (started) toast(str(ans.msg) || '已发起卸载');
+  else toast((isRec(ans) && str(ans.msg)) || '卸载失败，应用仍在本机');
   setTimeout(() => refreshCurrent(true), UNINSTALL_REFRESH_MS);
 }
 
@@ -89,7 +96,9 @@ export function actBlockPkg(el: HTMLElement): void {
   if (!refused && isRooted() && pkg !== ownPackage()) stopped = asRec(native('rootAction', pkg, 'stop')).ok === true;
   closeSheet();
   refreshCurrent(true);
-  if (refused || !onBlockList(pkg)) toast((refused && refused.msg) || '加入拦截名单失败');
+  const list = blockListNow();
+  if (!list) toast(UNCONFIRMED);
+  else if (list.indexOf(pkg) < 0) toast((refused && refused.msg) || '加入拦截名单失败');
   else toast(stopped ? '已加入拦截名单并强制停止' : '已加入永久拦截名单');
 }
 
@@ -100,16 +109,20 @@ export function actUnblockPkg(el: HTMLElement): void {
   const refused = refusal(native('guardRemoveBlocked', pkg));
   closeSheet();
   refreshCurrent(true);
-  if (refused || onBlockList(pkg)) toast((refused && refused.msg) || '移出拦截名单失败');
+  const list = blockListNow();
+  if (!list) toast(UNCONFIRMED);
+  else if (list.indexOf(pkg) >= 0) toast((refused && refused.msg) || '移出拦截名单失败');
   else toast('已移出拦截名单');
 }
 
+// No status tells whether an app runs, so only a clear answer decides.
 function actRootAction(el: HTMLElement, act: 'stop' | 'disable'): void {
   if (!needNative()) return;
   const pkg = pkgOf(el);
   if (!pkg) return;
-  const r = asRec(native('rootAction', pkg, act));
-  toast(str(r.msg) || (r.ok === true ? '处置完成' : '处置失败'));
+  const r = native('rootAction', pkg, act);
+  if (!isRec(r) || (r.ok !== true && r.ok !== false)) toast(UNCONFIRMED);
+  else toast(str(r.msg) || (r.ok === true ? '处置完成' : '处置失败'));
   closeSheet();
   setTimeout(() => refreshCurrent(true), ROOT_REFRESH_MS);
 }

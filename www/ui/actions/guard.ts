@@ -5,6 +5,7 @@ import { updatePill } from '../pill';
 import { refreshCurrent } from '../render';
 import { PREVIEW_MSG, state } from '../state';
 import { toast } from '../toast';
+import { blockListNow, UNCONFIRMED } from '../outcome';
 import type { Action, Toggle } from './types';
 
 export const SWITCH_FAILED = '设置未生效，已恢复为当前状态';
@@ -29,14 +30,15 @@ export function actRemoveBlocked(pkg: string): void {
   if (!pkg) return;
   native('guardRemoveBlocked', pkg);
   refreshCurrent(true);
-  const g = state.guard;
-  const still = !!g && Array.isArray(g.extra) && g.extra.indexOf(pkg) >= 0;
-  toast(g && !still ? '已移出拦截名单' : REMOVE_FAILED);
+  const list = blockListNow();
+  if (!list) toast(UNCONFIRMED);
+  else toast(list.indexOf(pkg) >= 0 ? REMOVE_FAILED : '已移出拦截名单');
 }
 
 // A switch is judged by the status reloaded after the call: when the shell
 // does not report what was asked, the user is told and the box shows the
-// state the shell reports, never a change that did not happen.
+// state the shell reports; when the status cannot be read, the box goes back
+// to the last state the shell reported, which is where it was drawn.
 function guardSwitch(key: 'enabled' | 'autoUninstall', method: string): Toggle {
   return (el) => {
     const want = el.checked;
@@ -48,14 +50,16 @@ function guardSwitch(key: 'enabled' | 'autoUninstall', method: string): Toggle {
     native(method, want);
     loadCore(true);
     updatePill();
-    const g = state.guard;
-    const now = !!g && g[key] === true;
-    if (!g || now !== want) {
-      el.checked = now;
-      toast(SWITCH_FAILED);
+    const g = state.guardRead ? state.guard : null;
+    if (!g) {
+      el.checked = !want;
+      toast(UNCONFIRMED);
       return;
     }
-    toast(want ? '已开启' : '已关闭');
+    const now = g[key] === true;
+    el.checked = now;
+    if (now !== want) toast(SWITCH_FAILED);
+    else toast(want ? '已开启' : '已关闭');
   };
 }
 

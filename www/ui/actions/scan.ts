@@ -6,6 +6,8 @@ import { renderPage } from '../render';
 import { SCAN_MODE_KEY, state } from '../state';
 import { toast } from '../toast';
 import { refusal, withoutFeedback } from '../scan-logic';
+import { isRec } from '../shape';
+import { UNCONFIRMED } from '../outcome';
 import { scanVars } from '../scan-vars';
 import { isPolling, startPoll, updateScanRing } from '../scan-run';
 import { scanHeroInner, scanHeroScanning, scanResultsInner } from '../pages/scan';
@@ -20,6 +22,7 @@ export function actStartScan(): void {
   if (hero) mount(hero, scanHeroScanning(0, '准备扫描'));
   const res = byId('scanResults');
   if (res) mount(res, '');
+  scanVars.ranMode = state.scanMode;
   native('startDeepScan', state.scanMode);
   startPoll();
 }
@@ -44,10 +47,16 @@ function actScanFeedback(el: HTMLElement): void {
   const cert = attr(el, 'data-cert');
   const name = attr(el, 'data-name') || '这个项目';
   if (!window.confirm('将「' + name + '」加入本机白名单，并提交云端复核？')) return;
-  const failed = refusal(native('scanFeedback', sha, pkg, cert, '用户反馈：这是正常的'));
+  // No read shows the whitelist, so only a clear answer decides; the
+  // finding stays listed unless the shell took it.
+  const ans = native('scanFeedback', sha, pkg, cert, '用户反馈：这是正常的');
+  const failed = refusal(ans);
   if (failed) {
-    // The finding stays: the shell did not take it.
     toast(failed.msg || '提交失败，未加入白名单');
+    return;
+  }
+  if (!isRec(ans) || ans.ok !== true) {
+    toast(UNCONFIRMED);
     return;
   }
   if (state.scan) state.scan = withoutFeedback(state.scan, { sha, pkg, name });

@@ -3,7 +3,10 @@ import { byId } from '../dom';
 import { needNative } from '../need-native';
 import { rootCls, rootReasonText, rootText } from '../root-text';
 import { refreshCurrent, renderPage } from '../render';
-import { recListOrNull, recOrNull, str } from '../shape';
+import { asRec, isRec, recOrNull } from '../shape';
+import { loadCore } from '../loaders';
+import { updatePill } from '../pill';
+import { listHas, pkgRecords, UNCONFIRMED } from '../outcome';
 import { closeSheet, openSheet } from '../sheet';
 import { state } from '../state';
 import { toast } from '../toast';
@@ -129,11 +132,11 @@ export function actRequestRoot(): void {
 export function actDisconnectRoot(): void {
   if (!needNative()) return;
   native('disconnectRoot');
-  const after = recOrNull(native('rootStatus'));
-  if (after) state.root = after;
-  if (!after) toast('未能确认 SU 会话是否已断开，请稍后查看');
+  const after = native('rootStatus');
+  if (!isRec(after)) toast(UNCONFIRMED);
   else if (after.connected === true) toast('断开 SU 会话失败，root 命令仍会执行');
   else toast('已断开 SU 会话，root 命令将不再执行');
+  if (isRec(after)) state.root = after;
   refreshCurrent(true);
 }
 
@@ -159,15 +162,16 @@ const actRequestAdmin = simpleRequest('requestAdmin', '请在系统页面选择�
 const actRequestUsage = simpleRequest('requestUsageAccess', '请找到 Tessaril 并允许“使用情况访问”');
 
 // The list is read again at once: a package still on it was not removed,
-// whatever the call answered.
+// whatever the call answered. A list that cannot be read leaves the last
+// one shown.
 export function actUntrust(pkg: string): void {
   if (!needNative() || !pkg) return;
   native('screenUntrust', pkg);
-  const list = recListOrNull(native('screenTrustList'));
-  state.trust = list;
-  if (!list) toast('未能确认是否已移出，请稍后查看');
-  else if (list.some((e) => str(e.pkg) === pkg)) toast('移出失败，该应用仍在全屏信任名单中');
+  const list = pkgRecords(native('screenTrustList'), 'pkg');
+  if (!list) toast(UNCONFIRMED);
+  else if (listHas(list, 'pkg', pkg)) toast('移出失败，该应用仍在全屏信任名单中');
   else toast('已移出全屏信任名单');
+  if (list) state.trust = list;
   renderPage();
 }
 
@@ -176,11 +180,31 @@ function actResetData(): void {
   openSheet('清除所有数据', resetSheetBody());
 }
 
+// What a reset clears, as far as the console can read it; the same text
+// before and after means nothing was cleared.
+function resettable(): string | null {
+  loadCore(true);
+  const trust = pkgRecords(state.trust, 'pkg');
+  if (!state.guardRead || !trust) return null;
+  const g = asRec(state.guard);
+  return JSON.stringify([g.log, g.extra, g.blockCount, g.autoUninstall, trust]);
+}
+
+// A reset that works restarts the app, so the page goes away; when the page
+// is still here after the call, it says what it can read of the outcome.
 function actResetDataConfirm(): void {
   if (!needNative()) return;
   closeSheet();
   toast('正在清除数据，应用即将重启…');
-  setTimeout(() => native('resetAppData'), RESET_DELAY_MS);
+  setTimeout(() => {
+    const before = resettable();
+    const ans = native('resetAppData');
+    if (isRec(ans) && ans.ok === true) return;
+    const after = resettable();
+    updatePill();
+    renderPage();
+    toast(before !== null && after === before ? '清除失败，数据未被清除' : UNCONFIRMED);
+  }, RESET_DELAY_MS);
 }
 
 export const SETTINGS_ACTIONS: { [name: string]: Action } = {

@@ -5,11 +5,15 @@ import { renderPage } from '../render';
 import { asRec, isRec, str } from '../shape';
 import { state } from '../state';
 import { toast } from '../toast';
-import { TERM_GATE_MSG, type TermState } from '../pages/termination';
+import { UNCONFIRMED } from '../outcome';
+import { lastTermRead, TERM_GATE_MSG, type TermState } from '../pages/termination';
 import type { Action } from './types';
 
+// A state that cannot be read is taken as last known, as the page draws it:
+// an unreadable answer is no proof that root is gone.
 function rootedNow(): TermState | null {
-  const t = asRec(native('termState'));
+  const fresh = native('termState');
+  const t = isRec(fresh) ? fresh : asRec(state.term);
   if (t.root !== true) {
     toast(TERM_GATE_MSG);
     return null;
@@ -17,14 +21,18 @@ function rootedNow(): TermState | null {
   return t;
 }
 
-function reloadAndRedraw(): void {
+// Reloads and redraws; gives the state the redrawn page read, or null when
+// that read failed and the page shows the last known state.
+function reloadAndRedraw(): TermState | null {
   state.coreAt = 0;
   loadCore(true);
   renderPage();
+  return lastTermRead();
 }
 
 // `data-on` tells the state the switch was drawn in, so a stale page turns
-// the mode the way the user saw it, not the way the shell has it now.
+// the mode the way the user saw it, not the way the shell has it now. The
+// outcome is what the redrawn page shows, whatever the call answered.
 export function actTermToggle(el: HTMLElement): void {
   if (!needNative()) return;
   const turnOff = el.getAttribute('data-on') === '1';
@@ -35,23 +43,21 @@ export function actTermToggle(el: HTMLElement): void {
     return;
   }
   const r = native(turnOff ? 'termDisable' : 'termEnable');
-  if (isRec(r) && r.ok === false) {
-    toast(str(r.error) || TERM_GATE_MSG);
-    return;
-  }
-  toast(turnOff ? 'Termination Mode 已关闭' : 'Termination Mode 已开启');
-  reloadAndRedraw();
+  const after = reloadAndRedraw();
+  if (!after) toast(UNCONFIRMED);
+  else if ((after.enabled === true) !== turnOff) toast(turnOff ? 'Termination Mode 已关闭' : 'Termination Mode 已开启');
+  else if (isRec(r) && r.ok === false) toast(str(r.error) || TERM_GATE_MSG);
+  else toast(turnOff ? 'Termination Mode 未能关闭' : 'Termination Mode 未能开启');
 }
 
 export function actTermDaemon(start: boolean): void {
   if (!needNative()) return;
   if (!rootedNow()) return;
-  const r = native(start ? 'termDaemonRestart' : 'termDaemonStop');
-  const failed = isRec(r) && r.ok === false;
-  if (start) toast(failed ? '守护进程启动失败' : '守护进程已启动');
-  // A refusal from the shell is said as one; any other answer reads as stopped.
-  else toast(failed ? '停止守护进程失败' : '已停止守护进程');
-  reloadAndRedraw();
+  native(start ? 'termDaemonRestart' : 'termDaemonStop');
+  const after = reloadAndRedraw();
+  if (!after) toast(UNCONFIRMED);
+  else if (start) toast(after.daemon === true ? '守护进程已启动' : '守护进程启动失败');
+  else toast(after.daemon === true ? '停止守护进程失败' : '已停止守护进程');
 }
 
 function actTermRefresh(): void {

@@ -67,6 +67,13 @@ function ringBox(ring: string, centre: string): string {
   return '<div class="scan-ring">' + ring + '<div class="scan-ring-centre">' + centre + '</div></div>';
 }
 
+// The findings held are named by the mode that produced them: the result's
+// own, else the one the run was started in.
+function heldMode(): string {
+  const m = isRec(state.scanStats) ? state.scanStats.mode : undefined;
+  return m === 'full' || m === 'quick' ? m : scanVars.ranMode;
+}
+
 export function scanHeroIdle(): string {
   const name = scanModeName(state.scanMode);
   const items = state.scan;
@@ -85,7 +92,7 @@ export function scanHeroIdle(): string {
   const note = inc === 'stopped' ? '（已停止）' : inc === 'timeout' ? '（未完成）' : '';
   return (
     ringBox(ringSvg(RING, RING_W, 100, color, TRACK, ''), '<span class="scan-num">' + n + '</span><span class="scan-sub">' + sub + '</span>') +
-    '<p class="scan-desc">上次' + name + '：' + esc(state.scannedAt || '刚刚') + note + '</p>' +
+    '<p class="scan-desc">上次' + scanModeName(heldMode()) + '：' + esc(state.scannedAt || '刚刚') + note + '</p>' +
     '<button type="button" class="sc-btn sc-btn-primary scan-go" data-action="startScan">重新' + name + '</button>'
   );
 }
@@ -109,8 +116,7 @@ export function scanHeroInner(): string {
 }
 
 function statsCard(s: Rec): string {
-  const mode = str(s.mode) || state.scanMode;
-  const full = mode === 'full';
+  const full = heldMode() === 'full';
   const n = (v: unknown) => num(v) || 0;
   const b = (v: unknown) => '<b>' + n(v) + '</b>';
   let line = '已分析 ' + b(s.apps) + ' 个已安装应用';

@@ -1,6 +1,6 @@
 import { native } from '../bridge';
 import { esc } from '../format';
-import { asRec, num, str, type Rec } from '../shape';
+import { asRec, isRec, num, str, type Rec } from '../shape';
 import { state } from '../state';
 
 export const TERM_GATE_MSG = '权限不足，无法接管';
@@ -9,12 +9,25 @@ export const TERM_GATE_MSG = '权限不足，无法接管';
 // daemonPid, installWatch, connected. Each field is read for its shape.
 export type TermState = Rec;
 
-// A fresh read each drawing; no answer falls back to the record held with the
-// core status, and neither to an empty record (a locked page).
+// The fresh read of the last drawing, or null when it gave no record: the
+// actions judge their outcome by what the page now shows.
+let drawnFresh: TermState | null = null;
+
+// A fresh read each drawing; an answer that is no record falls back to the
+// record held with the core status, and neither to an empty record (a locked
+// page).
 export function readTermState(): TermState {
   const fresh = native('termState');
-  if (fresh !== null) return asRec(fresh);
+  drawnFresh = isRec(fresh) ? fresh : null;
+  if (drawnFresh) {
+    state.term = drawnFresh;
+    return drawnFresh;
+  }
   return asRec(state.term);
+}
+
+export function lastTermRead(): TermState | null {
+  return drawnFresh;
 }
 
 export function termRow(label: string, ok: boolean, value: string): string {

@@ -40,7 +40,7 @@ export function dataSection(): string {
 
 export function resetSheetBody(): string {
   return (
-    note('将清空扫描记录、拦截日志、信任名单、全部设置与首次启动记录，并移除隔离文件。应用会立即重启并重新显示引导页。') +
+    note('将清空扫描记录、拦截日志、信任名单、全部设置与首次启动记录，并移除隔离文件和你安装的模块。应用会立即重启并重新显示引导页。') +
     note('该操作不可撤销。') +
     '<div class="s-actions s-sheet-actions">' +
     button('取消', 'sheetClose', undefined, 'ghost') +

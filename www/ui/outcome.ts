@@ -1,0 +1,37 @@
+import { isRec, str, type Rec } from './shape';
+import { state } from './state';
+
+// Said whenever the state read back after an action cannot be read: the
+// page then knows neither that the action worked nor that it failed.
+export const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
+
+// A package name as Android spells one. Anything else in a list of packages
+// (markup, a garbled text) means the list itself cannot be trusted.
+const PKG_RE = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
+
+export function isPkg(v: unknown): v is string {
+  return typeof v === 'string' && PKG_RE.test(v);
+}
+
+// The permanent block list of the guard status read last, or null when that
+// read failed or the list is not one of package names. A status without the
+// field holds no packages.
+export function blockListNow(): string[] | null {
+  const g = state.guardRead ? state.guard : null;
+  if (!g) return null;
+  if (g.extra === undefined || g.extra === null) return [];
+  if (!Array.isArray(g.extra)) return null;
+  for (const p of g.extra) if (!isPkg(p)) return null;
+  return g.extra as string[];
+}
+
+// A list of records each naming its package, or null.
+export function pkgRecords(v: unknown, field: string): Rec[] | null {
+  if (!Array.isArray(v)) return null;
+  for (const e of v) if (!isRec(e) || !isPkg(e[field])) return null;
+  return v as Rec[];
+}
+
+export function listHas(list: Rec[], field: string, pkg: string): boolean {
+  return list.some((e) => str(e[field]) === pkg);
+}
