@@ -116,7 +116,11 @@ export const apps: MethodFamily = {
       if (!phoneRooted(p)) return { ok: false, msg: '未获得 Root 权限' };
       const a = findApp(p, args[0]);
       if (!a) return { ok: false, msg: '未找到该应用' };
-      if (act === 'stop') return { ok: true, msg: '已强制停止「' + label(a) + '」' };
+      if (act === 'stop') {
+        // No process list is simulated; the last stop of each app stands in for one.
+        p.set('stopped', { ...rec(p.get('stopped')), [String(a.packageId)]: Date.now() });
+        return { ok: true, msg: '已强制停止「' + label(a) + '」' };
+      }
       if (a.isSystem === true) return { ok: false, msg: '系统应用不可禁用' };
       setApps(
         p,

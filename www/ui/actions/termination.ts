@@ -2,7 +2,7 @@ import { native } from '../bridge';
 import { loadCore } from '../loaders';
 import { needNative } from '../need-native';
 import { renderPage } from '../render';
-import { asRec, isRec, str } from '../shape';
+import { asRec, isRec, num, str } from '../shape';
 import { state } from '../state';
 import { toast } from '../toast';
 import { UNCONFIRMED } from '../outcome';
@@ -50,14 +50,23 @@ export function actTermToggle(el: HTMLElement): void {
   else toast(turnOff ? 'Termination Mode 未能关闭' : 'Termination Mode 未能开启');
 }
 
+// A known process id that has not changed means the daemon was not restarted.
+function pidOf(t: TermState): number {
+  const n = num(t.daemonPid);
+  return t.daemon === true && n !== null && n > 0 ? n : 0;
+}
+
 export function actTermDaemon(start: boolean): void {
   if (!needNative()) return;
-  if (!rootedNow()) return;
+  const before = rootedNow();
+  if (!before) return;
   native(start ? 'termDaemonRestart' : 'termDaemonStop');
   const after = reloadAndRedraw();
   if (!after) toast(UNCONFIRMED);
-  else if (start) toast(after.daemon === true ? '守护进程已启动' : '守护进程启动失败');
-  else toast(after.daemon === true ? '停止守护进程失败' : '已停止守护进程');
+  else if (!start) toast(after.daemon === true ? '停止守护进程失败' : '已停止守护进程');
+  else if (after.daemon !== true) toast('守护进程启动失败');
+  else if (pidOf(before) && pidOf(before) === pidOf(after)) toast('守护进程未能重启，仍是原来的进程');
+  else toast('守护进程已启动');
 }
 
 function actTermRefresh(): void {
