@@ -16,9 +16,9 @@ import { rowOf } from './apps-helpers';
 type Rec = Record<string, unknown>;
 type Words = string | RegExp;
 
-export const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
+const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
 
-export interface OutcomeRow {
+interface OutcomeRow {
   name: string;
   // The bridge call the action makes, and whether the page reads its answer.
   call: string;
@@ -117,7 +117,7 @@ function termRow(name: string, patch: Rec, act: string, truth: () => boolean, do
 
 // A row: what the user does, the call it makes, where the truth is read, and
 // the words for each outcome. Module market rows join the same table.
-export const ROWS: OutcomeRow[] = [
+const ROWS: OutcomeRow[] = [
   {
     name: '实时防护引擎 off',
     call: 'guardSetEnabled',
