@@ -239,6 +239,22 @@ describe('deep scan', () => {
     await context.close();
   });
 
+  test('a status that is no status ends the run unfinished, never as a finished scan', async () => {
+    const { page, errors, context } = await openScan();
+    for (const mode of ['garbage', 'huge'] as const) {
+      await shell.fault('deepScanStatus', mode);
+      await page.locator('[data-action="startScan"]').click();
+      await page.clock.runFor(600);
+      assert.equal(await toastText(page), '未等到扫描结束，已列出已安装应用的检测结果', mode);
+      assert.equal(await page.locator('.scan-phase').innerText(), '未完成', mode);
+      await page.clock.runFor(420);
+      assert.match(await hero(page).innerText(), /扫描未完成[\s\S]*（未完成）/, mode);
+      assert.doesNotMatch(await page.locator('#content').innerText(), /深度查杀完成|扫描完成/, mode);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('finding cards: the own app has no uninstall; its block skips the stop; a refused feedback keeps the card', async () => {
     const own = {
       ...ITEMS[0],

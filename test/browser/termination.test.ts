@@ -144,12 +144,15 @@ describe('termination mode page', () => {
     await shell.setPhone({ term: { ...ROOTED, daemon: true, daemonPid: 0 } });
     const { page, errors, context } = await openTermination();
     assert.equal((await checks(page))[2], '运行中');
-    // The shell stops answering: the record held with the core status draws the page.
-    await shell.fault('termState', 'throw');
-    await ttTab(page, 'home');
-    await ttTab(page, 'termination');
-    assert.equal((await checks(page))[2], '运行中');
-    assert.doesNotMatch((await page.locator('.t-page').getAttribute('class')) || '', /is-locked/);
+    // The shell stops answering, or answers text where the state should be:
+    // the record held with the core status draws the page, never a locked one.
+    for (const mode of ['throw', 'garbage', 'huge'] as const) {
+      await shell.fault('termState', mode);
+      await ttTab(page, 'home');
+      await ttTab(page, 'termination');
+      assert.equal((await checks(page))[2], '运行中', mode);
+      assert.doesNotMatch((await page.locator('.t-page').getAttribute('class')) || '', /is-locked/, mode);
+    }
     assert.deepEqual(errors, []);
     await context.close();
   });
