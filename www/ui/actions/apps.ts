@@ -78,8 +78,7 @@ export function actUninstallPkg(el: HTMLElement): void {
   const apps = pkgRecords(state.apps, 'packageId');
   const started = isRec(ans) && ans.ok !== false;
   if (!apps) toast(UNCONFIRMED);
-  else if (!listHas(apps, 'packageId', pkg)) toast((started && str(ans.msg)) || '已发起卸载');
-  else if (started) toast(str(ans.msg) || '已发起卸载');
+  else if (started || !listHas(apps, 'packageId', pkg)) toast((started && str(ans.msg)) || '已发起卸载');
   else toast((isRec(ans) && str(ans.msg)) || '卸载失败，应用仍在本机');
   setTimeout(() => refreshCurrent(true), UNINSTALL_REFRESH_MS);
 }
