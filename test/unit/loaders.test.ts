@@ -71,10 +71,12 @@ test('without a root record, isRooted builds one', () => {
     loadCore(true);
     assert.deepEqual(state.root, want, String(rooted));
   }
+  answers = { rootStatus: '{"available":true,"granted":false}', isRooted: 'true' };
+  loadCore(true);
   answers = { rootStatus: 'not json', isRooted: 'true' };
   calls = [];
   loadCore(true);
-  assert.deepEqual(state.root, {}, 'plain text is a record without fields');
+  assert.deepEqual(state.root, { available: true, granted: false }, 'text where the record should be keeps the one held');
   assert.ok(!calls.includes('isRooted'));
 });
 
@@ -101,4 +103,21 @@ test('the ad-SDK list keeps its own time limit; plain text counts as no list', (
   answers.adApps = 'oops';
   loadAds(true);
   assert.equal(state.ads, null);
+});
+
+test('a status read that fails keeps the last one read, and says it failed', () => {
+  for (const bad of [null, '{"cut": [1', 'A'.repeat(1000), '<b>x</b>']) {
+    resetState();
+    answers = { guardStatus: bad, termState: bad, screenTrustList: bad };
+    loadCore(true);
+    assert.deepEqual([state.guard, state.guardRead, state.term, state.trust], [null, false, null, null], 'nothing read yet: ' + String(bad).slice(0, 9));
+    answers = { guardStatus: '{"enabled":true}', termState: '{"root":true}', screenTrustList: '[{"pkg":"com.a"}]' };
+    loadCore(true);
+    answers = { guardStatus: bad, termState: bad, screenTrustList: bad };
+    loadCore(true);
+    assert.deepEqual(state.guard, { enabled: true });
+    assert.equal(state.guardRead, false);
+    assert.deepEqual(state.term, { root: true });
+    assert.deepEqual(state.trust, [{ pkg: 'com.a' }]);
+  }
 });

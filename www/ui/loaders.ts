@@ -1,6 +1,6 @@
 import { HAS_NATIVE, native } from './bridge';
 import { ADS_TTL, APPS_TTL, CORE_TTL, state } from './state';
-import { isRec, recListOrNull, recOrNull } from './shape';
+import { isRec, recListOrNull, recOrNull, type Rec } from './shape';
 
 // Fresh means loaded less than `ttl` ago. A load stamped in the future (the
 // phone's clock was set back since) is stale: otherwise the data would stay
@@ -10,28 +10,31 @@ function fresh(at: number, ttl: number): boolean {
   return at !== 0 && age >= 0 && age < ttl;
 }
 
+// A status read that fails (no answer, or text where the record should be)
+// keeps the one read last: drawn as an empty record it would show the engine
+// off, su refused or the block list empty, which nobody read. Before any read
+// worked it stays null.
+function keptRec(held: Rec | null, answer: unknown): Rec | null {
+  return isRec(answer) ? answer : held;
+}
+
 // The core status: eleven calls in a fixed order, at most once per CORE_TTL
 // unless forced.
 export function loadCore(force: boolean): boolean {
   if (!force && fresh(state.coreAt, CORE_TTL)) return false;
-  // A guard status that cannot be read (no answer, or text where the record
-  // should be) keeps the one read last: drawn as an empty record it would
-  // show the engine off and the block list empty, which nobody read.
   const g = native('guardStatus');
   state.guardRead = isRec(g);
-  if (isRec(g)) state.guard = g;
+  state.guard = keptRec(state.guard, g);
   state.log = recListOrNull(native('guardLog'));
   state.info = recOrNull(native('applicationInfo'));
   state.modules = recListOrNull(native('moduleList')) || [];
-  state.root = recOrNull(native('rootStatus'));
+  state.root = keptRec(state.root, native('rootStatus'));
   state.diag = recOrNull(native('rootDiag'));
-  state.trust = recListOrNull(native('screenTrustList'));
+  state.trust = recListOrNull(native('screenTrustList')) || state.trust;
   state.usage = native('usageAccessGranted');
   state.sos = recOrNull(native('sosLastResult'));
   state.admin = native('adminActive');
-  // Kept the same way: the termination page falls back to it.
-  const term = native('termState');
-  if (isRec(term)) state.term = term;
+  state.term = keptRec(state.term, native('termState'));
   if (!state.root) {
     const rooted = native('isRooted');
     if (rooted === true || rooted === false) {
