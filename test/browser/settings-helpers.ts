@@ -52,8 +52,21 @@ export async function openConsole(
   });
   await opened.page.locator('#content > *').first().waitFor();
   // From here on only the test moves the page's time.
-  if (opts.clock) await opened.page.clock.pauseAt(Date.now() + 50);
+  if (opts.clock) await pauseSoon(opened.page);
   return opened;
+}
+
+// Pauses the page's clock just ahead of now; on a loaded machine "just ahead"
+// may have passed by the time the page hears of it, so it looks further.
+async function pauseSoon(page: Page): Promise<void> {
+  for (let ahead = 50; ; ahead *= 4) {
+    try {
+      await page.clock.pauseAt(Date.now() + ahead);
+      return;
+    } catch (e) {
+      if (ahead > 3000) throw e;
+    }
+  }
 }
 
 export { ttTab };
