@@ -100,6 +100,21 @@ const button = (name: string) => (page: Page) => page.getByRole('button', { name
 const ROOTED_TERM = { root: true, enabled: false, selinux: 'Enforcing', selinuxOk: true, daemon: false, daemonPid: 0, installWatch: false, connected: true };
 const VPN_SHA = '9f2c4e1b7a6d5c3e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9012a3b4c5d6e7';
 
+function switchRow(name: string, key: string, call: string, to: boolean): OutcomeRow {
+  return {
+    name,
+    call,
+    callParsed: false,
+    read: 'guardStatus',
+    setup: () => ({ guard: { ...(base.guard as Rec), [key]: !to } }),
+    prepare: (page) => freshTab(page, 'guard'),
+    act: tap(`input[data-toggle="${key}"]`),
+    truth: () => guard()[key] === to,
+    done: to ? '已开启' : '已关闭',
+    failed: '设置未生效，已恢复为当前状态',
+  };
+}
+
 function termRow(name: string, patch: Rec, act: string, truth: () => boolean, done: Words, failed: Words, call: string): OutcomeRow {
   return {
     name,
@@ -118,30 +133,8 @@ function termRow(name: string, patch: Rec, act: string, truth: () => boolean, do
 // A row: what the user does, the call it makes, where the truth is read, and
 // the words for each outcome. Module market rows join the same table.
 const ROWS: OutcomeRow[] = [
-  {
-    name: '实时防护引擎 off',
-    call: 'guardSetEnabled',
-    callParsed: false,
-    read: 'guardStatus',
-    setup: () => ({ guard: { ...(base.guard as Rec), enabled: true } }),
-    prepare: (page) => freshTab(page, 'guard'),
-    act: tap('input[data-toggle="enabled"]'),
-    truth: () => guard().enabled === false,
-    done: '已关闭',
-    failed: '设置未生效，已恢复为当前状态',
-  },
-  {
-    name: '危险时自动卸载 on',
-    call: 'guardSetAutoUninstall',
-    callParsed: false,
-    read: 'guardStatus',
-    setup: () => ({ guard: { ...(base.guard as Rec), autoUninstall: false } }),
-    prepare: (page) => freshTab(page, 'guard'),
-    act: tap('input[data-toggle="autoUninstall"]'),
-    truth: () => guard().autoUninstall === true,
-    done: '已开启',
-    failed: '设置未生效，已恢复为当前状态',
-  },
+  switchRow('实时防护引擎 off', 'enabled', 'guardSetEnabled', false),
+  switchRow('危险时自动卸载 on', 'autoUninstall', 'guardSetAutoUninstall', true),
   {
     name: 'block list 移除',
     call: 'guardRemoveBlocked',
