@@ -1,7 +1,8 @@
 import { FileSystem } from '../platform/files';
 import { Device } from '../platform/device';
 import { clock, nowIso, wait } from '../lib/clock';
-import { DB_SIGNATURE_COUNT, SCAN_PHASES, getQuarantineDir, quarantineFile, syncVirusDBFromCloud } from '../lib/threat-engine';
+import { DB_SIGNATURE_COUNT, SCAN_PHASES, quarantineFile, syncVirusDBFromCloud } from '../lib/threat-engine';
+import { appDirs, fileKind } from '../lib/app-files';
 import { addAntivirusEvent, addQuarantineItem } from '../lib/security-db';
 import { PHASE_LOG_LINES, type DisposeDeps, type ScanDeps } from './run';
 import { walkThreatFiles } from './findings';
@@ -38,7 +39,8 @@ export function disposeDeps(): DisposeDeps {
     random: () => clock.random(),
     wait,
     nowIso,
-    quarantineDir: getQuarantineDir(),
+    dirs: appDirs(),
+    kind: fileKind,
     quarantineFile,
     moveBack: async (from, to) => {
       if (await fileExists(to)) return false;

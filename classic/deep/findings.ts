@@ -1,6 +1,7 @@
 import { FileSystem, type FileInfo } from '../platform/files';
 import { heuristicScore, matchSignatures } from '../lib/threat-engine';
 import type { Finding } from '../lib/records';
+import { isLinkInfo } from '../lib/app-files';
 
 // Reading the deep scan's three finding sources: the shell's scan list, the
 // walk of the app's own folders and the root check.
@@ -95,10 +96,6 @@ function canonical(info: FileInfo, asked: string): string {
   return typeof info.uri === 'string' && info.uri.indexOf('file://') === 0 ? info.uri : asked;
 }
 
-function isLink(info: FileInfo): boolean {
-  return info.isSymbolicLink === true || info.isSymlink === true;
-}
-
 function within(root: string, uri: string): boolean {
   const r = folderKey(root);
   const k = folderKey(uri);
@@ -134,11 +131,13 @@ async function walkFolder(w: Walk, folder: string): Promise<boolean> {
     } catch {
       continue;
     }
-    if (!info || info.exists === false) continue;
+    // A link is neither walked nor a finding: what it names is found, or
+    // not, where it really lies, and moving the link would quarantine nothing.
+    if (!info || info.exists === false || isLinkInfo(info)) continue;
     if (info.isDirectory) {
       const real = canonical(info, uri);
-      // Never followed: a link, or a folder that really lies outside this root.
-      if (isLink(info) || !within(w.root, real)) continue;
+      // Never followed: a folder that really lies outside this root.
+      if (!within(w.root, real)) continue;
       await walkFolder(w, real);
       continue;
     }

@@ -2,6 +2,7 @@ import type { Finding } from '../lib/records';
 import type { CloudDbMeta, ScanPhase } from '../lib/threat-engine';
 import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
 import { rootFinding, type WalkResult } from './findings';
+import { inQuarantineFolder, isAppFile, normalAddress, type AppDirs, type FileKind } from '../lib/app-files';
 
 // The deep scan and the disposal as two sequences over what they need, so
 // the screen only draws and the steps can be driven by a test.
@@ -134,7 +135,9 @@ export interface DisposeDeps {
   random: () => number;
   wait: (ms: number) => Promise<void>;
   nowIso: () => string;
-  quarantineDir: string;
+  dirs: AppDirs;
+  // What lies at an address now; throws when the shell cannot say.
+  kind: (path: string) => Promise<FileKind>;
   quarantineFile: (path: string) => Promise<string | null>;
   // Puts a quarantined file back; true once it is seen at its old address.
   moveBack: (from: string, to: string) => Promise<boolean>;
@@ -146,41 +149,62 @@ export interface DisposeResult {
   terminated: number;
   quarantined: number;
   failed: number;
+  vanished: number; // files no longer there when their turn came: not left on the phone
 }
 
 export const isFileThreat = (path: string): boolean => path.indexOf('file://') === 0 || path.indexOf('/cache') >= 0 || path.indexOf('/document') >= 0;
 
-// Only the app's own quarantine folder counts: a folder that merely shares
-// its name, say in the cache, holds files that still run.
-export function isInQuarantine(path: string, dir: string): boolean {
-  return !!dir && path.indexOf(dir) === 0;
+async function kindOf(deps: DisposeDeps, path: string): Promise<FileKind | null> {
+  try {
+    return await deps.kind(path);
+  } catch {
+    return null;
+  }
 }
 
-// Every threat ends in exactly one of the three counts. Only a file seen in
+// Every threat ends in exactly one of the four counts. Only a file seen in
 // the quarantine folder and recorded there counts as quarantined; a move that
-// failed or was skipped is an alert, never a success.
+// failed or was skipped is an alert, never a success. Addresses are judged as
+// the shell resolves them, so "quarantine/../x" is no quarantined file, and
+// only single files of the scanned folders are moved.
 export async function killAllThreats(threats: Finding[], scanned: number, elapsed: number, ui: LogSink, deps: DisposeDeps): Promise<DisposeResult> {
   ui.log('═══ 启动一键杀毒处置 ═══');
   let t = 0;
   let q = 0;
   let failed = 0;
+  let vanished = 0;
   const handled = new Set<string>();
+  const gone = (name: string) => {
+    ui.log('[跳过] ' + name + ' 文件已不在原处');
+    vanished += 1;
+  };
   for (const th of threats) {
     await deps.wait(80 + deps.random() * 120);
-    const path = th.path;
-    if (!isFileThreat(path)) {
+    const raw = th.path;
+    if (!isFileThreat(raw)) {
       ui.log('[阻断] ' + th.fileName + ' 已标记为风险应用（应用级威胁不做文件隔离）');
       t += 1;
       continue;
     }
-    if (handled.has(path) || isInQuarantine(path, deps.quarantineDir)) {
+    const path = normalAddress(raw);
+    if (path && (handled.has(path) || inQuarantineFolder(path, deps.dirs.docDir))) {
       ui.log('[隔离] ' + th.fileName + ' 已在隔离区');
       q += 1;
       continue;
     }
-    if (path.indexOf('file://') !== 0) {
-      ui.log('[终止] ' + th.fileName + ' 进程已清除');
-      t += 1;
+    if (!path || !isAppFile(path, deps.dirs)) {
+      ui.log('[失败] ' + th.fileName + ' 路径无法访问，未处置', false);
+      failed += 1;
+      continue;
+    }
+    const before = await kindOf(deps, path);
+    if (before === 'none') {
+      gone(th.fileName);
+      continue;
+    }
+    if (before === 'folder' || before === 'link') {
+      ui.log('[拒绝] ' + th.fileName + ' 不是单个文件，未隔离', false);
+      failed += 1;
       continue;
     }
     let moved: string | null = null;
@@ -190,8 +214,12 @@ export async function killAllThreats(threats: Finding[], scanned: number, elapse
       moved = null;
     }
     if (!moved) {
-      ui.log('[失败] ' + th.fileName + ' 隔离失败，文件仍在原处', false);
-      failed += 1;
+      const after = await kindOf(deps, path);
+      if (after === 'none') gone(th.fileName);
+      else {
+        ui.log('[失败] ' + th.fileName + (after === 'file' ? ' 隔离失败，文件仍在原处' : ' 隔离失败，无法确认文件位置'), false);
+        failed += 1;
+      }
       continue;
     }
     try {
@@ -235,5 +263,5 @@ export async function killAllThreats(threats: Finding[], scanned: number, elapse
   } catch {
     ui.log('⚠️ 处置记录写入失败', false);
   }
-  return { terminated: t, quarantined: q, failed };
+  return { terminated: t, quarantined: q, failed, vanished };
 }

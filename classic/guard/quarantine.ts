@@ -1,10 +1,14 @@
 import type { QuarantineRow } from '../lib/security-db';
+import type { QuarantineCheck } from '../lib/threat-engine';
 
 // Restore, delete and clear all for the quarantine screen. A row leaves the
 // list only once its file is seen to be gone from the quarantine folder, so
-// a failed move or deletion never loses the file's record.
+// a failed move or deletion never loses the file's record. A row that names
+// anything but a single file in the quarantine folder, or an original place
+// outside the scanned folders, is refused and left as it is.
 
 export interface QuarantineDeps {
+  check: (quarantinePath: string, originalPath: string) => Promise<QuarantineCheck>;
   restore: (quarantinePath: string, originalPath: string) => Promise<boolean>;
   remove: (path: string) => Promise<void>;
   // Unsure answers count as "still there": keeping a row is the safe side.
@@ -17,6 +21,9 @@ export interface Outcome {
   notice: string;
 }
 
+export const REFUSED_OUTSIDE = '⚠️ 已拒绝：该记录的路径不在隔离区或应用目录内，文件未做改动';
+export const REFUSED_NOT_FILE = '⚠️ 已拒绝：隔离项不是单个文件，未做改动';
+
 async function present(deps: QuarantineDeps, path: string): Promise<boolean> {
   try {
     return await deps.exists(path);
@@ -27,9 +34,26 @@ async function present(deps: QuarantineDeps, path: string): Promise<boolean> {
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
+async function checkRow(row: QuarantineRow, deps: QuarantineDeps): Promise<QuarantineCheck> {
+  try {
+    return await deps.check(text(row.quarantine_path), text(row.original_path));
+  } catch {
+    return 'unknown';
+  }
+}
+
+// The notice for a row that must be left alone, or null.
+function refusal(c: QuarantineCheck, unreadable: string): string | null {
+  if (c === 'outside') return REFUSED_OUTSIDE;
+  if (c === 'not-file') return REFUSED_NOT_FILE;
+  return c === 'unknown' ? unreadable : null;
+}
+
 export async function restoreQuarantined(row: QuarantineRow, deps: QuarantineDeps): Promise<Outcome> {
   const from = text(row.quarantine_path);
   const to = text(row.original_path);
+  const refused = refusal(await checkRow(row, deps), '⚠️ 恢复失败：无法读取文件状态');
+  if (refused) return { gone: false, notice: refused };
   let occupied: boolean | null;
   try {
     occupied = !to || (await deps.exists(to));
@@ -50,6 +74,8 @@ export async function restoreQuarantined(row: QuarantineRow, deps: QuarantineDep
 
 export async function purgeQuarantined(row: QuarantineRow, deps: QuarantineDeps): Promise<Outcome> {
   const path = text(row.quarantine_path);
+  const refused = refusal(await checkRow(row, deps), '⚠️ 删除失败：无法读取文件状态');
+  if (refused) return { gone: false, notice: refused };
   await deps.remove(path);
   if (await present(deps, path)) return { gone: false, notice: '⚠️ 删除失败，文件仍在隔离区' };
   await deps.mark(row.id);
@@ -60,7 +86,14 @@ export async function purgeQuarantined(row: QuarantineRow, deps: QuarantineDeps)
 // a row a disposal writes meanwhile stays in the list for the next read.
 export async function emptyQuarantine(rows: QuarantineRow[], deps: QuarantineDeps): Promise<{ kept: QuarantineRow[]; notice: string }> {
   const kept: QuarantineRow[] = [];
+  let skipped = 0;
   for (const row of rows) {
+    const c = await checkRow(row, deps);
+    if (c !== 'ok' && c !== 'gone') {
+      skipped++;
+      kept.push(row);
+      continue;
+    }
     const path = text(row.quarantine_path);
     await deps.remove(path);
     if (await present(deps, path)) {
@@ -69,7 +102,10 @@ export async function emptyQuarantine(rows: QuarantineRow[], deps: QuarantineDep
     }
     await deps.mark(row.id);
   }
-  return { kept, notice: kept.length ? '⚠️ ' + kept.length + ' 个文件未能删除' : '🗑️ 已清空隔离区' };
+  const parts: string[] = [];
+  if (kept.length > skipped) parts.push(kept.length - skipped + ' 个文件未能删除');
+  if (skipped) parts.push(skipped + ' 条异常记录已跳过');
+  return { kept, notice: parts.length ? '⚠️ ' + parts.join('，') : '🗑️ 已清空隔离区' };
 }
 
 export function quarantineCounts(rows: QuarantineRow[]): { all: number; critical: number; high: number } {

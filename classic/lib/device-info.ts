@@ -1,6 +1,7 @@
 import { Device, DeviceType } from '../platform/device';
 import { Application, Battery, BatteryState, Network } from '../platform/system';
-import { FileSystem } from '../platform/files';
+import { FileSystem, type FileInfo } from '../platform/files';
+import { isLinkInfo, kindOrNull } from './app-files';
 
 export interface DeviceInfo {
   brand: string;
@@ -48,8 +49,9 @@ export interface FileScanEntry {
 }
 
 export interface CacheClearResult {
-  deletedCount: number;
+  deletedCount: number; // files seen gone
   freedBytes: number;
+  failedCount: number; // chosen files still there
 }
 
 // The records a reader stands in with when the shell's answer cannot be read;
@@ -263,55 +265,113 @@ export async function scanFileSystem(): Promise<FileSystemScan> {
   return out;
 }
 
-export async function getCacheSize(): Promise<number> {
-  const folder = FileSystem.cacheDirectory;
-  if (!folder) return 0;
-  let total = 0;
-  let names: string[];
-  try {
-    names = await FileSystem.readDirectoryAsync(folder);
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    try {
-      const info = await FileSystem.getInfoAsync(folder + name);
-      if (info && !info.isDirectory) total += typeof info.size === 'number' ? info.size : 0;
-    } catch {
-      // skipped
-    }
-  }
-  return total;
+// One entry directly in the cache folder, as the junk clean offers it: a file,
+// or a subfolder with every file below it. Links are left out: deleting one
+// frees nothing here, and a shell might delete what it names instead.
+export interface CacheEntry {
+  name: string;
+  uri: string;
+  folder: boolean;
+  bytes: number; // the files' own sizes; a folder's reported size is not space
+  files: Array<{ uri: string; size: number }>;
+  folders: string[]; // the subfolder and those below it, deepest first
 }
 
-// An entry's size counts as freed only when its delete went through: a failed
-// delete frees nothing, and saying otherwise would mislead the user.
-export async function clearCacheDirectory(): Promise<CacheClearResult> {
-  const folder = FileSystem.cacheDirectory;
-  const result: CacheClearResult = { deletedCount: 0, freedBytes: 0 };
-  if (!folder) return result;
-  let names: string[];
+const sizeOf = (info: FileInfo): number => (typeof info.size === 'number' && isFinite(info.size) && info.size > 0 ? info.size : 0);
+
+async function readInfo(uri: string): Promise<FileInfo | null> {
   try {
-    names = await FileSystem.readDirectoryAsync(folder);
+    const info = await FileSystem.getInfoAsync(uri);
+    return info && info.exists === true ? info : null;
   } catch {
-    return result;
+    return null;
   }
+}
+
+async function listNames(folder: string): Promise<string[] | null> {
+  try {
+    const names = await FileSystem.readDirectoryAsync(folder);
+    return Array.isArray(names) ? names.filter((n) => typeof n === 'string' && n !== '' && n !== '.' && n !== '..' && n.indexOf('/') < 0) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function collect(entry: CacheEntry, folder: string): Promise<void> {
+  const names = (await listNames(folder)) || [];
   for (const name of names) {
-    const uri = folder + name;
-    let size = 0;
-    try {
-      const info = await FileSystem.getInfoAsync(uri);
-      size = info && typeof info.size === 'number' ? info.size : 0;
-    } catch {
+    const uri = joinPath(folder, name);
+    const info = await readInfo(uri);
+    if (!info || isLinkInfo(info)) continue;
+    if (info.isDirectory) await collect(entry, uri);
+    else {
+      entry.files.push({ uri, size: sizeOf(info) });
+      entry.bytes += sizeOf(info);
+    }
+  }
+  entry.folders.push(folder);
+}
+
+// The cache folder's entries in listing order; what cannot be read is left out.
+export async function listCacheEntries(): Promise<CacheEntry[]> {
+  const folder = FileSystem.cacheDirectory;
+  if (!folder) return [];
+  const out: CacheEntry[] = [];
+  for (const name of (await listNames(folder)) || []) {
+    const uri = joinPath(folder, name);
+    const info = await readInfo(uri);
+    if (!info || isLinkInfo(info)) continue;
+    if (!info.isDirectory) {
+      out.push({ name, uri, folder: false, bytes: sizeOf(info), files: [{ uri, size: sizeOf(info) }], folders: [] });
       continue;
     }
-    try {
-      await FileSystem.deleteAsync(uri, { idempotent: true });
-    } catch {
-      continue;
+    if ((await listNames(uri)) === null) continue;
+    const entry: CacheEntry = { name, uri, folder: true, bytes: 0, files: [], folders: [] };
+    await collect(entry, uri);
+    out.push(entry);
+  }
+  return out;
+}
+
+// Deletes the files of the chosen entries one by one, never a tree: a file
+// that appeared since the offer stays. A file counts, with its size, only
+// once it is seen gone; one that was gone already counts as neither freed
+// nor failed. Folders are removed only when they are empty afterwards.
+export async function clearCacheEntries(entries: CacheEntry[]): Promise<CacheClearResult> {
+  const result: CacheClearResult = { deletedCount: 0, freedBytes: 0, failedCount: 0 };
+  for (const entry of entries) {
+    for (const file of entry.files) {
+      let info: FileInfo;
+      try {
+        info = await FileSystem.getInfoAsync(file.uri);
+      } catch {
+        result.failedCount += 1;
+        continue;
+      }
+      if (!info || info.exists !== true) continue;
+      if (info.isDirectory || isLinkInfo(info)) {
+        result.failedCount += 1;
+        continue;
+      }
+      try {
+        await FileSystem.deleteAsync(file.uri, { idempotent: true });
+      } catch {
+        // judged by what is there now
+      }
+      if ((await kindOrNull(file.uri)) === 'none') {
+        result.deletedCount += 1;
+        result.freedBytes += sizeOf(info);
+      } else result.failedCount += 1;
     }
-    result.deletedCount += 1;
-    result.freedBytes += size;
+    for (const folder of entry.folders) {
+      const names = await listNames(folder);
+      if (!names || names.length || (await kindOrNull(folder)) !== 'folder') continue;
+      try {
+        await FileSystem.deleteAsync(folder, { idempotent: true });
+      } catch {
+        // an emptied folder left behind frees nothing and loses nothing
+      }
+    }
   }
   return result;
 }

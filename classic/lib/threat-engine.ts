@@ -2,6 +2,7 @@ import { FileSystem } from '../platform/files';
 import { AsyncStorage } from '../platform/storage';
 import { clock, randomInt, wait } from './clock';
 import { extensionOf } from './device-info';
+import { appDirs, fileKind, isAppFile, isQuarantineSlot, kindOrNull } from './app-files';
 import type { Severity } from './records';
 
 export type { Finding, Severity } from './records';
@@ -154,14 +155,21 @@ async function exists(uri: string): Promise<boolean> {
   return !!info && info.exists === true;
 }
 
-// Gives the new address only once the file is seen at it and no longer at
-// the old one: a move the shell skipped silently must not look like a quarantine.
+// Only a single file of the scanned folders goes into quarantine: a folder
+// would take everything in it along without a row to give it back, and a
+// link would move the link while what it names stays. The new address is
+// given only once the file is seen there and no longer at the old one, so a
+// move the shell skipped silently never looks like a quarantine.
 export async function quarantineFile(address: string): Promise<string | null> {
   if (!address || address.indexOf('file://') !== 0) return null;
-  if (!FileSystem.documentDirectory) return null;
+  const dirs = appDirs();
+  if (!dirs.docDir || !isAppFile(address, dirs)) return null;
   try {
+    if ((await fileKind(address)) !== 'file') return null;
     const dir = getQuarantineDir();
-    if (!(await exists(dir))) await FileSystem.makeDirectoryAsync(dir, { intermediates: true });
+    const kind = await fileKind(dir);
+    if (kind === 'none') await FileSystem.makeDirectoryAsync(dir, { intermediates: true });
+    else if (kind !== 'folder') return null;
     const target = dir + quarantineName(address, clock.now());
     if (await exists(target)) return null;
     await FileSystem.moveAsync({ from: address, to: target });
@@ -172,7 +180,27 @@ export async function quarantineFile(address: string): Promise<string | null> {
   }
 }
 
+// Why a stored row may not be acted on, or "ok". A row is only a record: its
+// quarantine path must be a single file directly inside the real quarantine
+// folder and its original path a place the scans walk, or a crafted row
+// could move or delete anything the shell can reach. "gone" is a row whose
+// file is no longer there; "unknown" a state the shell could not tell.
+export type QuarantineCheck = 'ok' | 'outside' | 'not-file' | 'gone' | 'unknown';
+
+export async function checkQuarantineRow(quarantinePath: string, originalPath: string): Promise<QuarantineCheck> {
+  const dirs = appDirs();
+  if (!isQuarantineSlot(quarantinePath, dirs.docDir) || !isAppFile(originalPath, dirs)) return 'outside';
+  const folder = await kindOrNull(getQuarantineDir());
+  if (folder === null) return 'unknown';
+  if (folder === 'none') return 'gone';
+  if (folder !== 'folder') return 'not-file';
+  const kind = await kindOrNull(quarantinePath);
+  if (kind === null) return 'unknown';
+  return kind === 'file' ? 'ok' : kind === 'none' ? 'gone' : 'not-file';
+}
+
 export async function restoreFromQuarantine(quarantineAddress: string, originalAddress: string): Promise<boolean> {
+  if ((await checkQuarantineRow(quarantineAddress, originalAddress)) !== 'ok') return false;
   try {
     await FileSystem.moveAsync({ from: quarantineAddress, to: originalAddress });
     return true;
@@ -181,11 +209,14 @@ export async function restoreFromQuarantine(quarantineAddress: string, originalA
   }
 }
 
+// One quarantined file, never a folder: the shell's delete takes whole trees.
 export async function deleteQuarantineFile(address: string): Promise<void> {
+  if (!isQuarantineSlot(address, FileSystem.documentDirectory) || (await kindOrNull(getQuarantineDir())) !== 'folder') return;
+  if ((await kindOrNull(address)) !== 'file') return;
   try {
     await FileSystem.deleteAsync(address, { idempotent: true });
   } catch {
-    // a file already gone is as good as deleted
+    // the caller looks where the file is afterwards
   }
 }
 

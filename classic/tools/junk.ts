@@ -1,39 +1,33 @@
-import { formatBytes } from '../lib/device-info';
+import { formatBytes, type CacheEntry } from '../lib/device-info';
 
-// Junk clean: the measured cache total shown as three rows by fixed shares.
+// Junk clean: the cache folder's own entries, each a row the user ticks.
 
 export interface JunkCategory {
   name: string;
   size: string;
-  sizeMB: number;
+  bytes: number;
   selected: boolean;
+  entry: CacheEntry | null; // null only for the empty cache's single row
 }
 
 export type JunkPhase = 'idle' | 'scanning' | 'ready' | 'cleaning' | 'done';
 
-const MB = 1048576;
-
-export const SHARES: [string, number][] = [
-  ['应用缓存', 0.6],
-  ['临时文件', 0.25],
-  ['缩略图缓存', 0.15],
-];
-
-export function junkRows(totalBytes: number): JunkCategory[] {
-  const t = isFinite(totalBytes) && totalBytes > 0 ? totalBytes : 0;
-  if (t <= 0) return [{ name: '应用缓存', size: '0 B', sizeMB: 0, selected: true }];
-  const m = t / MB;
-  return SHARES.map(([name, share]) => ({ name, size: formatBytes(Math.round(t * share)), sizeMB: m * share, selected: true }));
+// A subfolder is one row, named with a trailing "/", its size what its files hold.
+export function junkRows(entries: CacheEntry[]): JunkCategory[] {
+  if (!entries.length) return [{ name: '应用缓存', size: '0 B', bytes: 0, selected: true, entry: null }];
+  return entries.map((e) => ({ name: e.folder ? e.name + '/' : e.name, size: formatBytes(e.bytes), bytes: e.bytes, selected: true, entry: e }));
 }
 
-export function selectedBytes(rows: JunkCategory[]): number {
-  let mb = 0;
-  for (const r of rows) if (r.selected) mb += r.sizeMB;
-  return Math.round(mb * MB);
+export function selectedEntries(rows: JunkCategory[]): CacheEntry[] {
+  const out: CacheEntry[] = [];
+  for (const r of rows) if (r.selected && r.entry) out.push(r.entry);
+  return out;
 }
 
 export function selectedTotal(rows: JunkCategory[]): string {
-  return formatBytes(selectedBytes(rows));
+  let n = 0;
+  for (const r of rows) if (r.selected) n += r.bytes;
+  return formatBytes(n);
 }
 
 export function anySelected(rows: JunkCategory[]): boolean {

@@ -1,51 +1,27 @@
 import type { FileSystemModule } from '../platform/files';
+import { isAppFile, isLinkInfo, type AppDirs } from '../lib/app-files';
 import type { QuickThreat } from './result-query';
 
 // A page address can reach the result screen with any query, so the clean-up
-// deletes only files inside the app's own cache and document folders: never a
-// folder itself, never a quarantined file (its row belongs to the quarantine
-// screen), and nothing that a shell decoding the address could read as
-// climbing out ("..", an escaped "/") or as another folder ("//").
-export function mayDelete(path: string, cacheDir: string, docDir: string): boolean {
-  if (!path) return false;
-  let dir = '';
-  if (docDir && path.indexOf(docDir) === 0) dir = docDir;
-  else if (cacheDir && path.indexOf(cacheDir) === 0) dir = cacheDir;
-  if (!dir) return false;
-  const segments = path.slice(dir.length).split('/');
-  for (const s of segments) {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(s);
-    } catch {
-      return false;
-    }
-    if (decoded === '' || decoded === '.' || decoded === '..' || /[\\/\0]/.test(decoded)) return false;
-  }
-  return !(dir === docDir && decodeURIComponent(segments[0]) === 'quarantine');
-}
-
+// deletes only single files inside the app's own cache and document folders,
+// never a quarantined file (its row belongs to the quarantine screen).
 export interface CleanOutcome {
   removed: number;
   kept: QuickThreat[]; // listed threats still on the phone
 }
 
-// Deletes one listed threat after another; a throw counts as not removed.
-export async function cleanThreats(
-  threats: QuickThreat[],
-  dirs: { cacheDir: string; docDir: string },
-  remove: (path: string) => Promise<void>,
-): Promise<CleanOutcome> {
+// Deletes one listed threat after another; a throw counts as not removed,
+// and a file that was already gone is not counted as left on the phone.
+export async function cleanThreats(threats: QuickThreat[], dirs: AppDirs, remove: (path: string) => Promise<'removed' | 'gone'>): Promise<CleanOutcome> {
   let removed = 0;
   const kept: QuickThreat[] = [];
   for (const t of threats) {
-    if (!mayDelete(t.path, dirs.cacheDir, dirs.docDir)) {
+    if (!isAppFile(t.path, dirs)) {
       kept.push(t);
       continue;
     }
     try {
-      await remove(t.path);
-      removed++;
+      if ((await remove(t.path)) === 'removed') removed++;
     } catch {
       kept.push(t);
     }
@@ -53,13 +29,22 @@ export async function cleanThreats(
   return { removed, kept };
 }
 
-// The shell's delete takes whole folders too; the scan lists only files, so a
-// listed folder can only come from a crafted address and stays.
-export function fileRemover(fs: Pick<FileSystemModule, 'getInfoAsync' | 'deleteAsync'>): (path: string) => Promise<void> {
+// The shell's delete takes whole folders too, and may follow a link; the scan
+// lists only files, so a listed folder or link can only come from a crafted
+// address and stays. The outcome is read back after the call.
+export function fileRemover(fs: Pick<FileSystemModule, 'getInfoAsync' | 'deleteAsync'>): (path: string) => Promise<'removed' | 'gone'> {
   return async (path) => {
     const info = await fs.getInfoAsync(path);
-    if (!info || info.exists !== true || info.isDirectory) throw new Error('not a file');
-    await fs.deleteAsync(path);
+    if (!info || info.exists !== true) return 'gone';
+    if (info.isDirectory || isLinkInfo(info)) throw new Error('not a file');
+    try {
+      await fs.deleteAsync(path);
+    } catch {
+      // judged by what is there now
+    }
+    const after = await fs.getInfoAsync(path);
+    if (after && after.exists === true) throw new Error('still there');
+    return 'removed';
   };
 }
 

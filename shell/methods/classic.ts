@@ -147,9 +147,11 @@ export const classic: MethodFamily = {
     fsGetInfo: (p, [uri]) => {
       const st = lstatOrNull(hostPath(p, uri));
       if (!st) return { exists: false, isDirectory: false, uri };
-      // A link is reported as a file, so no walk ever follows one.
+      // A link is reported as a file and marked, so no walk ever follows one
+      // and no move or delete takes it for what it names.
       const dir = st.isDirectory();
-      return { exists: true, isDirectory: dir, size: dir ? 0 : st.size, modificationTime: Math.floor(st.mtimeMs / 1000), uri };
+      const link = st.isSymbolicLink() ? { isSymbolicLink: true } : {};
+      return { exists: true, isDirectory: dir, size: dir ? 0 : st.size, modificationTime: Math.floor(st.mtimeMs / 1000), uri, ...link };
     },
     fsReadDir: (p, [uri]) => readdirSync(realTarget(p, hostPath(p, uri))).sort(),
     fsReadString: (p, [uri]) => readFileSync(realTarget(p, hostPath(p, uri)), 'utf8'),

@@ -62,8 +62,17 @@ describe('app files', () => {
       assert.throws(() => call('fsWriteString', uri, 'x'), Error, String(uri));
     }
     const link = DOC_DIR + 'links/secret';
-    assert.equal((call('fsGetInfo', link) as { isDirectory: boolean }).isDirectory, false, 'a link is reported as a file');
-    assert.equal((call('fsGetInfo', DOC_DIR + 'links/dir') as { isDirectory: boolean }).isDirectory, false);
+    assert.deepEqual(
+      [link, DOC_DIR + 'links/dir'].map((u) => {
+        const info = call('fsGetInfo', u) as { isDirectory: boolean; isSymbolicLink?: boolean };
+        return [info.isDirectory, info.isSymbolicLink];
+      }),
+      [
+        [false, true],
+        [false, true],
+      ],
+      'a link is reported as a file, and as a link',
+    );
     assert.throws(() => call('fsReadString', link), /outside/);
     assert.throws(() => call('fsWriteString', link, 'pwned'), /outside/);
     assert.throws(() => call('fsReadDir', DOC_DIR + 'links/dir'), /outside/);

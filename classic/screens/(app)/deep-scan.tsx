@@ -49,6 +49,8 @@ export default function DeepScanScreen() {
   const [threats, setThreats] = useState<Finding[]>([]);
   const [terminated, setTerminated] = useState(0);
   const [quarantined, setQuarantined] = useState(0);
+  // Threat files that were already gone when the disposal reached them.
+  const [vanished, setVanished] = useState(0);
   const [disposed, setDisposed] = useState(false);
   const [rooted, setRooted] = useState(false);
   const [broken, setBroken] = useState(false);
@@ -136,6 +138,7 @@ export default function DeepScanScreen() {
       const r = await killAllThreats(threats, scannedRef.current, elapsedRef.current, { log: appendLog }, disposeDeps());
       setTerminated(r.terminated);
       setQuarantined(r.quarantined);
+      setVanished(r.vanished);
     } catch {
       appendLog('⚠️ 处置中断，请稍后重新扫描', false);
     } finally {
@@ -145,7 +148,7 @@ export default function DeepScanScreen() {
   }
 
   const n = threats.length;
-  const handled = terminated + quarantined;
+  const handled = terminated + quarantined + vanished;
   const allHandled = state === 'done' && n > 0 && handled >= n;
   let status: string;
   if (state === 'idle') status = '准备就绪 · 6 引擎待机';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRouter } from '../../router';
-import { clearCacheDirectory, formatBytes, getCacheSize } from '../../lib/device-info';
+import { clearCacheEntries, formatBytes, listCacheEntries } from '../../lib/device-info';
 import { AnimatedValue, Easing, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { ScreenHeader, entrance, usePressed } from '../../components/screen';
 import { IconBroom, IconCheck, IconCheckCircle } from '../../components/icons';
-import { anySelected, junkRows, quadInOut, selectedTotal, type JunkCategory, type JunkPhase } from '../../tools/junk';
+import { anySelected, junkRows, quadInOut, selectedEntries, selectedTotal, type JunkCategory, type JunkPhase } from '../../tools/junk';
 
 const ROW_SLOTS = 10;
 
@@ -36,6 +36,7 @@ export default function JunkCleanScreen() {
   const [rows, setRows] = useState<JunkCategory[]>([]);
   const [freed, setFreed] = useState('0 B');
   const [count, setCount] = useState(0);
+  const [failed, setFailed] = useState(0);
   const [pressed, bind] = usePressed();
   const fade = useAnimatedValue(0);
   const progress = useAnimatedValue(0);
@@ -75,8 +76,7 @@ export default function JunkCleanScreen() {
     started.current.scan = true;
     setPhase('scanning');
     slots.forEach((v) => v.set(0));
-    const total = await getCacheSize();
-    const made = junkRows(total);
+    const made = junkRows(await listCacheEntries());
     if (!mounted.current) return;
     progress.set(0);
     if (!(await run(timing(progress, { toValue: 100, duration: 1200, easing: quadInOut })))) return;
@@ -91,16 +91,17 @@ export default function JunkCleanScreen() {
   }
 
   async function cleanJunk() {
-    // Nothing ticked means nothing to clean, whatever the folder holds.
+    // Only what was offered and ticked is deleted; nothing ticked, nothing to clean.
     if (!anySelected(rows) || started.current.clean) return;
     started.current.clean = true;
     setPhase('cleaning');
-    const result = await clearCacheDirectory();
+    const result = await clearCacheEntries(selectedEntries(rows));
     if (!mounted.current) return;
     progress.set(0);
     if (!(await run(timing(progress, { toValue: 100, duration: 900, easing: quadInOut })))) return;
     setFreed(formatBytes(result.freedBytes));
     setCount(result.deletedCount);
+    setFailed(result.failedCount);
     setPhase('done');
     doneScale.set(0.5);
     run(spring(doneScale, { toValue: 1, tension: 80, friction: 6 }));
@@ -123,6 +124,11 @@ export default function JunkCleanScreen() {
             <div class="tsr-muted" data-done-line>
               已释放 {freed}，共 {count} 个文件
             </div>
+            {failed > 0 && (
+              <div class="tsr-junk-failed" role="status" data-done-failed>
+                ⚠️ {failed} 个文件未能删除
+              </div>
+            )}
           </div>
         ) : (
           <div class="tsr-junk-hero" style={{ transform: `scale(${heroScale})` }} data-junk-hero>

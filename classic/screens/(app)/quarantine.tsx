@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusEffect } from '../../router';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
-import { deleteQuarantineFile, restoreFromQuarantine, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
+import { checkQuarantineRow, deleteQuarantineFile, restoreFromQuarantine, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
 import { getQuarantineList, markQuarantineDeleted, type QuarantineRow } from '../../lib/security-db';
 import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
@@ -12,6 +12,7 @@ import { SlicedList } from '../../components/sliced-list';
 import { IconAlert, IconArchive, IconShieldCheck } from '../../components/icons';
 
 const DEPS: QuarantineDeps = {
+  check: checkQuarantineRow,
   restore: restoreFromQuarantine,
   remove: deleteQuarantineFile,
   exists: fileExists,

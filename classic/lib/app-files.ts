@@ -1,0 +1,92 @@
+import { FileSystem, type FileInfo } from '../platform/files';
+
+// Where the destructive actions (quarantine, deletions, cache clean-up) may
+// reach: the app's cache and document folders. An address counts only in its
+// plain form: a part that is empty, ".", "..", or that hides a separator or a
+// NUL once decoded is refused, since shells differ on decoding and resolving
+// such parts and one of them could climb out or land in another folder.
+
+export interface AppDirs {
+  cacheDir: string;
+  docDir: string;
+}
+
+export const appDirs = (): AppDirs => ({ cacheDir: FileSystem.cacheDirectory, docDir: FileSystem.documentDirectory });
+
+export const quarantineDirOf = (docDir: string): string => (docDir ? docDir + 'quarantine/' : '');
+
+// The decoded parts of an address below a folder, or null when it is not
+// below it or any part is not plain.
+function partsBelow(path: string, dir: string): string[] | null {
+  if (!dir || !path || path.indexOf(dir) !== 0 || path.length === dir.length) return null;
+  const parts: string[] = [];
+  for (const s of path.slice(dir.length).split('/')) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(s);
+    } catch {
+      return null;
+    }
+    if (decoded === '' || decoded === '.' || decoded === '..' || /[\\/\0]/.test(decoded)) return null;
+    parts.push(decoded);
+  }
+  return parts;
+}
+
+// Anything below the quarantine folder, at any depth.
+export function inQuarantineFolder(path: string, docDir: string): boolean {
+  return partsBelow(path, quarantineDirOf(docDir)) !== null;
+}
+
+// A quarantined file's own place: directly inside the quarantine folder.
+export function isQuarantineSlot(path: string, docDir: string): boolean {
+  const parts = partsBelow(path, quarantineDirOf(docDir));
+  return !!parts && parts.length === 1;
+}
+
+// A place the scans walk: below the cache or the document folder, outside
+// the quarantine folder (its files belong to the quarantine screen).
+export function isAppFile(path: string, dirs: AppDirs): boolean {
+  if (partsBelow(path, dirs.cacheDir)) return true;
+  const parts = partsBelow(path, dirs.docDir);
+  return !!parts && parts[0] !== 'quarantine';
+}
+
+// "." and ".." parts and doubled "/" resolved as the shell resolves them;
+// null without "file://" or when the address climbs above the root.
+export function normalAddress(path: string): string | null {
+  if (typeof path !== 'string' || path.indexOf('file://') !== 0) return null;
+  const out: string[] = [];
+  for (const s of path.slice('file://'.length).split('/')) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') {
+      if (!out.length) return null;
+      out.pop();
+      continue;
+    }
+    out.push(s);
+  }
+  return 'file:///' + out.join('/');
+}
+
+export type FileKind = 'file' | 'folder' | 'link' | 'none';
+
+export const isLinkInfo = (info: FileInfo): boolean => info.isSymbolicLink === true || info.isSymlink === true;
+
+// What lies at an address now. Throws when the shell cannot say, so a caller
+// never takes an unreadable answer for "gone".
+export async function fileKind(uri: string): Promise<FileKind> {
+  const info = await FileSystem.getInfoAsync(uri);
+  if (!info || info.exists !== true) return 'none';
+  if (isLinkInfo(info)) return 'link';
+  return info.isDirectory ? 'folder' : 'file';
+}
+
+// The kind, or null when it cannot be read.
+export async function kindOrNull(uri: string): Promise<FileKind | null> {
+  try {
+    return await fileKind(uri);
+  } catch {
+    return null;
+  }
+}
