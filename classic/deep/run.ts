@@ -2,7 +2,7 @@ import type { Finding } from '../lib/records';
 import type { CloudDbMeta, ScanPhase } from '../lib/threat-engine';
 import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
 import { rootFinding, type WalkResult } from './findings';
-import { inQuarantineFolder, isAppFile, normalAddress, type AppDirs, type FileKind } from '../lib/app-files';
+import { inQuarantineFolder, isAppFile, normalAddress, quarantineDirOf, type AppDirs, type FileKind } from '../lib/app-files';
 
 // The deep scan and the disposal as two sequences over what they need, so
 // the screen only draws and the steps can be driven by a test.
@@ -154,6 +154,9 @@ export interface DisposeResult {
 
 export const isFileThreat = (path: string): boolean => path.indexOf('file://') === 0 || path.indexOf('/cache') >= 0 || path.indexOf('/document') >= 0;
 
+// The cache, document and quarantine folders themselves are never moved.
+const isOwnFolder = (path: string, dirs: AppDirs): boolean => [dirs.cacheDir, dirs.docDir, quarantineDirOf(dirs.docDir)].some((d) => !!d && normalAddress(d) === path);
+
 async function kindOf(deps: DisposeDeps, path: string): Promise<FileKind | null> {
   try {
     return await deps.kind(path);
@@ -190,6 +193,11 @@ export async function killAllThreats(threats: Finding[], scanned: number, elapse
     if (path && (handled.has(path) || inQuarantineFolder(path, deps.dirs.docDir))) {
       ui.log('[隔离] ' + th.fileName + ' 已在隔离区');
       q += 1;
+      continue;
+    }
+    if (path && isOwnFolder(path, deps.dirs)) {
+      ui.log('[拒绝] ' + th.fileName + ' 不是单个文件，未隔离', false);
+      failed += 1;
       continue;
     }
     if (!path || !isAppFile(path, deps.dirs)) {

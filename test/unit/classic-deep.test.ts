@@ -4,6 +4,7 @@ import { FileSystem, type FileInfo } from '../../classic/platform/files';
 import { readScanList, sizeText, walkThreatFiles } from '../../classic/deep/findings';
 import { PHASE_LOG_LINES, killAllThreats, startDeepAntivirus, type DisposeDeps, type ScanDeps } from '../../classic/deep/run';
 import { SCAN_PHASES, quarantineFile, type CloudDbMeta } from '../../classic/lib/threat-engine';
+import type { FileKind } from '../../classic/lib/app-files';
 import type { Finding } from '../../classic/lib/records';
 import type { NewAntivirusEvent, NewQuarantineItem } from '../../classic/lib/security-db';
 
@@ -246,7 +247,8 @@ function disposeHarness(o: Partial<DisposeDeps> = {}) {
     random: () => 0,
     wait: async () => {},
     nowIso: () => '2026-12-31T05:00:00.000Z',
-    quarantineDir: DOCS + 'quarantine/',
+    dirs: { cacheDir: CACHE, docDir: DOCS },
+    kind: async () => 'file',
     quarantineFile: async (p) => {
       moves.push(p);
       return DOCS + 'quarantine/1_' + p.slice(p.lastIndexOf('/') + 1) + '.qrn';
@@ -261,18 +263,41 @@ function disposeHarness(o: Partial<DisposeDeps> = {}) {
 }
 
 describe('killAllThreats', () => {
-  test('outcomes: verified move, silent non-move, root finding, already quarantined, the same path twice', async () => {
+  test('outcomes: verified move, silent non-move, root finding, already quarantined, the same path twice, unreachable, folder, vanished', async () => {
+    // "stuck" stays where it is; "racing" vanishes during its move; "gone" before it.
+    const kinds: Record<string, FileKind> = { [CACHE + 'gone.apk']: 'none', [CACHE + 'dl']: 'folder', [CACHE]: 'folder', [CACHE + 'ln.apk']: 'link' };
+    let raced = false;
     const h = disposeHarness({
+      kind: async (p) => (p === CACHE + 'racing.apk' && raced ? 'none' : kinds[p] || 'file'),
       quarantineFile: async (p) => {
         h.moves.push(p);
-        return p.indexOf('stuck') >= 0 ? null : DOCS + 'quarantine/1_x.qrn';
+        if (p.indexOf('racing') >= 0) raced = true;
+        return p.indexOf('stuck') >= 0 || p.indexOf('racing') >= 0 ? null : DOCS + 'quarantine/1_x.qrn';
       },
     });
-    const list = [threat(CACHE + 'a.apk'), threat(CACHE + 'stuck.apk'), threat('/system', 'system'), threat(DOCS + 'quarantine/9_b.apk.qrn'), threat(CACHE + 'a.apk'), threat('/data/app/x/cache/y', 'y')];
+    const list = [
+      threat(CACHE + 'a.apk'),
+      threat(CACHE + 'stuck.apk'),
+      threat('/system', 'system'),
+      threat(DOCS + 'quarantine/9_b.apk.qrn'),
+      threat(CACHE + 'a.apk'),
+      threat('/data/app/x/cache/y', 'y'),
+      threat(DOCS + 'quarantine/../bank.dat'),
+      threat(CACHE + 'dl', 'dl'),
+      threat(CACHE, 'cache'),
+      threat(CACHE + 'ln.apk'),
+      threat(CACHE + 'gone.apk'),
+      threat(CACHE + 'racing.apk'),
+      threat('file:///sdcard/x.apk'),
+    ];
     const r = await killAllThreats(list, 5, 1234, h.ui, h.deps);
-    assert.deepEqual(r, { terminated: 2, quarantined: 3, failed: 1 });
-    assert.deepEqual(h.moves, [CACHE + 'a.apk', CACHE + 'stuck.apk'], 'each path moved at most once; quarantined paths never');
-    assert.equal(h.rows.length, 1);
+    assert.deepEqual(r, { terminated: 1, quarantined: 4, failed: 6, vanished: 2 });
+    assert.deepEqual(h.moves, [CACHE + 'a.apk', CACHE + 'stuck.apk', DOCS + 'bank.dat', CACHE + 'racing.apk'], 'each file moved at most once; quarantined paths, folders and links never');
+    assert.deepEqual(
+      h.rows.map((row) => row.original_path),
+      [CACHE + 'a.apk', DOCS + 'bank.dat'],
+      'the row names the file where it really was',
+    );
     assert.deepEqual(
       h.log.map((l) => (l[1] ? '' : '!') + l[0]),
       [
@@ -282,12 +307,19 @@ describe('killAllThreats', () => {
         '[阻断] system 已标记为风险应用（应用级威胁不做文件隔离）',
         '[隔离] 9_b.apk.qrn 已在隔离区',
         '[隔离] a.apk 已在隔离区',
-        '[终止] y 进程已清除',
-        '═══ 处置完成：终止 2 项，隔离 3 项 ═══',
-        '!⚠️ 1 项威胁未能处置，请稍后重新扫描',
+        '![失败] y 路径无法访问，未处置',
+        '[隔离] bank.dat → quarantine/',
+        '![拒绝] dl 不是单个文件，未隔离',
+        '![拒绝] cache 不是单个文件，未隔离',
+        '![拒绝] ln.apk 不是单个文件，未隔离',
+        '[跳过] gone.apk 文件已不在原处',
+        '[跳过] racing.apk 文件已不在原处',
+        '![失败] x.apk 路径无法访问，未处置',
+        '═══ 处置完成：终止 1 项，隔离 4 项 ═══',
+        '!⚠️ 6 项威胁未能处置，请稍后重新扫描',
       ],
     );
-    assert.deepEqual([h.events[0].event_type, h.events[0].file_count, h.events[0].killed_count, h.events[0].quarantine_count, h.events[0].duration_ms], ['kill', 5, 2, 3, 1234]);
+    assert.deepEqual([h.events[0].event_type, h.events[0].file_count, h.events[0].killed_count, h.events[0].quarantine_count, h.events[0].duration_ms], ['kill', 5, 1, 4, 1234]);
   });
 
   test('a row write that throws moves the file back; a kill event that throws is an alert and the disposal still ends', async () => {
@@ -305,7 +337,7 @@ describe('killAllThreats', () => {
       },
     });
     const r = await killAllThreats([threat(CACHE + 'a.apk')], 1, 10, h.ui, h.deps);
-    assert.deepEqual(r, { terminated: 0, quarantined: 0, failed: 1 });
+    assert.deepEqual(r, { terminated: 0, quarantined: 0, failed: 1, vanished: 0 });
     assert.deepEqual(back, [[DOCS + 'quarantine/1_a.apk.qrn', CACHE + 'a.apk']]);
     assert.deepEqual(
       h.log.filter((l) => !l[1]).map((l) => l[0]),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FileSystem, type FileInfo } from '../../classic/platform/files';
-import { clearCacheDirectory, getCacheSize, scanFileSystem } from '../../classic/lib/device-info';
+import { clearCacheEntries, listCacheEntries, scanFileSystem } from '../../classic/lib/device-info';
 import { quarantineFile, restoreFromQuarantine, deleteQuarantineFile } from '../../classic/lib/threat-engine';
 import { AD_MEDIA_MARKER, corruptAdMediaFiles } from '../../classic/lib/ad-engine';
 import { setClock } from '../../classic/lib/clock';
@@ -32,7 +32,8 @@ function install(files: Record<string, string | null>): void {
     const k = trim(uri);
     if (!tree.has(k)) return { exists: false, isDirectory: false, uri };
     const v = tree.get(k) as string | null;
-    return { exists: true, isDirectory: v === null, size: v === null ? 4096 : v.length, uri } as FileInfo;
+    // A folder reports no size of its own, as the stand-in shell answers.
+    return { exists: true, isDirectory: v === null, size: v === null ? 0 : v.length, uri } as FileInfo;
   };
   FileSystem.readDirectoryAsync = async (uri) => {
     fail('list', uri);
@@ -94,8 +95,8 @@ describe('the walk over the app folders', () => {
     assert.deepEqual(await scanFileSystem(), { files: [{ name: 'a.txt', uri: CACHE + 'a.txt', size: 2, isSuspicious: false }], unreadable: [] });
     FileSystem.cacheDirectory = '';
     assert.deepEqual(await scanFileSystem(), { files: [], unreadable: [] });
-    assert.equal(await getCacheSize(), 0);
-    assert.deepEqual(await clearCacheDirectory(), { deletedCount: 0, freedBytes: 0 });
+    assert.deepEqual(await listCacheEntries(), []);
+    assert.deepEqual(await clearCacheEntries([]), { deletedCount: 0, freedBytes: 0, failedCount: 0 });
   });
 
   test('a root that cannot be looked into makes the scan incomplete; a locked subfolder is only skipped', async () => {
@@ -114,19 +115,42 @@ describe('the walk over the app folders', () => {
   });
 });
 
-describe('cache size and clean-up', () => {
-  test('the size counts files directly in the cache, not subfolders or their contents', async () => {
-    install({ [CACHE + 'a']: '12345', [CACHE + 'sub']: null, [CACHE + 'sub/big']: 'x'.repeat(1000), [CACHE + 'b']: '1' });
-    assert.equal(await getCacheSize(), 6);
+describe('cache entries and clean-up', () => {
+  test('each file directly in the cache is an entry; a subfolder is one entry with what its files hold', async () => {
+    install({ [CACHE + 'a']: '12345', [CACHE + 'sub']: null, [CACHE + 'sub/big']: 'x'.repeat(1000), [CACHE + 'sub/in']: null, [CACHE + 'sub/in/c']: 'xyz', [CACHE + 'b']: '1' });
+    const entries = await listCacheEntries();
+    assert.deepEqual(
+      entries.map((e) => [e.name, e.folder, e.bytes, e.files.length, e.folders]),
+      [
+        ['a', false, 5, 1, []],
+        ['b', false, 1, 1, []],
+        ['sub', true, 1003, 2, [CACHE + 'sub/in', CACHE + 'sub']],
+      ],
+    );
   });
 
-  test('clean-up deletes files and subfolders and frees only what was really deleted', async () => {
-    install({ [CACHE + 'a']: '12345', [CACHE + 'sub']: null, [CACHE + 'sub/big']: 'x'.repeat(1000), [CACHE + 'locked']: '1234567', [CACHE + 'odd']: '99' });
+  test('clean-up deletes only the chosen entries, file by file, and frees exactly what is gone', async () => {
+    install({
+      [CACHE + 'a']: '12345',
+      [CACHE + 'kept']: 'unticked',
+      [CACHE + 'locked']: '1234567',
+      [CACHE + 'vanishes']: '99',
+      [CACHE + 'sub']: null,
+      [CACHE + 'sub/big']: 'x'.repeat(1000),
+      [CACHE + 'empty']: null,
+      [CACHE + 'empty/x']: '12',
+    });
+    const chosen = (await listCacheEntries()).filter((e) => e.name !== 'kept');
     failing.add('delete ' + CACHE + 'locked');
-    failing.add('info ' + CACHE + 'odd');
-    const r = await clearCacheDirectory();
-    assert.deepEqual(r, { deletedCount: 2, freedBytes: 5 + 4096 });
-    assert.deepEqual([...tree.keys()].filter((k) => k.startsWith(CACHE)).sort(), [CACHE + 'locked', CACHE + 'odd']);
+    tree.delete(CACHE + 'vanishes');
+    tree.set(CACHE + 'sub/late', 'new'); // arrived after the offer
+    const r = await clearCacheEntries(chosen);
+    assert.deepEqual(r, { deletedCount: 3, freedBytes: 5 + 1000 + 2, failedCount: 1 });
+    assert.deepEqual(
+      [...tree.keys()].filter((k) => k.startsWith(CACHE)).sort(),
+      [CACHE + 'kept', CACHE + 'locked', CACHE + 'sub', CACHE + 'sub/late'],
+      'a folder is removed only once it is empty',
+    );
   });
 });
 
@@ -163,6 +187,33 @@ describe('quarantine files', () => {
     install({});
     assert.equal(await restoreFromQuarantine(DOCS + 'quarantine/x.qrn', CACHE + 'x'), false);
     await deleteQuarantineFile(DOCS + 'quarantine/x.qrn');
+  });
+
+  test('only single files directly in the quarantine folder are moved or deleted, only back into the scanned folders', async () => {
+    const files = {
+      [DOCS + 'bank.dat']: 'mine',
+      [DOCS + 'quarantine']: null,
+      [DOCS + 'quarantine/1_a.qrn']: 'bad',
+      [DOCS + 'quarantine/sub']: null,
+      [DOCS + 'quarantine/sub/x']: 'x',
+      [CACHE + 'dl']: null,
+      [CACHE + 'dl/keep.txt']: 'keep',
+    };
+    install(files);
+    for (const address of [DOCS + 'bank.dat', DOCS + 'quarantine/../bank.dat', DOCS + 'quarantine', DOCS + 'quarantine/sub', DOCS, CACHE + 'dl']) await deleteQuarantineFile(address);
+    for (const [from, to] of [
+      [DOCS + 'bank.dat', CACHE + 'bank.dat'],
+      [DOCS + 'quarantine/1_a.qrn', 'file:///sdcard/a'],
+      [DOCS + 'quarantine/1_a.qrn', DOCS + 'quarantine/2_a.qrn'],
+      [DOCS + 'quarantine/1_a.qrn', CACHE + 'x/../../files/bank2.dat'],
+      [DOCS + 'quarantine/sub', CACHE + 'sub'],
+    ])
+      assert.equal(await restoreFromQuarantine(from, to), false, from + ' -> ' + to);
+    assert.equal(await quarantineFile(CACHE + 'dl'), null, 'a folder is never quarantined');
+    assert.equal(await quarantineFile(CACHE + 'dl/../../files/bank.dat'), null);
+    assert.deepEqual([...tree.keys()].sort(), Object.keys(files).concat(trim(CACHE), trim(DOCS)).map(trim).sort(), 'nothing moved or deleted');
+    await deleteQuarantineFile(DOCS + 'quarantine/1_a.qrn');
+    assert.equal(tree.has(DOCS + 'quarantine/1_a.qrn'), false);
   });
 });
 

@@ -1,7 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, type QuarantineDeps } from '../../classic/guard/quarantine';
+import { afterEach, beforeEach } from 'node:test';
+import { REFUSED_NOT_FILE, REFUSED_OUTSIDE, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, type QuarantineDeps } from '../../classic/guard/quarantine';
+import { checkQuarantineRow } from '../../classic/lib/threat-engine';
+import { FileSystem, type FileInfo } from '../../classic/platform/files';
 import type { QuarantineRow } from '../../classic/lib/security-db';
+
+const saved = { ...FileSystem };
+afterEach(() => Object.assign(FileSystem, saved));
+beforeEach(() => Object.assign(FileSystem, { cacheDirectory: 'file:///app/cache/', documentDirectory: 'file:///app/files/' }));
 
 const row = (id: number, sev = 'high'): QuarantineRow => ({
   id,
@@ -15,11 +22,22 @@ const row = (id: number, sev = 'high'): QuarantineRow => ({
   is_deleted: 0,
 });
 
-// Files as a set of addresses; each call is noted.
-function disk(files: string[], o: { restoreMoves?: boolean; deleteWorks?: (p: string) => boolean; existsThrows?: boolean } = {}) {
-  const present = new Set(files);
+// Files as a set of addresses, behind the real row check; each call is noted.
+// The quarantine folder is there unless said otherwise.
+function disk(files: string[], o: { restoreMoves?: boolean; deleteWorks?: (p: string) => boolean; existsThrows?: boolean; folders?: string[]; links?: string[] } = {}) {
+  const present = new Set(files.concat(o.folders || [], o.links || []));
+  const folders = new Set(['file:///app/files/quarantine/'].concat(o.folders || []));
+  const links = new Set(o.links || []);
   const calls: string[] = [];
+  const info = async (uri: string) => {
+    if (o.existsThrows) throw new Error('bridge gone');
+    return { exists: present.has(uri) || folders.has(uri), isDirectory: folders.has(uri), isSymbolicLink: links.has(uri), uri } as FileInfo;
+  };
   const deps: QuarantineDeps = {
+    check: (from, to) => {
+      FileSystem.getInfoAsync = info;
+      return checkQuarantineRow(from, to);
+    },
     restore: async (from, to) => {
       calls.push('restore');
       if (o.restoreMoves === false || !present.has(from)) return false;
@@ -72,6 +90,34 @@ describe('quarantine outcomes', () => {
     const partly = disk(rows.map((x) => x.quarantine_path), { deleteWorks: (p) => p !== rows[1].quarantine_path });
     const left = await emptyQuarantine(rows, partly.deps);
     assert.deepEqual([left.kept.map((x) => x.id), left.notice], [[2], '⚠️ 1 个文件未能删除']);
+  });
+
+  test('a row outside the quarantine folder, with "..", naming a link, a folder or an original outside the scanned folders is refused and left alone', async () => {
+    const q = 'file:///app/files/quarantine/';
+    const crafted = (id: number, quarantine_path: string, original_path = 'file:///app/cache/x.apk'): QuarantineRow => ({ ...row(id), quarantine_path, original_path });
+    const cases: Array<[QuarantineRow, string]> = [
+      [crafted(11, 'file:///app/files/'), REFUSED_OUTSIDE],
+      [crafted(12, 'file:///app/files/bank.dat'), REFUSED_OUTSIDE],
+      [crafted(13, q + '../bank.dat'), REFUSED_OUTSIDE],
+      [crafted(14, q + '1_a.qrn', 'file:///sdcard/DCIM/a.jpg'), REFUSED_OUTSIDE],
+      [crafted(15, q + '1_a.qrn', 'file:///app/cache/../files/bank.dat'), REFUSED_OUTSIDE],
+      [crafted(16, q + 'link.qrn'), REFUSED_NOT_FILE],
+      [crafted(17, q + 'dir.qrn'), REFUSED_NOT_FILE],
+    ];
+    const files = ['file:///app/files/bank.dat', q + '1_a.qrn', 'file:///sdcard/DCIM/a.jpg'];
+    const opts = { folders: ['file:///app/files/', q + 'dir.qrn'], links: [q + 'link.qrn'] };
+    for (const [r, notice] of cases) {
+      for (const act of [restoreQuarantined, purgeQuarantined]) {
+        const d = disk(files, opts);
+        assert.deepEqual(await act(r, d.deps), { gone: false, notice }, act.name + ' ' + r.quarantine_path);
+        assert.deepEqual(d.calls, [], 'nothing moved, deleted or marked: ' + r.quarantine_path);
+      }
+    }
+    const d = disk(files.concat(row(1).quarantine_path), opts);
+    const all = await emptyQuarantine([row(1)].concat(cases.map((c) => c[0])), d.deps);
+    assert.deepEqual([all.kept.map((x) => x.id), all.notice], [[11, 12, 13, 14, 15, 16, 17], '⚠️ 7 条异常记录已跳过']);
+    assert.deepEqual(d.calls, ['delete', 'mark 1']);
+    assert.deepEqual([...d.present].sort(), files.concat(opts.folders, opts.links).sort(), 'only the quarantined file is gone');
   });
 
   test('counts and local time text', () => {

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bioLabel, checkNewName, newEntry, readLockedList, typeWords, unlockNeeds, withToggled, without, NO_BIOMETRICS } from '../../classic/tools/lock';
 import { barPercent, batteryTone, buildPhoneStatus, readPhoneStatus, storageTone } from '../../classic/tools/status';
-import { junkRows, selectedTotal } from '../../classic/tools/junk';
+import { junkRows, selectedEntries, selectedTotal } from '../../classic/tools/junk';
+import type { CacheEntry } from '../../classic/lib/device-info';
 import { buildAppList, collectOwnPermissions, filterApps, installedRow, ownRow, permissionColor, rowKeys } from '../../classic/tools/apps';
 import { grantedShare, openAppDetailsSettings, rowStatuses, statusBadge } from '../../classic/tools/privacy';
 import { formatMB, ipUsageMB, planFigures, planFromInput, readNetwork, readPlan, usageFigures } from '../../classic/tools/traffic';
@@ -108,22 +109,28 @@ test('a phone status load asks the four readers in order; one that breaks gives 
   }
 });
 
-test('junk clean splits the total by fixed shares', () => {
-  const ten = junkRows(10 * 1048576);
+test('junk clean offers each cache entry as a row; the total and the choice follow the ticks', () => {
+  const entry = (name: string, bytes: number, folder = false): CacheEntry => ({ name, uri: 'file:///c/' + name, folder, bytes, files: [], folders: [] });
+  const rows = junkRows([entry('a.tmp', 3000), entry('thumbs', 6 * 1048576, true), entry('b.tmp', 2000)]);
   assert.deepEqual(
-    ten.map((r) => r.size),
-    ['6.0 MB', '2.5 MB', '1.5 MB'],
+    rows.map((r) => [r.name, r.size, r.selected]),
+    [
+      ['a.tmp', '2.9 KB', true],
+      ['thumbs/', '6.0 MB', true],
+      ['b.tmp', '2.0 KB', true],
+    ],
   );
-  assert.equal(selectedTotal(ten), '10.0 MB');
-  assert.equal(selectedTotal(ten.map((r) => (r.name === '临时文件' ? { ...r, selected: false } : r))), '7.5 MB');
-  const small = junkRows(5000);
+  assert.equal(selectedTotal(rows), '6.0 MB');
+  const unticked = rows.map((r) => (r.name === 'thumbs/' ? { ...r, selected: false } : r));
+  assert.equal(selectedTotal(unticked), '4.9 KB');
   assert.deepEqual(
-    small.map((r) => r.size),
-    ['2.9 KB', '1.2 KB', '750 B'],
+    selectedEntries(unticked).map((e) => e.name),
+    ['a.tmp', 'b.tmp'],
   );
-  assert.equal(selectedTotal(small), '4.9 KB');
-  for (const t of [0, -1, NaN]) assert.deepEqual(junkRows(t), [{ name: '应用缓存', size: '0 B', sizeMB: 0, selected: true }]);
-  assert.equal(selectedTotal(ten.map((r) => ({ ...r, selected: false }))), '0 B');
+  const empty = junkRows([]);
+  assert.deepEqual(empty, [{ name: '应用缓存', size: '0 B', bytes: 0, selected: true, entry: null }]);
+  assert.deepEqual(selectedEntries(empty), [], 'the empty cache row deletes nothing');
+  assert.equal(selectedTotal(rows.map((r) => ({ ...r, selected: false }))), '0 B');
 });
 
 test('app manager rows from odd entries, own permissions, search', async () => {

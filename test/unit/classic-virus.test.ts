@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { historyTimeText, libraryTimeText, resultDurationText, secondsText, timeAgo } from '../../classic/virus/time-text';
 import { readResultParams, resultQuery, type QuickThreat } from '../../classic/virus/result-query';
-import { cleanBanner, cleanThreats, fileRemover, mayDelete } from '../../classic/virus/clean';
+import { cleanBanner, cleanThreats, fileRemover } from '../../classic/virus/clean';
+import { isAppFile } from '../../classic/lib/app-files';
 import { nextScanAt, readSchedule } from '../../classic/virus/schedule';
 import { updateLibraryMeta, isUpToDate, readLibMeta } from '../../classic/virus/library';
 import { historyRows, historyTotals } from '../../classic/virus/history';
@@ -97,9 +98,9 @@ test('the clean-up deletes only inside the app folders', () => {
     [cache + 'a b%20c.apk', true],
     ['', false],
   ];
-  for (const [path, want] of cases) assert.equal(mayDelete(path, cache, doc), want, path);
-  assert.equal(mayDelete('file:///anything', '', ''), false, 'an empty folder address admits nothing');
-  assert.equal(mayDelete('x', '', ''), false);
+  for (const [path, want] of cases) assert.equal(isAppFile(path, { cacheDir: cache, docDir: doc }), want, path);
+  assert.equal(isAppFile('file:///anything', { cacheDir: '', docDir: '' }), false, 'an empty folder address admits nothing');
+  assert.equal(isAppFile('x', { cacheDir: '', docDir: '' }), false);
 });
 
 test('the banner claims a clean phone only when every found threat was removed', async () => {
@@ -107,9 +108,10 @@ test('the banner claims a clean phone only when every found threat was removed',
   const root: QuickThreat = { name: 'Root 设备', path: '/system', type: '设备安全风险' };
   const file = (n: string): QuickThreat => ({ name: n, path: cache + n, type: '可疑文件' });
   const dirs = { cacheDir: cache, docDir: '' };
-  const ok = async () => {};
+  const ok = async () => 'removed' as const;
   const failing = async (p: string) => {
     if (p.endsWith('b')) throw new Error('denied');
+    return 'removed' as const;
   };
 
   const all = await cleanThreats([file('a'), file('b')], dirs, ok);
@@ -128,14 +130,21 @@ test('the banner claims a clean phone only when every found threat was removed',
   assert.match(cleanBanner(25, 1, unlisted), /另有 24 个威胁未列出/);
   assert.match(cleanBanner(3, 0, { removed: 0, kept: [] }), /另有 3 个威胁未列出/, 'threats never listed');
 
+  // Read back after each delete: a folder, a link and a file that survives
+  // stay listed; a file already gone is not left on the phone.
+  const files = new Set(['a', 'dir', 'link', 'stuck'].map((n) => cache + n));
   const deleted: string[] = [];
   const fs = {
-    getInfoAsync: async (uri: string) => ({ uri, exists: !uri.endsWith('gone'), isDirectory: uri.endsWith('dir') }),
-    deleteAsync: async (uri: string) => void deleted.push(uri),
+    getInfoAsync: async (uri: string) => ({ uri, exists: files.has(uri), isDirectory: uri.endsWith('dir'), isSymbolicLink: uri.endsWith('link') }),
+    deleteAsync: async (uri: string) => {
+      deleted.push(uri);
+      if (!uri.endsWith('stuck')) files.delete(uri);
+    },
   };
-  const mixed = await cleanThreats([file('a'), file('dir'), file('gone')], dirs, fileRemover(fs));
-  assert.deepEqual(deleted, [cache + 'a'], 'only files are deleted');
-  assert.deepEqual(mixed, { removed: 1, kept: [file('dir'), file('gone')] });
+  const mixed = await cleanThreats([file('a'), file('dir'), file('link'), file('gone'), file('stuck')], dirs, fileRemover(fs));
+  assert.deepEqual(deleted, [cache + 'a', cache + 'stuck'], 'only files are deleted');
+  assert.deepEqual(mixed, { removed: 1, kept: [file('dir'), file('link'), file('stuck')] });
+  assert.equal(cleanBanner(5, 5, mixed), '⚠️ 已清理 1 个威胁，3 个文件未能清理');
 });
 
 test('nextScanAt: today while the time is ahead, else moved on by the frequency, stored in UTC', () => {
