@@ -143,12 +143,12 @@ describe('adapter fallbacks', () => {
         dirs: [c.FileSystem.cacheDirectory, c.FileSystem.documentDirectory],
         quarantine: await c.engine.quarantineFile('file:///data/user/0/com.tessaril.guard/cache/a.apk'),
         walk: await c.deviceInfo.scanFileSystem(),
-        size: await c.deviceInfo.getCacheSize(),
-        cleared: await c.deviceInfo.clearCacheDirectory(),
+        size: await c.deviceInfo.listCacheEntries(),
+        cleared: await c.deviceInfo.clearCacheEntries([]),
         ads: await c.engine.corruptAdMediaFiles(),
       };
     });
-    assert.deepEqual(got, { dirs: ['', ''], quarantine: null, walk: { files: [], unreadable: [] }, size: 0, cleared: { deletedCount: 0, freedBytes: 0 }, ads: 0 });
+    assert.deepEqual(got, { dirs: ['', ''], quarantine: null, walk: { files: [], unreadable: [] }, size: [], cleared: { deletedCount: 0, freedBytes: 0, failedCount: 0 }, ads: 0 });
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -278,8 +278,9 @@ describe('file libraries over the shell', () => {
       const overwritten = await c.engine.corruptAdMediaFiles();
       const banner = await fs.readAsStringAsync(docs + 'media/Banner_Intro.MP4');
       const other = await fs.readAsStringAsync(docs + 'media/download_x.mp4');
-      const size = await c.deviceInfo.getCacheSize();
-      const cleared = await c.deviceInfo.clearCacheDirectory();
+      const entries = await c.deviceInfo.listCacheEntries();
+      const size = entries.reduce((n: number, e: { bytes: number }) => n + e.bytes, 0);
+      const cleared = await c.deviceInfo.clearCacheEntries(entries);
       return { cache, docs, walk, moved, movedInfo: movedInfo.exists, restored, again, overwritten, banner, other, size, cleared, left: await fs.readDirectoryAsync(cache) };
     });
     assert.match(got.cache, /^file:\/\/\/.+\/cache\/$/);
@@ -298,7 +299,7 @@ describe('file libraries over the shell', () => {
     assert.equal(got.banner, 'CORRUPTED_BY_TESSARIL_ADBLOCK');
     assert.equal(got.other, 'video');
     assert.equal(got.size, 5);
-    assert.deepEqual(got.cleared, { deletedCount: 1, freedBytes: 5 });
+    assert.deepEqual(got.cleared, { deletedCount: 1, freedBytes: 5, failedCount: 0 });
     assert.deepEqual(got.left, []);
     assert.deepEqual(errors, []);
     await context.close();

@@ -1,6 +1,6 @@
 import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
@@ -108,9 +108,11 @@ describe('phone status', () => {
 });
 
 describe('junk clean', () => {
-  test('scan splits the measured total; the done card shows what the deletion freed', async () => {
+  test('scan offers each cache entry with its size; cleaning deletes only the ticked ones and reports what is gone', async () => {
     const a = appFile(shell, 'cache', 'a.tmp', 'x'.repeat(3000));
-    appFile(shell, 'cache', 'b.tmp', 'y'.repeat(2000));
+    const b = appFile(shell, 'cache', 'b.tmp', 'y'.repeat(2000));
+    const t1 = appFile(shell, 'cache', 'thumbs/t1.jpg', 'z'.repeat(1000));
+    const t2 = appFile(shell, 'cache', 'thumbs/t2.jpg', 'z'.repeat(500));
     const { page, errors, close } = await fromHome('junk');
     const screen = top(page);
     assert.equal(await screen.locator('[data-junk-figure]').innerText(), '0 B');
@@ -122,32 +124,34 @@ describe('junk clean', () => {
     await page.clock.runFor(1100);
     assert.equal(await screen.locator('[data-junk-row]').count(), 0, 'rows wait for the bar');
     await page.clock.runFor(200);
-    assert.deepEqual(await screen.locator('[data-junk-size]').allInnerTexts(), ['2.9 KB', '1.2 KB', '750 B']);
-    assert.equal(await screen.locator('[data-junk-clean]').innerText(), '一键清理（4.9 KB）');
+    assert.deepEqual(await screen.locator('[data-junk-row]').allInnerTexts(), ['a.tmp\n2.9 KB', 'b.tmp\n2.0 KB', 'thumbs/\n1.5 KB'], 'a subfolder is one row with what its files hold');
+    assert.equal(await screen.locator('[data-junk-clean]').innerText(), '一键清理（6.3 KB）');
 
     // Unticking follows at once; with nothing ticked the button cannot clean.
-    await screen.locator('[data-junk-row="临时文件"]').click();
-    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '3.7 KB');
-    for (const name of ['应用缓存', '缩略图缓存']) await screen.locator(`[data-junk-row="${name}"]`).click();
+    await screen.locator('[data-junk-row="b.tmp"]').click();
+    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '4.4 KB');
+    for (const name of ['a.tmp', 'thumbs/']) await screen.locator(`[data-junk-row="${name}"]`).click();
     assert.equal(await screen.locator('[data-junk-clean]').innerText(), '一键清理（0 B）');
     assert.equal(await screen.locator('[data-junk-clean]').isDisabled(), true);
     await screen.locator('[data-junk-clean]').click({ force: true });
     await page.clock.runFor(1000);
     assert.ok(existsSync(a), 'nothing deleted while nothing is ticked');
 
-    await screen.locator('[data-junk-row="应用缓存"]').click();
-    // What the deletion finds counts, not what the scan offered.
-    appFile(shell, 'cache', 'c.tmp', 'z'.repeat(1000));
-    appFile(shell, 'cache', 'late/d.tmp', 'w');
+    for (const name of ['a.tmp', 'thumbs/']) await screen.locator(`[data-junk-row="${name}"]`).click();
+    // Files that arrive after the offer were not chosen and stay.
+    const c = appFile(shell, 'cache', 'c.tmp', 'w'.repeat(1000));
+    const late = appFile(shell, 'cache', 'thumbs/late.jpg', 'w');
     await screen.locator('[data-junk-clean]').click();
     await page.clock.runFor(50);
     assert.equal(await screen.locator('[data-junk-figure]').innerText(), '清理中...');
     await page.clock.runFor(800);
     assert.equal(await screen.locator('[data-done-card]').count(), 0);
     await page.clock.runFor(200);
-    assert.equal(readdirSync(appPath(shell, 'cache', '')).length, 0);
+    assert.deepEqual([a, t1, t2].map(existsSync), [false, false, false], 'the ticked rows are gone');
+    assert.deepEqual([b, c, late].map(existsSync), [true, true, true], 'the unticked row and later files stay');
     assert.match(await screen.locator('[data-done-card]').innerText(), /清理完成！/);
-    assert.equal(await screen.locator('[data-done-line]').innerText(), '已释放 5.9 KB，共 4 个文件');
+    assert.equal(await screen.locator('[data-done-line]').innerText(), '已释放 4.4 KB，共 3 个文件');
+    assert.equal(await screen.locator('[data-done-failed]').count(), 0);
     await screen.getByText('返回首页').click();
     await page.clock.runFor(100);
     assert.equal(await topScreen(page), 'home');
@@ -156,6 +160,7 @@ describe('junk clean', () => {
   });
 
   test('an empty cache offers 0 B and cleaning reports nothing freed', async () => {
+    rmSync(appPath(shell, 'cache', ''), { recursive: true, force: true });
     const { page, errors, close } = await fromHome('junk');
     await top(page).locator('[data-junk-scan]').click();
     await page.clock.runFor(1400);
