@@ -1,4 +1,4 @@
-import { FileSystem, type FileInfo } from "../platform/files";
+import { FileSystem, type FileInfo } from '../platform/files';
 
 // Where the destructive actions (quarantine, deletions, cache clean-up) may
 // reach: the app's cache and document folders. An address counts only in its
@@ -11,34 +11,23 @@ export interface AppDirs {
   docDir: string;
 }
 
-export const appDirs = (): AppDirs => ({
-  cacheDir: FileSystem.cacheDirectory,
-  docDir: FileSystem.documentDirectory,
-});
+export const appDirs = (): AppDirs => ({ cacheDir: FileSystem.cacheDirectory, docDir: FileSystem.documentDirectory });
 
-export const quarantineDirOf = (docDir: string): string =>
-  docDir ? docDir + "quarantine/" : "";
+export const quarantineDirOf = (docDir: string): string => (docDir ? docDir + 'quarantine/' : '');
 
 // The decoded parts of an address below a folder, or null when it is not
 // below it or any part is not plain.
 function partsBelow(path: string, dir: string): string[] | null {
-  if (!dir || !path || path.indexOf(dir) !== 0 || path.length === dir.length)
-    return null;
+  if (!dir || !path || path.indexOf(dir) !== 0 || path.length === dir.length) return null;
   const parts: string[] = [];
-  for (const s of path.slice(dir.length).split("/")) {
+  for (const s of path.slice(dir.length).split('/')) {
     let decoded: string;
     try {
       decoded = decodeURIComponent(s);
     } catch {
       return null;
     }
-    if (
-      decoded === "" ||
-      decoded === "." ||
-      decoded === ".." ||
-      /[\\/\0]/.test(decoded)
-    )
-      return null;
+    if (decoded === '' || decoded === '.' || decoded === '..' || /[\\/\0]/.test(decoded)) return null;
     parts.push(decoded);
   }
   return parts;
@@ -60,38 +49,37 @@ export function isQuarantineSlot(path: string, docDir: string): boolean {
 export function isAppFile(path: string, dirs: AppDirs): boolean {
   if (partsBelow(path, dirs.cacheDir)) return true;
   const parts = partsBelow(path, dirs.docDir);
-  return !!parts && parts[0] !== "quarantine";
+  return !!parts && parts[0] !== 'quarantine';
 }
 
 // "." and ".." parts and doubled "/" resolved as the shell resolves them;
 // null without "file://" or when the address climbs above the root.
 export function normalAddress(path: string): string | null {
-  if (typeof path !== "string" || path.indexOf("file://") !== 0) return null;
+  if (typeof path !== 'string' || path.indexOf('file://') !== 0) return null;
   const out: string[] = [];
-  for (const s of path.slice("file://".length).split("/")) {
-    if (s === "" || s === ".") continue;
-    if (s === "..") {
+  for (const s of path.slice('file://'.length).split('/')) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') {
       if (!out.length) return null;
       out.pop();
       continue;
     }
     out.push(s);
   }
-  return "file:///" + out.join("/");
+  return 'file:///' + out.join('/');
 }
 
-export type FileKind = "file" | "folder" | "link" | "none";
+export type FileKind = 'file' | 'folder' | 'link' | 'none';
 
-export const isLinkInfo = (info: FileInfo): boolean =>
-  info.isSymbolicLink === true || info.isSymlink === true;
+export const isLinkInfo = (info: FileInfo): boolean => info.isSymbolicLink === true || info.isSymlink === true;
 
 // What lies at an address now. Throws when the shell cannot say, so a caller
 // never takes an unreadable answer for "gone".
 export async function fileKind(uri: string): Promise<FileKind> {
   const info = await FileSystem.getInfoAsync(uri);
-  if (!info || info.exists !== true) return "none";
-  if (isLinkInfo(info)) return "link";
-  return info.isDirectory ? "folder" : "file";
+  if (!info || info.exists !== true) return 'none';
+  if (isLinkInfo(info)) return 'link';
+  return info.isDirectory ? 'folder' : 'file';
 }
 
 // The kind, or null when it cannot be read.
