@@ -2,7 +2,7 @@ import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { appFile, appPath, back, classicPage, classicSuite, dbRows, maxId, quietPhone, top, topScreen } from './classic-deep-support';
+import { CACHE_URI, DOC_URI, appFile, appPath, back, classicPage, classicSuite, dbRows, maxId, quietPhone, top, topScreen } from './classic-deep-support';
 
 const suite = classicSuite();
 beforeEach(async () => {
@@ -141,6 +141,38 @@ describe('deep scan', () => {
     } finally {
       await close();
     }
+  });
+
+  test('folders named by the shell are refused, never moved; the files in them are judged one by one', async () => {
+    const inner = appFile(suite.shell, 'cache', 'pkg/trojan.bin');
+    const harmless = appFile(suite.shell, 'cache', 'pkg/readme.txt');
+    const note = appFile(suite.shell, 'files', 'note.txt');
+    const scan = (suite.shell.phone.get('scan') as Record<string, unknown>) ?? {};
+    const folder = (fileName: string, path: string) => ({ name: 'Trojan.Folder', fileName, path, severity: 'high', type: 'Trojan', engine: '本地特征库' });
+    await suite.shell.setPhone({ scan: { ...scan, items: [folder('pkg', CACHE_URI + 'pkg'), folder('cache', CACHE_URI), folder('files', DOC_URI)] } });
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/deep-scan');
+    const rows0 = await maxId(page, 'quarantine');
+    const screen = top(page);
+    await screen.getByText('开始深度杀毒').click();
+    await page.clock.runFor(16000);
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 发现 4 项威胁');
+    await screen.getByText('一键清除全部威胁').click();
+    await page.clock.runFor(1500);
+    const alerts = await screen.locator('[data-log-line].is-alert .tsr-deep-text').allInnerTexts();
+    for (const name of ['pkg', 'cache', 'files']) assert.ok(alerts.includes('[拒绝] ' + name + ' 不是单个文件，未隔离'), name);
+    assert.ok(!existsSync(inner), 'the threat inside the folder is quarantined on its own');
+    assert.ok(existsSync(harmless) && existsSync(note), 'harmless files stay where they are');
+    assert.equal(quarantined().length, 1);
+    assert.deepEqual(
+      (await dbRows(page, 'SELECT original_path FROM quarantine WHERE id > ' + rows0)).map((r) => r.original_path),
+      [CACHE_URI + 'pkg/trojan.bin'],
+      'the one quarantined file has its row',
+    );
+    assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 3 项威胁未能清除');
+    const [kill] = await dbRows(page, "SELECT * FROM antivirus_events WHERE event_type = 'kill' ORDER BY id DESC LIMIT 1");
+    assert.deepEqual([kill.threat_count, kill.killed_count, kill.quarantine_count], [4, 0, 1]);
+    assert.deepEqual(errors, []);
+    await close();
   });
 
   test('leaving mid-run does not stop it; many threats: 8 rows, the rest counted, the log capped; clear all during a disposal', async () => {

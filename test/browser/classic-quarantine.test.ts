@@ -86,3 +86,42 @@ test('rows, tiles, a refused restore, a delete that did not happen, delete and c
   assert.deepEqual(errors, []);
   await close();
 });
+
+test('rows that name the document folder or climb out of the quarantine folder are refused by every action', async () => {
+  rmSync(join(suite.shell.phone.home, 'classic-files'), { recursive: true, force: true });
+  const bank = appFile(suite.shell, 'files', 'docs/bank.dat', 'mine');
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+  await dbRows(page, 'DELETE FROM quarantine');
+  for (const [name, q] of [
+    ['Folder', 'file:///' + APP + '/files/'],
+    ['Climb', uri('files', 'quarantine/../docs/bank.dat')],
+  ])
+    await dbRows(
+      page,
+      `INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at) VALUES ('${uri('cache', 'bank.dat')}', '${q}', '${name}', 'Trojan', 'high', 4, '2026-12-31T00:05:00.000Z')`,
+    );
+  await page.clock.runFor(1500);
+  await page.locator('[data-tile="quar"]').click();
+  await page.clock.runFor(400);
+  const q = top(page);
+  const refused = '⚠️ 已拒绝：该记录的路径不在隔离区或应用目录内，文件未做改动';
+  for (const [name, button] of [
+    ['Folder', '彻底删除'],
+    ['Folder', '恢复文件'],
+    ['Climb', '彻底删除'],
+    ['Climb', '恢复文件'],
+  ]) {
+    await q.locator('[data-q-row]', { hasText: name }).getByText(button).click();
+    await page.clock.runFor(50);
+    assert.equal(await q.locator('[data-notice]').innerText(), refused, name + ' ' + button);
+  }
+  await q.locator('[data-clear-all]').click();
+  await page.clock.runFor(50);
+  assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 2 条异常记录已跳过');
+  assert.equal(await q.locator('[data-q-row]').count(), 2, 'the refused rows stay listed');
+  assert.equal(readFileSync(bank, 'utf8'), 'mine', 'the document folder and its file are untouched');
+  assert.ok(!existsSync(join(suite.shell.phone.home, 'classic-files', APP, 'cache', 'bank.dat')), 'nothing was restored out of it');
+  assert.deepEqual(await dbRows(page, 'SELECT is_deleted FROM quarantine'), [{ is_deleted: 0 }, { is_deleted: 0 }]);
+  assert.deepEqual(errors, []);
+  await close();
+});
