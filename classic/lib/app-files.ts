@@ -1,4 +1,4 @@
-import { FileSystem, type FileInfo } from '../platform/files';
+import { FileSystem, type FileInfo, type FileSystemModule } from '../platform/files';
 
 // Where the destructive actions (quarantine, deletions, cache clean-up) may
 // reach: the app's cache and document folders. An address counts only in its
@@ -89,4 +89,36 @@ export async function kindOrNull(uri: string): Promise<FileKind | null> {
   } catch {
     return null;
   }
+}
+
+export interface Deletion {
+  outcome: 'removed' | 'gone' | 'refused' | 'failed'; // gone: not there before the call
+  size: number; // what the removed file held
+}
+
+// Deletes one single file and reads back what is there afterwards. Never a
+// folder or a link: the shell's delete takes whole trees and may follow a
+// link to what it names.
+export async function deleteFile(uri: string, fs: Pick<FileSystemModule, 'getInfoAsync' | 'deleteAsync'> = FileSystem): Promise<Deletion> {
+  let info: FileInfo;
+  try {
+    info = await fs.getInfoAsync(uri);
+  } catch {
+    return { outcome: 'failed', size: 0 };
+  }
+  if (!info || info.exists !== true) return { outcome: 'gone', size: 0 };
+  if (info.isDirectory || isLinkInfo(info)) return { outcome: 'refused', size: 0 };
+  try {
+    await fs.deleteAsync(uri, { idempotent: true });
+  } catch {
+    // judged by what is there now
+  }
+  let after: FileInfo;
+  try {
+    after = await fs.getInfoAsync(uri);
+  } catch {
+    return { outcome: 'failed', size: 0 };
+  }
+  if (after && after.exists === true) return { outcome: 'failed', size: 0 };
+  return { outcome: 'removed', size: typeof info.size === 'number' && isFinite(info.size) && info.size > 0 ? info.size : 0 };
 }

@@ -1,7 +1,7 @@
 import { Device, DeviceType } from '../platform/device';
 import { Application, Battery, BatteryState, Network } from '../platform/system';
 import { FileSystem, type FileInfo } from '../platform/files';
-import { isLinkInfo, kindOrNull } from './app-files';
+import { deleteFile, isLinkInfo, kindOrNull } from './app-files';
 
 export interface DeviceInfo {
   brand: string;
@@ -341,27 +341,11 @@ export async function clearCacheEntries(entries: CacheEntry[]): Promise<CacheCle
   const result: CacheClearResult = { deletedCount: 0, freedBytes: 0, failedCount: 0 };
   for (const entry of entries) {
     for (const file of entry.files) {
-      let info: FileInfo;
-      try {
-        info = await FileSystem.getInfoAsync(file.uri);
-      } catch {
-        result.failedCount += 1;
-        continue;
-      }
-      if (!info || info.exists !== true) continue;
-      if (info.isDirectory || isLinkInfo(info)) {
-        result.failedCount += 1;
-        continue;
-      }
-      try {
-        await FileSystem.deleteAsync(file.uri, { idempotent: true });
-      } catch {
-        // judged by what is there now
-      }
-      if ((await kindOrNull(file.uri)) === 'none') {
+      const r = await deleteFile(file.uri);
+      if (r.outcome === 'removed') {
         result.deletedCount += 1;
-        result.freedBytes += sizeOf(info);
-      } else result.failedCount += 1;
+        result.freedBytes += r.size;
+      } else if (r.outcome !== 'gone') result.failedCount += 1;
     }
     for (const folder of entry.folders) {
       const names = await listNames(folder);

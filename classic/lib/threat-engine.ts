@@ -2,7 +2,7 @@ import { FileSystem } from '../platform/files';
 import { AsyncStorage } from '../platform/storage';
 import { clock, randomInt, wait } from './clock';
 import { extensionOf } from './device-info';
-import { appDirs, fileKind, isAppFile, isQuarantineSlot, kindOrNull } from './app-files';
+import { appDirs, deleteFile, fileKind, isAppFile, isQuarantineSlot, kindOrNull } from './app-files';
 import type { Severity } from './records';
 
 export type { Finding, Severity } from './records';
@@ -212,12 +212,8 @@ export async function restoreFromQuarantine(quarantineAddress: string, originalA
 // One quarantined file, never a folder: the shell's delete takes whole trees.
 export async function deleteQuarantineFile(address: string): Promise<void> {
   if (!isQuarantineSlot(address, FileSystem.documentDirectory) || (await kindOrNull(getQuarantineDir())) !== 'folder') return;
-  if ((await kindOrNull(address)) !== 'file') return;
-  try {
-    await FileSystem.deleteAsync(address, { idempotent: true });
-  } catch {
-    // the caller looks where the file is afterwards
-  }
+  // The caller looks where the file is afterwards.
+  await deleteFile(address);
 }
 
 export interface CloudDbMeta {

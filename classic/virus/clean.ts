@@ -1,5 +1,5 @@
 import type { FileSystemModule } from '../platform/files';
-import { isAppFile, isLinkInfo, type AppDirs } from '../lib/app-files';
+import { deleteFile, isAppFile, type AppDirs } from '../lib/app-files';
 import type { QuickThreat } from './result-query';
 
 // A page address can reach the result screen with any query, so the clean-up
@@ -29,22 +29,13 @@ export async function cleanThreats(threats: QuickThreat[], dirs: AppDirs, remove
   return { removed, kept };
 }
 
-// The shell's delete takes whole folders too, and may follow a link; the scan
-// lists only files, so a listed folder or link can only come from a crafted
-// address and stays. The outcome is read back after the call.
+// The scan lists only files, so a listed folder or link can only come from a
+// crafted address and stays.
 export function fileRemover(fs: Pick<FileSystemModule, 'getInfoAsync' | 'deleteAsync'>): (path: string) => Promise<'removed' | 'gone'> {
   return async (path) => {
-    const info = await fs.getInfoAsync(path);
-    if (!info || info.exists !== true) return 'gone';
-    if (info.isDirectory || isLinkInfo(info)) throw new Error('not a file');
-    try {
-      await fs.deleteAsync(path);
-    } catch {
-      // judged by what is there now
-    }
-    const after = await fs.getInfoAsync(path);
-    if (after && after.exists === true) throw new Error('still there');
-    return 'removed';
+    const r = await deleteFile(path, fs);
+    if (r.outcome === 'removed' || r.outcome === 'gone') return r.outcome;
+    throw new Error('not deleted: ' + r.outcome);
   };
 }
 
