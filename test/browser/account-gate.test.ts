@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
+import { pressCovered, tabStops } from './layer-helpers';
 import { cloudHook, locked, loginByPassword, makeAccount, noticeText, pillText, sheetVisible } from './account-helpers';
 
 let browser: Browser;
@@ -24,24 +25,6 @@ after(async () => {
 
 const gate = { accountGate: true };
 
-// Where the focus lands on each of a run of Tab presses: every stop must lie
-// inside `layer`; the stops themselves are returned.
-async function tabStops(page: Page, layer: string, presses: number, key = 'Tab'): Promise<string[]> {
-  const stops: string[] = [];
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press(key);
-    const at = await page.evaluate((sel) => {
-      const a = document.activeElement;
-      const root = document.querySelector(sel);
-      const name = a ? a.id || (a.textContent || '').trim().slice(0, 12) || a.className : 'none';
-      return { inside: !!a && !!root && root.contains(a) && a !== document.body, name };
-    }, layer);
-    assert.ok(at.inside, key + ' press ' + (i + 1) + ' left ' + layer + ' for ' + at.name);
-    stops.push(at.name);
-  }
-  return stops;
-}
-
 // The names a screen reader can reach: the browser's own accessibility tree,
 // without the nodes it leaves out.
 async function announced(page: Page): Promise<string[]> {
@@ -49,14 +32,6 @@ async function announced(page: Page): Promise<string[]> {
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; name?: { value?: unknown } }> };
   await cdp.detach();
   return nodes.filter((n) => !n.ignored && n.name && typeof n.name.value === 'string' && n.name.value).map((n) => String(n.name!.value));
-}
-
-// A key press aimed at a covered control: the focus cannot reach it, so the
-// key goes to the layer's own dialog, which does nothing with it.
-async function pressCovered(page: Page, dialog: string, target: string, key: string): Promise<void> {
-  await page.locator(dialog).focus();
-  await page.locator(target).first().press(key);
-  assert.equal(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), target), false, target + ' took the focus');
 }
 
 describe('account start gate', () => {

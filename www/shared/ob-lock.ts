@@ -4,9 +4,15 @@
 // live on the body where both can see them. Holding and releasing are
 // idempotent; the page unlocks only when no holder is left.
 //
-// A covering layer locks the page for every user, not only for the eye:
-// whatever lies beside it on the body is inert (not focusable, not announced,
-// not activatable) and Tab keeps the focus inside it.
+// The console's own layers (the bottom sheet, the scan-mode sheet, the
+// settings drawer) cover the page without locking it: they come and go with
+// `openLayer` and `closeLayer`. Whichever layer lies on top covers the page
+// for every user, not only for the eye: whatever lies beside it, and beside
+// each element that holds it, is inert (not focusable, not announced, not
+// activatable), Tab keeps the focus inside it, Escape closes it where it was
+// opened with a way to close, and once it is gone the focus goes back to the
+// control that opened it.
+import { controlKey, findControl, focusIfUsable, type ControlKey } from './control-key';
 import { tabBarCall } from './tab-bar';
 
 export type LockHolder = 'onboarding' | 'account';
@@ -15,13 +21,32 @@ const ATTR = 'data-lock-holders';
 // Marks the elements this module made inert, so that inert set by anyone
 // else is left alone.
 const INERT_MARK = 'data-layer-inert';
-// From the top down: the account sheet lies above the onboarding. The sheet
-// also covers the page while it is open over a released console.
-const LAYERS: Array<{ id: string; holder: LockHolder }> = [
+// Marks a console layer as open; a view drawn with its layer open carries it
+// in its markup.
+export const LAYER_OPEN = 'data-layer-open';
+// From the top down: the account sheet lies above the onboarding, and both
+// above any layer of the console. The sheet also covers the page while it is
+// open over a released console.
+const LOCK_LAYERS: Array<{ id: string; holder: LockHolder }> = [
   { id: 'accountSheet', holder: 'account' },
   { id: 'onboarding', holder: 'onboarding' },
 ];
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+interface LayerRecord {
+  opener: HTMLElement | null;
+  key: ControlKey | null;
+  close: (() => void) | null;
+}
+type Registry = { [id: string]: LayerRecord };
+
+// One registry for both bundles, on the body like the holders. A layer is
+// known by its id, so a view drawn again with its layer open keeps the record.
+function registry(): Registry {
+  const body = document.body as HTMLElement & { tessarilLayers?: Registry };
+  if (!body.tessarilLayers) body.tessarilLayers = {};
+  return body.tessarilLayers;
+}
 
 function holders(): string[] {
   const v = document.body.getAttribute(ATTR);
@@ -50,13 +75,45 @@ export function heldBy(who: LockHolder): boolean {
   return holders().indexOf(who) >= 0;
 }
 
-function topLayer(): HTMLElement | null {
+function openerRecord(layer: HTMLElement, close: (() => void) | null): LayerRecord {
+  const a = document.activeElement;
+  const opener = a instanceof HTMLElement && a !== document.body && !layer.contains(a) ? a : null;
+  return { opener, key: controlKey(opener), close };
+}
+
+// `close` is what Escape runs: only for a layer that a tap outside closes.
+export function openLayer(el: HTMLElement, close: (() => void) | null): void {
+  if (!el.id) return;
+  const reg = registry();
+  // Opened again while it slid out: the first opener still counts.
+  if (reg[el.id]) reg[el.id].close = close;
+  else reg[el.id] = openerRecord(el, close);
+  el.setAttribute(LAYER_OPEN, '');
+  syncLayers();
+}
+
+export function closeLayer(el: HTMLElement): void {
+  el.removeAttribute(LAYER_OPEN);
+  syncLayers();
+}
+
+// Bottom first, top last.
+function openLayers(): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  const own = document.querySelectorAll<HTMLElement>('[' + LAYER_OPEN + ']');
+  for (let i = 0; i < own.length; i++) if (own[i].id && !own[i].hidden) out.push(own[i]);
   const held = holders();
-  for (const l of LAYERS) {
+  for (let i = LOCK_LAYERS.length - 1; i >= 0; i--) {
+    const l = LOCK_LAYERS[i];
     const el = document.getElementById(l.id);
-    if (el && (held.indexOf(l.holder) >= 0 || el.getAttribute('aria-hidden') === 'false')) return el;
+    if (el && (held.indexOf(l.holder) >= 0 || el.getAttribute('aria-hidden') === 'false')) out.push(el);
   }
-  return null;
+  return out;
+}
+
+function topLayer(): HTMLElement | null {
+  const layers = openLayers();
+  return layers.length ? layers[layers.length - 1] : null;
 }
 
 // A toast on the body must still be announced while a layer is up.
@@ -94,8 +151,6 @@ function focusRoot(root: HTMLElement): void {
 }
 
 function onTab(e: KeyboardEvent): void {
-  // Both bundles carry this module; the first listener to see the key handles it.
-  if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
   const top = topLayer();
   if (!top) return;
   const root = trapRoot(top);
@@ -115,30 +170,85 @@ function onTab(e: KeyboardEvent): void {
   (e.shiftKey ? last : first).focus();
 }
 
-let listening = false;
-
-// Called whenever a holder or the sheet's openness changes.
-export function syncLayers(): void {
+function onEscape(e: KeyboardEvent): void {
   const top = topLayer();
-  const kids = document.body.children;
-  for (let i = 0; i < kids.length; i++) {
-    const el = kids[i];
-    if (el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
-    const cover = !!top && el !== top && !el.contains(top) && !isLiveRegion(el);
-    if (cover && !el.hasAttribute('inert')) {
-      el.setAttribute('inert', '');
-      el.setAttribute(INERT_MARK, '');
-    } else if (!cover && el.hasAttribute(INERT_MARK)) {
-      el.removeAttribute('inert');
-      el.removeAttribute(INERT_MARK);
+  const rec = top ? registry()[top.id] : null;
+  if (!rec || !rec.close) return;
+  e.preventDefault();
+  rec.close();
+}
+
+function onKey(e: KeyboardEvent): void {
+  // Both bundles carry this module; the first listener to see the key handles it.
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (e.key === 'Tab') onTab(e);
+  else if (e.key === 'Escape') onEscape(e);
+}
+
+// What lies beside the layer and beside each element that holds it.
+function covered(top: HTMLElement | null): Element[] {
+  const out: Element[] = [];
+  for (let node: Element | null = top; node && node !== document.body; node = node.parentElement) {
+    const parent: Element | null = node.parentElement;
+    if (!parent) break;
+    const kids = parent.children;
+    for (let i = 0; i < kids.length; i++) {
+      const el = kids[i];
+      if (el !== node && el.tagName !== 'SCRIPT' && el.tagName !== 'STYLE' && !isLiveRegion(el)) out.push(el);
     }
   }
-  if (!top) return;
-  if (!listening) {
-    listening = true;
-    document.addEventListener('keydown', onTab, true);
+  return out;
+}
+
+function setCover(cover: Element[]): void {
+  const marked = document.querySelectorAll('[' + INERT_MARK + ']');
+  for (let i = 0; i < marked.length; i++) {
+    if (cover.indexOf(marked[i]) >= 0) continue;
+    marked[i].removeAttribute('inert');
+    marked[i].removeAttribute(INERT_MARK);
   }
-  const root = trapRoot(top);
+  for (const el of cover) {
+    if (el.hasAttribute('inert')) continue;
+    el.setAttribute('inert', '');
+    el.setAttribute(INERT_MARK, '');
+  }
+}
+
+// Focus that sits nowhere a user could use it, or in the layer that went.
+function focusLost(layerId: string): boolean {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || a === document.body || !a.isConnected) return true;
+  const layer = document.getElementById(layerId);
+  return (!!layer && layer.contains(a)) || !!a.closest('[inert], [hidden]');
+}
+
+function giveBack(rec: LayerRecord, within: HTMLElement | null): boolean {
+  const ok = (el: HTMLElement | null) => !!el && (!within || within.contains(el)) && focusIfUsable(el);
+  return ok(rec.opener) || (!!rec.key && ok(findControl(rec.key)));
+}
+
+let listening = false;
+
+// Called whenever a holder, a layer's openness or a view's markup changes.
+export function syncLayers(): void {
+  const layers = openLayers();
+  const top = layers.length ? layers[layers.length - 1] : null;
+  const reg = registry();
+  for (const l of layers) if (!reg[l.id]) reg[l.id] = openerRecord(l, null);
+  let gone: { id: string; rec: LayerRecord } | null = null;
+  for (const id of Object.keys(reg)) {
+    if (layers.some((l) => l.id === id)) continue;
+    if (!gone) gone = { id, rec: reg[id] };
+    delete reg[id];
+  }
+  setCover(covered(top));
+  if (top && !listening) {
+    listening = true;
+    document.addEventListener('keydown', onKey, true);
+  }
+  const root = top ? trapRoot(top) : null;
+  if (gone && focusLost(gone.id) && giveBack(gone.rec, root)) return;
+  if (!root) return;
   const active = document.activeElement;
   if (!(active instanceof Node && root.contains(active))) focusRoot(root);
 }

@@ -1,3 +1,4 @@
+import { closeLayer, openLayer } from '../shared/ob-lock';
 import { byId } from './dom';
 import { mount } from './mount';
 
@@ -17,6 +18,7 @@ export function openSheet(title: string, bodyHtml: string): void {
     hideTimer = null;
   }
   mask.hidden = false;
+  openLayer(mask, closeSheet);
   if (openTimer) clearTimeout(openTimer);
   openTimer = setTimeout(() => {
     openTimer = null;
@@ -32,6 +34,7 @@ export function closeSheet(): void {
     openTimer = null;
   }
   mask.classList.remove('open');
+  closeLayer(mask);
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;

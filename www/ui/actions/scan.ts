@@ -1,3 +1,4 @@
+import { closeLayer, openLayer } from '../../shared/ob-lock';
 import { native } from '../bridge';
 import { byId } from '../dom';
 import { mount } from '../mount';
@@ -69,7 +70,10 @@ function actScanFeedback(el: HTMLElement): void {
 
 function setModeSheet(open: boolean): void {
   const sheet = byId('scanModeSheet');
-  if (sheet) sheet.hidden = !open;
+  if (!sheet) return;
+  sheet.hidden = !open;
+  if (open) openLayer(sheet, () => setModeSheet(false));
+  else closeLayer(sheet);
 }
 
 function actScanModePick(el: HTMLElement): void {

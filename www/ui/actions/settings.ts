@@ -1,3 +1,4 @@
+import { closeLayer, openLayer } from '../../shared/ob-lock';
 import { native } from '../bridge';
 import { byId } from '../dom';
 import { needNative } from '../need-native';
@@ -35,6 +36,7 @@ export function openSettingsDrawer(): void {
   el.hidden = false;
   void el.offsetWidth; // the un-hidden layout first, so the slide has a start
   el.classList.add('open');
+  openLayer(el, closeSettingsDrawer);
 }
 
 export function closeSettingsDrawer(): void {
@@ -42,6 +44,7 @@ export function closeSettingsDrawer(): void {
   const el = byId(SETTINGS_DRAWER_ID);
   if (!el) return;
   el.classList.remove('open');
+  closeLayer(el);
   setTimeout(() => {
     if (!state.settingsDrawerOpen && document.body.contains(el)) el.hidden = true;
   }, DRAWER_HIDE_MS);

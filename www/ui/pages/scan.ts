@@ -56,7 +56,7 @@ export function scanModeSheet(): string {
   return (
     '<div id="scanModeSheet" class="scan-sheet" hidden>' +
     '<div class="scan-sheet-mask" data-action="scanModeClose"></div>' +
-    '<div class="scan-sheet-dialog" role="dialog" aria-label="选择扫描方式">' +
+    '<div class="scan-sheet-dialog" role="dialog" aria-modal="true" aria-label="选择扫描方式">' +
     '<div class="scan-sheet-head"><span class="scan-sheet-title">选择扫描方式</span>' +
     '<button type="button" class="scan-sheet-close" data-action="scanModeClose">关闭</button></div>' +
     opts + '</div></div>'

@@ -1,3 +1,4 @@
+import { LAYER_OPEN } from '../../shared/ob-lock';
 import { a11yLive, esc } from '../format';
 import { featureModuleCount } from '../modules';
 import { rootText } from '../root-text';
@@ -137,7 +138,7 @@ export function settingsDrawer(section: string): string {
     '" class="s-drawer' +
     (open ? ' open' : '') +
     '"' +
-    (open ? '' : ' hidden') +
+    (open ? ' ' + LAYER_OPEN : ' hidden') +
     '><div class="s-drawer-mask" data-action="settingsClose"></div>' +
     '<aside class="s-drawer-panel" role="dialog" aria-modal="true" aria-label="设置菜单">' +
     '<div class="s-drawer-head"><div><div class="s-kicker">全部设置</div><div class="s-drawer-title">设置菜单</div></div>' +

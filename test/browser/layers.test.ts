@@ -1,0 +1,163 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { openPage } from '../support/browser';
+import { consoleSuite, ttTab } from '../support/console';
+import { type TestShell } from '../support/shell';
+import { pressCovered, tabStops } from './layer-helpers';
+
+// Every layer the console draws over its page, met with a keyboard: the
+// focus stays in the layer, keys never reach what it covers, and closing it
+// hands the focus back to the control that opened it.
+
+let browser: Browser;
+let shell: TestShell;
+
+consoleSuite((b, s) => {
+  browser = b;
+  shell = s;
+});
+
+async function open(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const opened = await openPage(browser, shell.url + '/www/', { clock: true, before: (p) => p.emulateMedia({ reducedMotion: 'reduce' }) });
+  const { page } = opened;
+  await page.locator('.page-inner').waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  return { page, errors: opened.errors, close: () => opened.context.close() };
+}
+
+async function tab(page: Page, t: string): Promise<void> {
+  await ttTab(page, t);
+  await page.clock.runFor(1000);
+}
+
+// The control that holds the focus, by the attributes that name it.
+const focusedIs = (page: Page, sel: string) => page.evaluate((s) => !!document.activeElement && document.activeElement.matches(s), sel);
+const inertCount = (page: Page) => page.evaluate(() => document.querySelectorAll('[inert]').length);
+const shown = (page: Page, sel: string) => page.locator(sel).isVisible();
+
+interface Layer {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+  opener: string;
+  layer: string;
+  // Controls the layer covers; a key on any of them would ask the shell for something.
+  covered: string[];
+  close: 'Escape' | string;
+}
+
+const LAYERS: Layer[] = [
+  {
+    name: 'app sheet',
+    reach: (page) => tab(page, 'apps'),
+    opener: '#appsList .app-row[data-i="0"]',
+    layer: '#sheetMask .sheet',
+    covered: ['[data-action="seg"][data-seg="ad"]', '#appsList .app-row[data-i="1"]'],
+    close: 'Escape',
+  },
+  {
+    name: 'data reset confirmation',
+    reach: async (page) => {
+      await tab(page, 'settings');
+      await page.locator('.s-cats [data-section="data"]').click();
+      await page.clock.runFor(300);
+    },
+    opener: '[data-action="resetData"]',
+    layer: '#sheetMask .sheet',
+    covered: ['[data-action="untrust"]', '[data-action="settingsMenu"]'],
+    close: '#sheetBody [data-action="sheetClose"]',
+  },
+  {
+    name: 'scan-mode sheet',
+    reach: (page) => tab(page, 'scan'),
+    opener: '[data-action="scanModeOpen"]',
+    layer: '#scanModeSheet .scan-sheet-dialog',
+    covered: ['[data-action="startScan"]', '#teaFab'],
+    close: 'Escape',
+  },
+  {
+    name: 'settings drawer',
+    reach: (page) => tab(page, 'settings'),
+    opener: '[data-action="settingsMenu"]',
+    layer: '#settingsDrawer .s-drawer-panel',
+    covered: ['.s-cats [data-section="root"]', '[data-action="settingsGo"][data-section="modules"]'],
+    close: 'Escape',
+  },
+];
+
+test('every console layer keeps the keyboard inside it and gives the focus back when it closes', async () => {
+  const { page, errors, close } = await open();
+  for (const l of LAYERS) {
+    await tab(page, 'home');
+    await l.reach(page);
+    await page.locator(l.opener).focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(300);
+    assert.equal(await shown(page, l.layer), true, l.name + ' opens');
+    assert.ok(await inertCount(page) > 0, l.name + ': the page behind is inert');
+
+    const stops = await tabStops(page, l.layer, 14);
+    assert.ok(new Set(stops).size >= 2, l.name + ': Tab walks the layer round: ' + stops.join(' | '));
+    await tabStops(page, l.layer, 6, 'Shift+Tab');
+
+    const calls = (await shell.calls()).length;
+    for (const sel of l.covered) {
+      await pressCovered(page, l.layer, sel, 'Enter');
+      await pressCovered(page, l.layer, sel, 'Space');
+    }
+    await page.clock.runFor(1000);
+    assert.deepEqual((await shell.calls()).slice(calls), [], l.name + ': no covered control reached the shell');
+    assert.equal(await shown(page, l.layer), true, l.name + ' stays open');
+
+    if (l.close === 'Escape') await page.keyboard.press('Escape');
+    else {
+      await page.locator(l.close).focus();
+      await page.keyboard.press('Enter');
+    }
+    await page.clock.runFor(400);
+    assert.equal(await shown(page, l.layer), false, l.name + ' closes');
+    assert.equal(await focusedIs(page, l.opener), true, l.name + ': the focus is back on its opener');
+    assert.equal(await inertCount(page), 0, l.name + ': nothing stays inert');
+    await page.locator(l.covered[0]).focus();
+    assert.equal(await focusedIs(page, l.covered[0]), true, l.name + ': the page behind takes the focus again');
+  }
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test('the account gate coming up over an open sheet takes the keyboard, and hands it back to the sheet', async () => {
+  const { page, errors, close } = await open();
+  await tab(page, 'apps');
+  const opener = '#appsList .app-row[data-i="0"]';
+  await page.locator(opener).focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(300);
+  const inSheet = '#sheetMask .sheet';
+  await page.locator(inSheet + ' .sheet-cancel').focus();
+
+  // The guest choice is gone (storage cleared elsewhere): the gate comes back.
+  await page.evaluate(() => {
+    localStorage.removeItem('tq_guest');
+    window.dispatchEvent(new Event('tessaril-account-change'));
+  });
+  await page.clock.runFor(400);
+  const inert = () => page.evaluate(() => ['content', 'sheetMask', 'accountSheet'].map((id) => (document.getElementById(id) as HTMLElement).inert));
+  assert.deepEqual(await inert(), [true, true, false], 'the gate lies above the sheet');
+  await tabStops(page, '#accountSheet .acct-panel', 10);
+  await page.keyboard.press('Escape');
+  assert.equal(await shown(page, '#accountSheet'), true, 'Escape does not take the gate away');
+  assert.equal(await shown(page, inSheet), true, 'nor the sheet under it');
+
+  await page.locator('[data-view="login"] [data-act="guest"]').click();
+  await page.clock.runFor(400);
+  assert.deepEqual(await inert(), [true, false, true], 'the sheet is the layer again');
+  assert.equal(await focusedIs(page, inSheet + ' .sheet-cancel'), true, 'the focus is back where it was in the sheet');
+  await tabStops(page, inSheet, 6);
+
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(400);
+  assert.equal(await focusedIs(page, opener), true);
+  assert.deepEqual(await inert(), [false, false, false], 'nothing covers the page');
+  assert.deepEqual(errors, []);
+  await close();
+});
