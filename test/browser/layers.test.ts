@@ -106,7 +106,9 @@ test('every console layer keeps the keyboard inside it and gives the focus back 
       await pressCovered(page, l.layer, sel, 'Space');
     }
     await page.clock.runFor(1000);
-    assert.deepEqual((await shell.calls()).slice(calls), [], l.name + ': no covered control reached the shell');
+    // The core-guard watch keeps polling on its own timer.
+    const asked = (await shell.calls()).slice(calls).filter((c) => c !== 'coreGuardEvents');
+    assert.deepEqual(asked, [], l.name + ': no covered control reached the shell');
     assert.equal(await shown(page, l.layer), true, l.name + ' stays open');
 
     if (l.close === 'Escape') await page.keyboard.press('Escape');
@@ -158,6 +160,34 @@ test('the account gate coming up over an open sheet takes the keyboard, and hand
   await page.clock.runFor(400);
   assert.equal(await focusedIs(page, opener), true);
   assert.deepEqual(await inert(), [false, false, false], 'nothing covers the page');
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test('a layer closed by its own action keeps the focus on the opener through the redraw that follows', async () => {
+  const { page, errors, close } = await open();
+  await tab(page, 'apps');
+  const row = '#appsList .app-row[data-i="0"]';
+  const old = await page.locator(row).elementHandle();
+  await page.locator(row).focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(300);
+  await page.locator('#sheetBody [data-action="blockPkg"], #sheetBody [data-action="unblockPkg"]').first().focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(1000);
+  assert.equal(await old!.evaluate((el) => el.isConnected), false, 'the list was drawn again');
+  assert.equal(await focusedIs(page, row), true, 'the new row holds the focus');
+
+  await tab(page, 'settings');
+  await page.locator('[data-action="settingsMenu"]').focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(300);
+  await page.locator('#settingsDrawer [data-section="about"]').focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(500);
+  assert.equal(await page.locator('.s-page').innerText().then((t) => t.includes('所属公司')), true, 'the section shows');
+  assert.equal(await focusedIs(page, '[data-action="settingsMenu"]'), true, 'the menu button of the new section holds the focus');
+  assert.equal(await inertCount(page), 0);
   assert.deepEqual(errors, []);
   await close();
 });
