@@ -157,6 +157,12 @@ describe('account start gate', () => {
     await page.clock.runFor(100);
     const inDoc = await tabStops(page, '#obDoc .ob-doc-panel', 5);
     assert.ok(inDoc.includes('我已知晓'), inDoc.join(' | '));
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(500);
+    assert.equal(await page.locator('#obDoc').isVisible(), false, 'Escape closes the panel as a tap beside it does');
+    const back = await page.evaluate(() => document.activeElement === document.querySelector('[data-ob="view"][data-doc="privacy"]'));
+    assert.equal(back, true, 'the focus is back on 查看');
+    await tabStops(page, '#onboarding', 4);
     assert.deepEqual((await shell.calls()).slice(calls), [], 'nothing reached the shell');
     assert.deepEqual(errors, []);
     await context.close();

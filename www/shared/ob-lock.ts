@@ -5,7 +5,7 @@
 // idempotent; the page unlocks only when no holder is left.
 //
 // The console's own layers (the bottom sheet, the scan-mode sheet, the
-// settings drawer) cover the page without locking it: they come and go with
+// settings drawer, the onboarding's document panel) cover the page without locking it: they come and go with
 // `openLayer` and `closeLayer`. Whichever layer lies on top covers the page
 // for every user, not only for the eye: whatever lies beside it, and beside
 // each element that holds it, is inert (not focusable, not announced, not
@@ -24,6 +24,9 @@ const INERT_MARK = 'data-layer-inert';
 // Marks a console layer as open; a view drawn with its layer open carries it
 // in its markup.
 export const LAYER_OPEN = 'data-layer-open';
+// Marks a console layer that has closed but may still be sliding out: it no
+// longer holds the focus.
+const LAYER_SHUT = 'data-layer-shut';
 // From the top down: the account sheet lies above the onboarding, and both
 // above any layer of the console. The sheet also covers the page while it is
 // open over a released console.
@@ -88,13 +91,32 @@ export function openLayer(el: HTMLElement, close: (() => void) | null): void {
   // Opened again while it slid out: the first opener still counts.
   if (reg[el.id]) reg[el.id].close = close;
   else reg[el.id] = openerRecord(el, close);
+  el.removeAttribute(LAYER_SHUT);
   el.setAttribute(LAYER_OPEN, '');
   syncLayers();
 }
 
 export function closeLayer(el: HTMLElement): void {
   el.removeAttribute(LAYER_OPEN);
+  el.setAttribute(LAYER_SHUT, '');
   syncLayers();
+}
+
+// A layer opened inside another (the onboarding's document panel) lies
+// above the one that holds it.
+function nestAbove(list: HTMLElement[]): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of list) {
+    let at = out.length;
+    for (let i = 0; i < out.length; i++) {
+      if (el.contains(out[i])) {
+        at = i;
+        break;
+      }
+    }
+    out.splice(at, 0, el);
+  }
+  return out;
 }
 
 // Bottom first, top last.
@@ -108,7 +130,7 @@ function openLayers(): HTMLElement[] {
     const el = document.getElementById(l.id);
     if (el && (held.indexOf(l.holder) >= 0 || el.getAttribute('aria-hidden') === 'false')) out.push(el);
   }
-  return out;
+  return nestAbove(out);
 }
 
 function topLayer(): HTMLElement | null {
@@ -130,7 +152,7 @@ function shown(el: HTMLElement): boolean {
 // onboarding's steps), else the layer's own dialog, else the layer.
 function trapRoot(top: HTMLElement): HTMLElement {
   const dialogs = top.querySelectorAll<HTMLElement>('[aria-modal="true"]');
-  for (let i = dialogs.length - 1; i >= 0; i--) if (shown(dialogs[i])) return dialogs[i];
+  for (let i = dialogs.length - 1; i >= 0; i--) if (shown(dialogs[i]) && !dialogs[i].closest('[' + LAYER_SHUT + ']')) return dialogs[i];
   return top;
 }
 
