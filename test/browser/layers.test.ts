@@ -76,6 +76,18 @@ const LAYERS: Layer[] = [
     close: 'Escape',
   },
   {
+    name: 'account sheet opened from settings',
+    reach: async (page) => {
+      await tab(page, 'settings');
+      await page.locator('.s-cats [data-section="account"]').click();
+      await page.clock.runFor(300);
+    },
+    opener: '.s-body > .card:last-child [data-action="openAccount"]',
+    layer: '#accountSheet .acct-panel',
+    covered: ['[data-action="settingsMenu"]', '[data-action="settingsGo"][data-section="overview"]'],
+    close: '#acctBackBtn',
+  },
+  {
     name: 'settings drawer',
     reach: (page) => tab(page, 'settings'),
     opener: '[data-action="settingsMenu"]',
