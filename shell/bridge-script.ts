@@ -24,7 +24,9 @@ function send(kind,name,args,sync,done){var x=new XMLHttpRequest();x.open("POST"
 x.setRequestHeader("Content-Type","application/json");x.setRequestHeader("X-Tessaril-Token",TOKEN);
 if(!sync){x.onload=function(){done(x);};}x.send(JSON.stringify(args));return x;}
 function call(name,args){if(name==="configureCloud"&&!args.length)args=[askCloud()];var x=send("call",name,args,true);if(x.status!==200)throw new Error("TessarilNative."+name+" failed ("+x.status+")");
-var r=JSON.parse(x.responseText);if(name==="resetAppData"&&!refused(r.v))restart();if(name==="configureCloud")explainCloud(r.v);return r.v;}
+var r=JSON.parse(x.responseText);if(name==="resetAppData"&&!refused(r.v))restart();if(name==="configureCloud")explainCloud(r.v);if(name==="moduleOpen")openModule(args[0],r.v);return r.v;}
+// An opened module shows its own page in place of the console, as the phone would.
+function openModule(id,v){try{var o=typeof v==="string"?JSON.parse(v):v;if(o&&o.ok===true)window.location.assign("/module/"+encodeURIComponent(String(id))+"/");}catch(e){}}
 // The shell's own dialog says why it refused an address; the page only reads the outcome.
 function explainCloud(v){try{var o=JSON.parse(v);if(o&&o.error==="BAD_ADDRESS")window.alert("地址无效：只接受以 http:// 或 https:// 开头、不含用户名和密码的地址");}catch(e){}}
 // The shell asks for the sample library address itself, in its own dialog.

@@ -13,6 +13,7 @@ import { SERVICE_FACTORIES } from './services';
 import type { Service } from './services/types';
 import { distDir } from './build-settings';
 import { BodyTooLarge, readBody } from './body';
+import { ID_RE, matchModuleFiles, moduleDir, startModules } from './methods/modules';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MAX_BODY = 8 << 20;
@@ -44,6 +45,7 @@ class HttpError extends Error {
 export async function createShell(opts: ShellOptions): Promise<Shell> {
   const dist = opts.dist ?? distDir();
   const phone = new Phone(opts.home, opts.fixtures ?? join(here, 'fixtures', 'default'));
+  startModules(phone);
   const token = randomBytes(24).toString('hex');
   const faults = new Faults();
   const calls: string[] = [];
@@ -63,25 +65,37 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     return `<script>${bridgeScript({ token, page, ...methodNames() })}</script>`;
   }
 
-  async function serveStatic(res: ServerResponse, urlPath: string, inject: boolean): Promise<void> {
-    const f = await readStatic(join(dist, 'www'), urlPath);
+  // `<head>` itself, never a `<header>` of the page's body.
+  const withBridge = (html: string, file: string): string => {
+    const tag = injected(file === join(dist, 'www', 'index.html') ? 'console' : 'other');
+    const head = /<head(\s[^>]*)?>/i;
+    return head.test(html) ? html.replace(head, (m) => m + tag) : tag + html;
+  };
+
+  async function serveStatic(res: ServerResponse, root: string, urlPath: string, decorate: ((html: string, file: string) => string) | null): Promise<void> {
+    const f = await readStatic(root, urlPath);
     if (!f) throw new HttpError(404, 'not found');
     if ('redirect' in f) {
       res.writeHead(302, { Location: f.redirect });
       res.end();
       return;
     }
-    let body: Buffer | string = f.body;
-    if (inject && f.type.startsWith('text/html')) {
-      const isConsole = f.path === join(dist, 'www', 'index.html');
-      const html = f.body.toString('utf8');
-      const tag = injected(isConsole ? 'console' : 'other');
-      // `<head>` itself, never a `<header>` of the page's body.
-      const head = /<head(\s[^>]*)?>/i;
-      body = head.test(html) ? html.replace(head, (m) => m + tag) : tag + html;
-    }
+    const body = decorate && f.type.startsWith('text/html') ? decorate(f.body.toString('utf8'), f.path) : f.body;
     res.writeHead(200, { 'Content-Type': f.type, 'Cache-Control': 'no-store' });
     res.end(body);
+  }
+
+  // An opened module's own page, served from its installed folder, with the
+  // way back that a phone's back key would give.
+  function serveModule(res: ServerResponse, path: string): Promise<void> {
+    const [, , id = '', ...rest] = path.split('/');
+    if (!ID_RE.test(id)) throw new HttpError(404, 'not found');
+    if (!rest.length) {
+      res.writeHead(302, { Location: './' + id + '/' });
+      res.end();
+      return Promise.resolve();
+    }
+    return serveStatic(res, moduleDir(phone, id), '/' + rest.join('/'), withBackBar);
   }
 
   // Looks the method up, counts and times the call, and applies its fault switch.
@@ -137,6 +151,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
           phone.state[k] = v;
         }
         phone.save();
+        if ('modules' in rec) matchModuleFiles(phone);
         return { ok: true };
       default:
         throw new HttpError(404, 'no such hook');
@@ -176,8 +191,9 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       res.end();
       return;
     }
-    if (path.startsWith('/www/')) return serveStatic(res, path.slice(4), true);
-    if (path.startsWith('/preview/')) return serveStatic(res, path.slice(8), false);
+    if (path.startsWith('/www/')) return serveStatic(res, join(dist, 'www'), path.slice(4), withBridge);
+    if (path.startsWith('/preview/')) return serveStatic(res, join(dist, 'www'), path.slice(8), null);
+    if (path.startsWith('/module/')) return serveModule(res, path);
     throw new HttpError(404, 'not found');
   }
 
@@ -206,6 +222,15 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       for (const s of services) if (s.close) await s.close();
     },
   };
+}
+
+const BACK_BAR =
+  '<nav style="position:sticky;top:0;z-index:10;background:#f4f6fa;border-bottom:1px solid #d5dae3;padding:0 8px;font:15px system-ui,sans-serif">' +
+  '<a href="/www/" data-module-back style="display:inline-block;min-width:48px;line-height:48px;padding:0 8px;color:#0b57d0;text-decoration:none">‹ 返回控制台</a></nav>';
+
+function withBackBar(html: string): string {
+  const body = /<body(\s[^>]*)?>/i;
+  return body.test(html) ? html.replace(body, (m) => m + BACK_BAR) : BACK_BAR + html;
 }
 
 // A method name that is not valid percent-encoding is a bad request, not a crash.

@@ -8,7 +8,7 @@ function flags(phone: Phone): Record<string, unknown> {
 }
 
 // Status the console loads with every core refresh (rootStatus lives with
-// the su simulation in root.ts).
+// the su simulation in root.ts, moduleList with the modules in modules.ts).
 export const core: MethodFamily = {
   sync: {
     guardStatus: (p) => p.get('guard'),
@@ -17,7 +17,6 @@ export const core: MethodFamily = {
       return g && Array.isArray(g.log) ? g.log : [];
     },
     applicationInfo: (p) => p.get('info'),
-    moduleList: (p) => p.get('modules'),
     rootDiag: (p) => p.get('diag'),
     screenTrustList: (p) => p.get('trust'),
     usageAccessGranted: (p) => flags(p).usageAccess === true,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { openPage } from '../support/browser';
@@ -9,6 +9,8 @@ import { consoleSuite, pillText, snapshot, ttTab, waitToast } from '../support/c
 import { openConsoleTab } from './console-tab';
 import { writeZip } from '../../shell/zip';
 import type { FaultMode } from '../../shell/faults';
+import { distDir } from '../../shell/build-settings';
+import { fmtBytes } from '../../www/ui/pages/modules';
 
 type Rec = Record<string, unknown>;
 
@@ -19,15 +21,24 @@ let base: Rec;
 consoleSuite((b, s, base0) => {
   [browser, shell, base] = [b, s, base0];
 });
-beforeEach(() => {
+// Runs after the suite's own reset: the packages a test side-loaded go, and
+// the module folders are put back to what the phone lists.
+beforeEach(async () => {
   rmSync(join(shell.phone.home, 'packages'), { recursive: true, force: true });
   rmSync(join(shell.phone.home, 'modules'), { recursive: true, force: true });
+  await shell.setPhone({ modules: modules() });
 });
 
 const modules = () => snapshot(base.modules) as Rec[];
 const noneInstalled = () => modules().map((m) => ({ ...m, installed: false }));
 const shellModule = (id: string) => (shell.phone.get('modules') as Rec[]).find((m) => m.id === id) as Rec;
 const installedDir = (id: string) => join(shell.phone.home, 'modules', id);
+const packageSize = (id: string) => {
+  const own = join(shell.phone.home, 'packages', id + '.zip');
+  return statSync(existsSync(own) ? own : join(distDir(), 'www', 'modules', id + '.zip')).size;
+};
+const bytesUnder = (dir: string): number =>
+  readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? bytesUnder(join(dir, e.name)) : statSync(join(dir, e.name)).size), 0);
 
 async function market(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const { page, errors, context } = await openPage(browser, shell.url + '/www/');
@@ -47,30 +58,47 @@ function sideLoad(id: string, entries: Array<{ name: string; data: Buffer }>): v
 }
 
 describe('market view', () => {
-  test('hero, groups by group, kinds and counts by feature, sizes', async () => {
+  test('hero, groups by group, kinds and counts by feature, and the sizes the disk holds', async () => {
+    const manifest = (id: string) => ({ name: 'manifest.json', data: Buffer.from(JSON.stringify({ id, files: ['index.html'] })) });
+    sideLoad('odd-guard', [manifest('odd-guard'), { name: 'index.html', data: Buffer.from('<h1>odd</h1>') }]);
+    sideLoad('odd-tool', [manifest('odd-tool'), { name: 'index.html', data: Buffer.alloc(300 << 10, 0x61) }]);
     const list = [
       ...modules(),
-      { id: 'odd-guard', name: '', desc: 'x', group: 'guard', feature: false, installed: true, size: 1536, installedSize: 0 },
-      { id: 'odd-tool', name: '<i>工具</i>', group: 'tool', feature: true, installed: true, size: 10 * 1024 * 1024 },
+      { id: 'odd-guard', name: '', desc: 'x', group: 'guard', feature: false, installed: true },
+      { id: 'odd-tool', name: '<i>工具</i>', group: 'tool', feature: true, installed: true },
     ];
     await shell.setPhone({ modules: list });
     const { page, errors, close } = await market();
     assert.match(await page.locator('.h-hero-badge').innerText(), /^防护 2\/5$/, 'odd-tool counts, odd-guard does not');
-    assert.match(await page.locator('.h-market-hero').innerText(), /内置模块总量 13 MB[\s\S]*安装不消耗流量/);
+    const total = list.reduce((n, m) => n + packageSize(m.id as string), 0);
+    assert.match(await page.locator('.h-market-hero').innerText(), new RegExp('内置模块总量 ' + fmtBytes(total) + '[\\s\\S]*安装不消耗流量'));
     assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 3 个）');
     const heads = await page.locator('.h-module-group h3').allInnerTexts();
     assert.deepEqual(heads, ['防护模块', '工具模块']);
     const order = await page.locator('.h-module-card').evaluateAll((els) => els.map((e) => e.querySelector('[data-id]')?.getAttribute('data-id')));
     assert.deepEqual(order, ['core-guard', 'offline-db', 'screen-guard', 'script-guard', 'odd-guard', 'perm-coach', 'privacy-check', 'scam-sim', 'odd-tool']);
-    assert.equal(await card(page, 'odd-guard').locator('.h-module-meta').innerText(), '工具模块 · 安装包 2 KB', 'installed with no size used: no 占用');
+    const meta = (kind: string, id: string, installed: boolean) =>
+      kind + ' · 安装包 ' + fmtBytes(packageSize(id)) + (installed ? ' · 占用 ' + fmtBytes(bytesUnder(installedDir(id))) : '');
+    assert.equal(await card(page, 'odd-guard').locator('.h-module-meta').innerText(), meta('工具模块', 'odd-guard', true));
     assert.match(await card(page, 'odd-guard').locator('.h-module-name').innerText(), /^odd-guard v1\.0\.0$/);
-    assert.equal(await card(page, 'odd-tool').locator('.h-module-meta').innerText(), '防护模块 · 安装包 10 MB');
+    assert.equal(await card(page, 'odd-tool').locator('.h-module-meta').innerText(), meta('防护模块', 'odd-tool', true));
+    assert.match(await card(page, 'odd-tool').locator('.h-module-meta').innerText(), /占用 300 KB$/, 'what the unpacked files take, not the package');
     assert.match(await card(page, 'odd-tool').locator('.h-module-name').innerText(), /^<i>工具<\/i> v/);
-    assert.equal(await card(page, 'core-guard').locator('.h-module-meta').innerText(), '防护模块 · 安装包 180 KB · 占用 500 KB');
-    assert.equal(await card(page, 'offline-db').locator('.h-module-meta').innerText(), '防护模块 · 安装包 2.0 MB', 'not installed: no 占用');
+    assert.equal(await card(page, 'core-guard').locator('.h-module-meta').innerText(), meta('防护模块', 'core-guard', true));
+    assert.equal(await card(page, 'offline-db').locator('.h-module-meta').innerText(), meta('防护模块', 'offline-db', false), 'not installed: no 占用');
     assert.deepEqual(await card(page, 'core-guard').locator('button').allInnerTexts(), ['打开', '卸载']);
     assert.deepEqual(await card(page, 'offline-db').locator('button').allInnerTexts(), ['安装']);
     assert.match(await page.locator('.h-caps-card').innerText(), /无障碍实时通道\s*已连接[\s\S]*SOS 紧急救援\s*三击音量加，始终可用[\s\S]*应用管理与查杀\s*随时可用/);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test('a module listed as installed has its files, and one whose files went is listed as not installed', async () => {
+    for (const m of modules()) assert.equal(existsSync(join(installedDir(m.id as string), 'manifest.json')), m.installed === true, String(m.id));
+    rmSync(installedDir('core-guard'), { recursive: true, force: true });
+    const { page, errors, close } = await market();
+    assert.deepEqual(await card(page, 'core-guard').locator('button').allInnerTexts(), ['安装']);
+    assert.equal(shellModule('core-guard').installed, false);
     assert.deepEqual(errors, []);
     await close();
   });
@@ -104,8 +132,25 @@ describe('installing and uninstalling', () => {
 
     await card(page, 'scam-sim').locator('[data-action="moduleInstall"]').click();
     await waitToast(page, '「反诈演练」已安装');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  test("打开 shows the module's own page from its installed folder, with a way back; missing files say so", async () => {
+    await shell.setPhone({ modules: modules().map((m) => ({ ...m, installed: m.id === 'scam-sim' || m.installed })) });
+    writeFileSync(join(installedDir('scam-sim'), 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body><h1>本机的反诈演练</h1></body></html>');
+    const { page, errors, close } = await market();
     await card(page, 'scam-sim').locator('[data-action="moduleOpen"]').click();
-    assert.ok((await shell.calls()).includes('moduleOpen'));
+    await page.waitForURL(/\/module\/scam-sim\/$/);
+    assert.equal(await page.locator('h1').innerText(), '本机的反诈演练', 'the page comes from the installed folder');
+    await page.locator('[data-module-back]').click();
+    await page.locator('.page-inner').waitFor();
+    await ttTab(page, 'guard');
+
+    rmSync(join(installedDir('scam-sim'), 'index.html'));
+    await card(page, 'scam-sim').locator('[data-action="moduleOpen"]').click();
+    await waitToast(page, '「反诈演练」的文件已丢失，请重新安装');
+    assert.match(page.url(), /\/www\/$/);
     assert.deepEqual(errors, []);
     await close();
   });
@@ -267,19 +312,26 @@ describe('every method of these views misbehaving', () => {
       await ttTab(page, 'guard');
       await page.locator('input[data-toggle="enabled"]').click();
       await page.locator('input[data-toggle="autoUninstall"]').click();
-      const failed = mode === 'throw';
+      // Each module action's words agree with what the stand-in holds afterwards.
+      const installed = (id: string) => shellModule(id).installed === true;
       await card(page, 'offline-db').locator('[data-action="moduleInstall"]').click();
       await page.clock.runFor(100);
-      const broken = failed || mode !== 'html';
-      if (broken) assert.equal(await page.locator('#toast').innerText(), '安装失败，请检查存储空间', mode);
+      assert.equal(await page.locator('#toast').innerText(), installed('offline-db') ? '「离线病毒库」已启用' : '安装失败，请检查存储空间', mode);
       await card(page, 'core-guard').locator('[data-action="moduleOpen"]').click();
-      if (broken) assert.equal(await page.locator('#toast').innerText(), '模块尚未安装', mode);
+      if (mode === 'html') {
+        // The answer still reads ok: the module's page opens, and the way back returns.
+        await page.waitForURL(/\/module\/core-guard\/$/);
+        await page.locator('[data-module-back]').click();
+        await page.locator('.page-inner').waitFor();
+        await ttTab(page, 'guard');
+      } else assert.equal(await page.locator('#toast').innerText(), '模块尚未安装', mode);
       page.once('dialog', (d) => void d.accept());
       await card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click();
-      if (broken) assert.equal(await page.locator('#toast').innerText(), '卸载失败', mode);
+      assert.equal(await page.locator('#toast').innerText(), installed('core-guard') ? '卸载失败' : '「核心防护」已卸载', mode);
       await heroButton(page).click();
       await page.clock.runFor(100);
-      if (broken) assert.equal(await page.locator('#toast').innerText(), '部分模块安装失败', mode);
+      const all = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'].every(installed);
+      assert.equal(await page.locator('#toast').innerText(), all ? '推荐防护模块已安装并启用' : '部分模块安装失败', mode);
       const remove = page.locator('[data-action="removeBlocked"]');
       if (await remove.count()) await remove.first().click();
       await page.clock.runFor(5000 * 3);
@@ -288,5 +340,78 @@ describe('every method of these views misbehaving', () => {
       assert.deepEqual(errors, [], mode);
       await context.close();
     }
+  });
+});
+
+// The words each module action shows under a faulty call or a faulty read of
+// the list that follows agree with what the stand-in holds afterwards. Cells
+// share one page; the stand-in is put back through the test hook before each.
+describe('module outcomes under faults', () => {
+  const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
+  const RECOMMENDED = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
+  const has = (id: string) => shellModule(id).installed === true && existsSync(join(installedDir(id), 'manifest.json'));
+  type Row = { name: string; method: string; start: () => Rec[]; act: (page: Page) => Promise<void>; words: () => string; installed: () => boolean; id: string };
+  const rows: Row[] = [
+    {
+      name: 'install',
+      method: 'moduleInstall',
+      id: 'offline-db',
+      start: () => modules(),
+      act: (page) => card(page, 'offline-db').locator('[data-action="moduleInstall"]').click(),
+      words: () => (has('offline-db') ? '「离线病毒库」已启用' : '安装失败，请检查存储空间'),
+      installed: () => has('offline-db'),
+    },
+    {
+      name: 'uninstall',
+      method: 'moduleUninstall',
+      id: 'core-guard',
+      start: () => modules(),
+      act: (page) => card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click(),
+      words: () => (has('core-guard') ? '卸载失败' : '「核心防护」已卸载'),
+      installed: () => has('core-guard'),
+    },
+    {
+      name: 'recommended set',
+      method: 'moduleInstallRecommended',
+      id: 'screen-guard',
+      start: noneInstalled,
+      act: (page) => heroButton(page).click(),
+      words: () => (RECOMMENDED.every(has) ? '推荐防护模块已安装并启用' : '部分模块安装失败'),
+      installed: () => has('screen-guard'),
+    },
+  ];
+  const MODES: FaultMode[] = ['throw', 'null', 'garbage', 'html', 'huge'];
+  const cells = rows.flatMap((row) => [
+    ...MODES.map((mode) => ({ row, call: mode, read: null as FaultMode | null })),
+    ...MODES.map((mode) => ({ row, call: null as FaultMode | null, read: mode })),
+  ]);
+
+  test('install, uninstall and the recommended set say what the phone holds', async () => {
+    const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true });
+    await page.locator('.page-inner').waitFor();
+    page.on('dialog', (d) => void d.accept());
+    for (const { row, call, read } of cells) {
+      const cell = `${row.name}, call ${call ?? 'sound'}, read ${read ?? 'sound'}`;
+      await shell.reset();
+      await shell.setPhone({ modules: row.start() });
+      // Past the core status's cache age, so the tab reads the list afresh.
+      await page.clock.runFor(11000);
+      await ttTab(page, 'home');
+      await ttTab(page, 'guard');
+      await page.clock.runFor(1000);
+      const before = await card(page, row.id).locator('button').allInnerTexts();
+      if (call) await shell.fault(row.method, call);
+      if (read) await shell.fault('moduleList', read);
+      await row.act(page);
+      await page.clock.runFor(100);
+      const shown = await page.locator('#toast').innerText();
+      await shell.reset();
+      assert.equal(shown, read ? UNCONFIRMED : row.words(), cell);
+      const buttons = await card(page, row.id).locator('button').allInnerTexts();
+      assert.deepEqual(buttons, read ? before : row.installed() ? ['打开', '卸载'] : ['安装'], cell + ': the card');
+    }
+    assert.equal(await page.locator('[data-pwn]').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });

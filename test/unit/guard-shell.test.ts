@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Phone } from '../../shell/phone';
 import { SYNC_METHODS } from '../../shell/methods';
+import { startModules } from '../../shell/methods/modules';
 import { buildModulePackages } from '../../scripts/modules';
 
 const FIXTURES = join('shell', 'fixtures', 'default');
@@ -16,6 +17,7 @@ test('guard switches, the block list, SOS and modules persist across a restart o
     // Packages found in the state folder are used first, so this test needs no build.
     buildModulePackages('modules', join(home, 'packages'));
     const phone = new Phone(home, FIXTURES);
+    startModules(phone);
     const call = (name: string, ...args: unknown[]) => SYNC_METHODS[name](phone, args);
     call('guardSetEnabled', false);
     call('guardSetAutoUninstall', true);

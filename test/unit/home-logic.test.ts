@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fmtBytes, recommendedMissing } from '../../www/ui/pages/modules';
+import { fmtBytes, moduleCard, recommendedMissing } from '../../www/ui/pages/modules';
 import { coreEventKey, coreEventText, takeNewEvents } from '../../www/ui/core-watch';
 import { shownLog } from '../../www/ui/guard-log';
 import { labelMap } from '../../www/ui/pages/guard';
@@ -82,4 +82,18 @@ test('recommendedMissing counts the four ids not installed exactly', () => {
   assert.equal(recommendedMissing(), 2);
   state.modules = null;
   assert.equal(recommendedMissing(), 4);
+});
+
+// A shell may list a module as installed with no size used; the stand-in
+// always measures one, so these corners of the card are checked here.
+test('a module card shows what is used only for an installed module with a size', () => {
+  const meta = (m: Record<string, unknown>) => /class="h-module-meta">([^<]*)</.exec(moduleCard(m))?.[1];
+  const cases: Array<[Record<string, unknown>, string]> = [
+    [{ id: 'a', feature: false, installed: true, size: 1536, installedSize: 0 }, '工具模块 · 安装包 2 KB'],
+    [{ id: 'a', feature: true, installed: true, size: 1536 }, '防护模块 · 安装包 2 KB'],
+    [{ id: 'a', feature: true, installed: false, size: 0, installedSize: 4096 }, '防护模块 · 安装包 0 B'],
+    [{ id: 'a', feature: true, installed: 'true', size: 10, installedSize: 4096 }, '防护模块 · 安装包 10 B'],
+    [{ id: 'a', feature: true, installed: true, size: 10, installedSize: 4096 }, '防护模块 · 安装包 10 B · 占用 4 KB'],
+  ];
+  for (const [m, want] of cases) assert.equal(meta(m), want, JSON.stringify(m));
 });

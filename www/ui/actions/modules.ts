@@ -2,10 +2,10 @@ import { native } from '../bridge';
 import { loadCore } from '../loaders';
 import { findModule } from '../modules';
 import { needNative } from '../need-native';
-import { moduleName } from '../pages/modules';
+import { moduleName, RECOMMENDED_IDS, recommendedMissing } from '../pages/modules';
 import { updatePill } from '../pill';
 import { renderPage } from '../render';
-import { asRec, str } from '../shape';
+import { asRec, isRec, str, type Rec } from '../shape';
 import { state } from '../state';
 import { toast } from '../toast';
 import type { Action } from './types';
@@ -13,13 +13,39 @@ import type { Action } from './types';
 // The install calls block the page; the short wait lets their toast show first.
 const CALL_DELAY_MS = 80;
 
-// After a change the list is read afresh and the pill follows at once, so the
-// count it shows is never the one from before the change.
-function reloadModules(): void {
+// Said when the list read after an unclear answer cannot tell what the phone holds.
+const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
+
+// A record with `ok` false is the shell's own refusal; any other answer (ok
+// true, or nothing readable) is judged by the list read back afterwards.
+function refused(answer: unknown): Rec | null {
+  return isRec(answer) && answer.ok === false ? answer : null;
+}
+
+// Rereads the list (the pill follows at once, so the count it shows is never
+// the one from before the change). True when the list read back names one of
+// `ids`, so it can tell what the phone holds; otherwise the cards keep what
+// was last known.
+function reloadModules(ids: string[]): boolean {
+  const before = state.modules;
   state.modules = null;
   loadCore(true);
+  // Read through a cast: the compiler takes the null set above as still held.
+  const after = state.modules as Rec[] | null;
+  const confirmed = !!after && after.some((m) => ids.indexOf(str(m.id)) >= 0);
+  if (!confirmed) state.modules = before;
   updatePill();
   renderPage();
+  return confirmed;
+}
+
+// The words after an install or uninstall: the shell's own refusal as it
+// gave it, else what the list read back says the module now is.
+function settle(id: string, answer: unknown, installed: boolean, done: string, failed: string): void {
+  const no = refused(answer);
+  if (no) toast(str(no.message) || failed);
+  else if (!reloadModules([id])) toast(UNCONFIRMED);
+  else toast((asRec(findModule(id)).installed === true) === installed ? done : failed);
 }
 
 export function actModuleInstall(id: string): void {
@@ -29,13 +55,7 @@ export function actModuleInstall(id: string): void {
   const name = moduleName(m);
   toast('正在安装「' + name + '」…');
   setTimeout(() => {
-    const r = asRec(native('moduleInstall', id));
-    if (r.ok !== true) {
-      toast(str(r.message) || '安装失败，请检查存储空间');
-      return;
-    }
-    toast('「' + name + '」' + (m.feature === true ? '已启用' : '已安装'));
-    reloadModules();
+    settle(id, native('moduleInstall', id), true, '「' + name + '」' + (m.feature === true ? '已启用' : '已安装'), '安装失败，请检查存储空间');
   }, CALL_DELAY_MS);
 }
 
@@ -46,22 +66,19 @@ export function actModuleUninstall(id: string): void {
   const name = moduleName(m);
   const ask = '卸载「' + name + '」？' + (m.feature === true ? '\n\n卸载后对应防护能力会立即关闭。' : '') + '\n\n模块文件会从本机删除，之后可随时重新安装。';
   if (!window.confirm(ask)) return;
-  const r = asRec(native('moduleUninstall', id));
-  if (r.ok !== true) {
-    toast(str(r.message) || '卸载失败');
-    return;
-  }
-  toast('「' + name + '」已卸载');
-  reloadModules();
+  settle(id, native('moduleUninstall', id), false, '「' + name + '」已卸载', '卸载失败');
 }
 
 export function actModuleRecommend(): void {
   if (!needNative()) return;
   toast('正在安装推荐防护模块…');
   setTimeout(() => {
-    const r = asRec(native('moduleInstallRecommended'));
-    toast(r.ok === true ? '推荐防护模块已安装并启用' : str(r.message) || '部分模块安装失败');
-    reloadModules();
+    // Reread whatever the answer: a refusal may still have installed some.
+    const no = refused(native('moduleInstallRecommended'));
+    const listed = reloadModules(RECOMMENDED_IDS);
+    if (no) toast(str(no.message) || '部分模块安装失败');
+    else if (!listed) toast(UNCONFIRMED);
+    else toast(recommendedMissing() === 0 ? '推荐防护模块已安装并启用' : '部分模块安装失败');
   }, CALL_DELAY_MS);
 }
 
