@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { writeZip, type ZipEntry } from '../shell/zip';
+import { writeZip } from '../shell/zip-write';
 
 // The feature module packages travel with the app beside the pages: one zip
 // per folder of modules/, its manifest first, the rest in name order so the
@@ -28,7 +28,7 @@ export function buildModulePackages(sourceDir: string, outDir: string): string[]
     }
     const files = filesUnder(dir).map((p) => relative(dir, p).split('\\').join('/'));
     files.sort((a, b) => (a === 'manifest.json' ? -1 : b === 'manifest.json' ? 1 : a < b ? -1 : a > b ? 1 : 0));
-    const entries: ZipEntry[] = files.map((name) => ({ name, data: readFileSync(join(dir, name)) }));
+    const entries = files.map((name) => ({ name, data: readFileSync(join(dir, name)) }));
     writeFileSync(join(outDir, id + '.zip'), writeZip(entries));
     built.push(id);
   }

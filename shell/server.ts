@@ -45,7 +45,7 @@ class HttpError extends Error {
 export async function createShell(opts: ShellOptions): Promise<Shell> {
   const dist = opts.dist ?? distDir();
   const phone = new Phone(opts.home, opts.fixtures ?? join(here, 'fixtures', 'default'));
-  startModules(phone);
+  await startModules(phone);
   const token = randomBytes(24).toString('hex');
   const faults = new Faults();
   const calls: string[] = [];
@@ -151,7 +151,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
           phone.state[k] = v;
         }
         phone.save();
-        if ('modules' in rec) matchModuleFiles(phone);
+        if ('modules' in rec) await matchModuleFiles(phone);
         return { ok: true };
       default:
         throw new HttpError(404, 'no such hook');

@@ -2,7 +2,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, realpathSync, re
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Phone } from '../phone';
-import { writeZip } from '../zip';
+import { writeZip } from '../zip-write';
 
 // The simulated phone's file system is one folder under the state folder:
 // the phone path /sdcard/Download/x.sh is <home>/sandbox/sdcard/Download/x.sh.

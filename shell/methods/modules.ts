@@ -2,15 +2,12 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, s
 import { dirname, join } from 'node:path';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
-import { readZip, ZipError } from '../zip';
+import { checkPackage, MAX_PACKAGE_BYTES, TOO_BIG, type PackageFile } from './module-package';
 import { distDir } from '../build-settings';
 
 // The shell's own recommended set; the console only counts against its copy.
 export const RECOMMENDED_IDS = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
 
-export const MAX_PACKAGE_BYTES = 4 << 20;
-export const MAX_UNPACKED_BYTES = 16 << 20;
-const MAX_ENTRIES = 256;
 // Ids become folder and file names, so only plain ones are accepted.
 export const ID_RE = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
@@ -47,30 +44,6 @@ function nameOf(m: Mod): string {
 function find(phone: Phone, id: unknown): Mod | null {
   if (typeof id !== 'string' || !ID_RE.test(id)) return null;
   return list(phone).find((m) => m.id === id) ?? null;
-}
-
-// Checks the whole package before anything is written: a readable manifest
-// naming this id, the size limits, and no entry that leaves the module folder.
-export function checkPackage(id: string, buf: Buffer): { files: { name: string; data: Buffer }[]; bytes: number } | string {
-  if (buf.length > MAX_PACKAGE_BYTES) return '安装包过大，已拒绝安装';
-  let files;
-  try {
-    files = readZip(buf, { maxEntries: MAX_ENTRIES, maxTotalBytes: MAX_UNPACKED_BYTES });
-  } catch (e) {
-    if (e instanceof ZipError && /leaves the folder/.test(e.message)) return '安装包含有越界路径，已拒绝安装';
-    if (e instanceof ZipError && /limit|too many/.test(e.message)) return '安装包过大，已拒绝安装';
-    return '安装包已损坏，已拒绝安装';
-  }
-  const manifest = files.find((f) => f.name === 'manifest.json');
-  let parsed: unknown = null;
-  try {
-    parsed = manifest ? JSON.parse(manifest.data.toString('utf8')) : null;
-  } catch {
-    parsed = null;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return '安装包缺少可读的清单，已拒绝安装';
-  if ((parsed as Mod).id !== id) return '安装包与模块不符，已拒绝安装';
-  return { files, bytes: files.reduce((n, f) => n + f.data.length, 0) };
 }
 
 // The module's folder is the truth about whether it is installed: the record
@@ -127,11 +100,11 @@ export function listModules(phone: Phone): unknown {
 //   <id>.removing    an uninstall's folder, already out of place: dropped.
 // On a brand-new phone (no module folder yet) the modules it lists as
 // installed are unpacked from their packages, so that they have their files.
-export function startModules(phone: Phone): void {
+export async function startModules(phone: Phone): Promise<void> {
   const root = join(phone.home, 'modules');
   if (!existsSync(root)) {
     mkdirSync(root, { recursive: true });
-    for (const m of list(phone)) if (m.installed === true) installModule(phone, m.id);
+    for (const m of list(phone)) if (m.installed === true) await installModule(phone, m.id);
   }
   for (const name of readdirSync(root)) {
     const p = join(root, name);
@@ -147,11 +120,11 @@ export function startModules(phone: Phone): void {
 
 // For the test hook: a list put in from outside gets the files it claims, so
 // a module listed as installed has them and one listed as not has none.
-export function matchModuleFiles(phone: Phone): void {
+export async function matchModuleFiles(phone: Phone): Promise<void> {
   for (const m of list(phone)) {
     if (typeof m.id !== 'string' || !ID_RE.test(m.id)) continue;
     const here = installedHere(phone, m.id);
-    if (m.installed === true && !here) installModule(phone, m.id);
+    if (m.installed === true && !here) await installModule(phone, m.id);
     else if (m.installed !== true && existsSync(moduleDir(phone, m.id))) rmSync(moduleDir(phone, m.id), { recursive: true, force: true });
   }
   listModules(phone);
@@ -160,7 +133,7 @@ export function matchModuleFiles(phone: Phone): void {
 // The new copy is unpacked beside the old one; the old is set aside, the new
 // moved in, and only then is the old deleted. A failure at any step leaves
 // the old copy in place and the record reading what the disk holds.
-function putInPlace(target: string, files: { name: string; data: Buffer }[]): boolean {
+function putInPlace(target: string, files: PackageFile[]): boolean {
   const fresh = target + '.installing';
   const aside = target + '.old';
   rmSync(fresh, { recursive: true, force: true });
@@ -187,14 +160,14 @@ function putInPlace(target: string, files: { name: string; data: Buffer }[]): bo
   return true;
 }
 
-export function installModule(phone: Phone, id: unknown): Answer {
+export async function installModule(phone: Phone, id: unknown): Promise<Answer> {
   const m = find(phone, id);
   if (!m) return { ok: false, message: '没有这个模块' };
   const mid = String(m.id);
   const file = packageFile(phone, mid);
   if (!file) return { ok: false, message: '找不到「' + nameOf(m) + '」的安装包' };
-  if (statSync(file).size > MAX_PACKAGE_BYTES) return { ok: false, message: '安装包过大，已拒绝安装' };
-  const checked = checkPackage(mid, readFileSync(file));
+  if (statSync(file).size > MAX_PACKAGE_BYTES) return { ok: false, message: TOO_BIG };
+  const checked = await checkPackage(mid, readFileSync(file));
   if (typeof checked === 'string') return { ok: false, message: checked };
   const placed = putInPlace(moduleDir(phone, mid), checked.files);
   // The folder is in place (or not) before the record says so; a kill in
@@ -250,12 +223,12 @@ export const modules: MethodFamily = {
     moduleList: (p) => listModules(p),
     moduleInstall: (p, [id]) => installModule(p, id),
     moduleUninstall: (p, [id]) => uninstallModule(p, id),
-    moduleInstallRecommended: (p) => {
+    moduleInstallRecommended: async (p) => {
       const failed: string[] = [];
       for (const id of RECOMMENDED_IDS) {
         const m = find(p, id);
         if (m && m.installed === true) continue;
-        if (!installModule(p, id).ok) failed.push(m ? nameOf(m) : id);
+        if (!(await installModule(p, id)).ok) failed.push(m ? nameOf(m) : id);
       }
       return failed.length ? { ok: false, message: '部分模块安装失败：' + failed.join('、') } : { ok: true };
     },

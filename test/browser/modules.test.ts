@@ -7,7 +7,7 @@ import { openPage } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import { consoleSuite, pillText, snapshot, ttTab, waitToast } from '../support/console';
 import { openConsoleTab } from './console-tab';
-import { writeZip } from '../../shell/zip';
+import { writeZip } from '../../shell/zip-write';
 import type { FaultMode } from '../../shell/faults';
 import { distDir } from '../../shell/build-settings';
 import { fmtBytes } from '../../www/ui/pages/modules';
@@ -61,7 +61,10 @@ describe('market view', () => {
   test('hero, groups by group, kinds and counts by feature, and the sizes the disk holds', async () => {
     const manifest = (id: string) => ({ name: 'manifest.json', data: Buffer.from(JSON.stringify({ id, files: ['index.html'] })) });
     sideLoad('odd-guard', [manifest('odd-guard'), { name: 'index.html', data: Buffer.from('<h1>odd</h1>') }]);
-    sideLoad('odd-tool', [manifest('odd-tool'), { name: 'index.html', data: Buffer.alloc(300 << 10, 0x61) }]);
+    // Bytes that hardly pack, so the package stays within the allowed ratio.
+    const noise = Buffer.alloc(300 << 10);
+    for (let i = 0, x = 1; i < noise.length; i++) noise[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    sideLoad('odd-tool', [manifest('odd-tool'), { name: 'index.html', data: noise }]);
     const list = [
       ...modules(),
       { id: 'odd-guard', name: '', desc: 'x', group: 'guard', feature: false, installed: true },

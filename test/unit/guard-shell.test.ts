@@ -11,27 +11,27 @@ import { buildModulePackages } from '../../scripts/modules';
 const FIXTURES = join('shell', 'fixtures', 'default');
 type Rec = Record<string, unknown>;
 
-test('guard switches, the block list, SOS and modules persist across a restart of the stand-in', () => {
+test('guard switches, the block list, SOS and modules persist across a restart of the stand-in', async () => {
   const home = mkdtempSync(join(tmpdir(), 'guard-shell-'));
   try {
     // Packages found in the state folder are used first, so this test needs no build.
     buildModulePackages('modules', join(home, 'packages'));
     const phone = new Phone(home, FIXTURES);
-    startModules(phone);
-    const call = (name: string, ...args: unknown[]) => SYNC_METHODS[name](phone, args);
-    call('guardSetEnabled', false);
-    call('guardSetAutoUninstall', true);
-    call('guardRemoveBlocked', 'com.fakebank.update');
-    call('triggerSos');
-    assert.deepEqual(call('moduleInstall', 'scam-sim'), { ok: true });
-    assert.deepEqual(call('moduleUninstall', 'core-guard'), { ok: true });
+    await startModules(phone);
+    const call = async (name: string, ...args: unknown[]) => SYNC_METHODS[name](phone, args);
+    await call('guardSetEnabled', false);
+    await call('guardSetAutoUninstall', true);
+    await call('guardRemoveBlocked', 'com.fakebank.update');
+    await call('triggerSos');
+    assert.deepEqual(await call('moduleInstall', 'scam-sim'), { ok: true });
+    assert.deepEqual(await call('moduleUninstall', 'core-guard'), { ok: true });
     for (const bad of ['../phone', 'scam-sim/../../x', '', 42, null]) {
-      assert.equal((call('moduleInstall', bad) as Rec).ok, false, String(bad));
+      assert.equal(((await call('moduleInstall', bad)) as Rec).ok, false, String(bad));
     }
-    assert.deepEqual(call('moduleOpen', 'core-guard'), { ok: false, message: '模块尚未安装' });
-    assert.deepEqual(call('moduleOpen', 'scam-sim'), { ok: true });
+    assert.deepEqual(await call('moduleOpen', 'core-guard'), { ok: false, message: '模块尚未安装' });
+    assert.deepEqual(await call('moduleOpen', 'scam-sim'), { ok: true });
     // A text "true" is not a switch position.
-    call('guardSetEnabled', 'true');
+    await call('guardSetEnabled', 'true');
 
     const again = new Phone(home, FIXTURES);
     const g = again.get('guard') as Rec;
@@ -49,7 +49,7 @@ test('guard switches, the block list, SOS and modules persist across a restart o
   }
 });
 
-test('the stand-in recommended set installs the four and reports the ones it could not', () => {
+test('the stand-in recommended set installs the four and reports the ones it could not', async () => {
   const home = mkdtempSync(join(tmpdir(), 'guard-shell-'));
   try {
     buildModulePackages('modules', join(home, 'packages'));
@@ -60,7 +60,7 @@ test('the stand-in recommended set installs the four and reports the ones it cou
     const saved = process.env.TESSARIL_DIST;
     process.env.TESSARIL_DIST = join(home, 'no-dist');
     try {
-      const r = SYNC_METHODS.moduleInstallRecommended(phone, []) as Rec;
+      const r = (await SYNC_METHODS.moduleInstallRecommended(phone, [])) as Rec;
       assert.deepEqual(r, { ok: false, message: '部分模块安装失败：脚本防护' });
     } finally {
       if (saved === undefined) delete process.env.TESSARIL_DIST;

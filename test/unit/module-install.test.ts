@@ -13,25 +13,25 @@ const FIXTURES = join('shell', 'fixtures', 'default');
 type Rec = Record<string, unknown>;
 
 // A phone whose packages lie in its own state folder, so no build is needed.
-function newPhone(): { home: string; phone: Phone; call: (name: string, ...args: unknown[]) => unknown; mod: (id: string) => Rec } {
+async function newPhone(): Promise<{ home: string; phone: Phone; call: (name: string, ...args: unknown[]) => Promise<unknown>; mod: (id: string) => Rec }> {
   const home = mkdtempSync(join(tmpdir(), 'module-install-'));
   buildModulePackages('modules', join(home, 'packages'));
   const phone = new Phone(home, FIXTURES);
-  startModules(phone);
+  await startModules(phone);
   return {
     home,
     phone,
-    call: (name, ...args) => SYNC_METHODS[name](phone, args),
+    call: async (name, ...args) => SYNC_METHODS[name](phone, args),
     mod: (id) => (phone.get('modules') as Rec[]).find((m) => m.id === id) as Rec,
   };
 }
 
 const leftovers = (home: string) => readdirSync(join(home, 'modules')).filter((n) => n.includes('.'));
 
-test('a new phone has the files of the modules it lists as installed, and the sizes are the real ones', () => {
-  const { home, call, mod } = newPhone();
+test('a new phone has the files of the modules it lists as installed, and the sizes are the real ones', async () => {
+  const { home, call, mod } = await newPhone();
   try {
-    const list = call('moduleList') as Rec[];
+    const list = await call('moduleList') as Rec[];
     for (const m of list) {
       const dir = join(home, 'modules', String(m.id));
       assert.equal(m.installed, existsSync(join(dir, 'manifest.json')), String(m.id));
@@ -45,8 +45,8 @@ test('a new phone has the files of the modules it lists as installed, and the si
   }
 });
 
-test('a reinstall whose move into place fails keeps the old copy and the record truthful', (t) => {
-  const { home, call, mod } = newPhone();
+test('a reinstall whose move into place fails keeps the old copy and the record truthful', async (t) => {
+  const { home, call, mod } = await newPhone();
   try {
     const dir = join(home, 'modules', 'core-guard');
     writeFileSync(join(dir, 'rules.json'), '{"old":true}');
@@ -56,13 +56,13 @@ test('a reinstall whose move into place fails keeps the old copy and the record 
       realRename(from, to);
     });
     syncBuiltinESMExports();
-    assert.deepEqual(call('moduleInstall', 'core-guard'), { ok: false, message: '安装失败，请检查存储空间' });
+    assert.deepEqual(await call('moduleInstall', 'core-guard'), { ok: false, message: '安装失败，请检查存储空间' });
     t.mock.restoreAll();
     syncBuiltinESMExports();
     assert.equal(readFileSync(join(dir, 'rules.json'), 'utf8'), '{"old":true}', 'the old copy is back in place');
     assert.equal(mod('core-guard').installed, true);
     assert.deepEqual(leftovers(home), []);
-    assert.deepEqual(call('moduleInstall', 'core-guard'), { ok: true });
+    assert.deepEqual(await call('moduleInstall', 'core-guard'), { ok: true });
     assert.notEqual(readFileSync(join(dir, 'rules.json'), 'utf8'), '{"old":true}', 'a later install replaces it');
   } finally {
     t.mock.restoreAll();
@@ -71,16 +71,16 @@ test('a reinstall whose move into place fails keeps the old copy and the record 
   }
 });
 
-test('a kill between any two steps of an install or uninstall is read truthfully at the next start', () => {
-  const { home, phone, call } = newPhone();
+test('a kill between any two steps of an install or uninstall is read truthfully at the next start', async () => {
+  const { home, phone, call } = await newPhone();
   try {
     const root = join(home, 'modules');
     const dir = (id: string) => join(root, id);
     const setRecord = (id: string, installed: boolean) =>
       phone.set('modules', (phone.get('modules') as Rec[]).map((m) => (m.id === id ? { ...m, installed } : m)));
-    call('moduleInstall', 'scam-sim');
-    call('moduleInstall', 'perm-coach');
-    call('moduleInstall', 'offline-db');
+    await call('moduleInstall', 'scam-sim');
+    await call('moduleInstall', 'perm-coach');
+    await call('moduleInstall', 'offline-db');
     // Killed while unpacking: the half-written copy goes, nothing is installed.
     mkdirSync(dir('screen-guard') + '.installing');
     writeFileSync(join(dir('screen-guard') + '.installing', 'manifest.json'), '{"id":"screen-guard"}');
@@ -93,11 +93,11 @@ test('a kill between any two steps of an install or uninstall is read truthfully
     // A folder that lost its files while the record still says installed.
     rmSync(join(dir('core-guard'), 'rules.json'));
     // A folder moved in whose record was never written.
-    call('moduleInstall', 'privacy-check');
+    await call('moduleInstall', 'privacy-check');
     setRecord('privacy-check', false);
 
     const again = new Phone(home, FIXTURES);
-    startModules(again);
+    await startModules(again);
     const byId = Object.fromEntries((again.get('modules') as Rec[]).map((m) => [m.id, m.installed]));
     assert.deepEqual(byId, {
       'core-guard': false,
@@ -115,13 +115,13 @@ test('a kill between any two steps of an install or uninstall is read truthfully
   }
 });
 
-test('opening needs the installed files', () => {
-  const { home, call } = newPhone();
+test('opening needs the installed files', async () => {
+  const { home, call } = await newPhone();
   try {
-    assert.deepEqual(call('moduleOpen', 'core-guard'), { ok: true });
-    assert.deepEqual(call('moduleOpen', 'scam-sim'), { ok: false, message: '模块尚未安装' });
+    assert.deepEqual(await call('moduleOpen', 'core-guard'), { ok: true });
+    assert.deepEqual(await call('moduleOpen', 'scam-sim'), { ok: false, message: '模块尚未安装' });
     rmSync(join(home, 'modules', 'core-guard', 'index.html'));
-    assert.deepEqual(call('moduleOpen', 'core-guard'), { ok: false, message: '「核心防护」的文件已丢失，请重新安装' });
+    assert.deepEqual(await call('moduleOpen', 'core-guard'), { ok: false, message: '「核心防护」的文件已丢失，请重新安装' });
   } finally {
     rmSync(home, { recursive: true, force: true });
   }
