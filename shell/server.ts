@@ -72,7 +72,13 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     return head.test(html) ? html.replace(head, (m) => m + tag) : tag + html;
   };
 
-  async function serveStatic(res: ServerResponse, root: string, urlPath: string, decorate: ((html: string, file: string) => string) | null): Promise<void> {
+  async function serveStatic(
+    res: ServerResponse,
+    root: string,
+    urlPath: string,
+    decorate: ((html: string, file: string) => string) | null,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
     const f = await readStatic(root, urlPath);
     if (!f) throw new HttpError(404, 'not found');
     if ('redirect' in f) {
@@ -81,12 +87,14 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       return;
     }
     const body = decorate && f.type.startsWith('text/html') ? decorate(f.body.toString('utf8'), f.path) : f.body;
-    res.writeHead(200, { 'Content-Type': f.type, 'Cache-Control': 'no-store' });
+    res.writeHead(200, { 'Content-Type': f.type, 'Cache-Control': 'no-store', ...headers });
     res.end(body);
   }
 
   // An opened module's own page, served from its installed folder, with the
-  // way back that a phone's back key would give.
+  // way back that a phone's back key would give. It runs in a sandbox of its
+  // own origin: a side-loaded package must not read the console's pages and
+  // the bridge key written into them.
   function serveModule(res: ServerResponse, path: string): Promise<void> {
     const [, , id = '', ...rest] = path.split('/');
     if (!ID_RE.test(id)) throw new HttpError(404, 'not found');
@@ -95,7 +103,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       res.end();
       return Promise.resolve();
     }
-    return serveStatic(res, moduleDir(phone, id), '/' + rest.join('/'), withBackBar);
+    return serveStatic(res, moduleDir(phone, id), '/' + rest.join('/'), withBackBar, { 'Content-Security-Policy': 'sandbox allow-scripts' });
   }
 
   // Looks the method up, counts and times the call, and applies its fault switch.

@@ -146,6 +146,8 @@ describe('installing and uninstalling', () => {
     await card(page, 'scam-sim').locator('[data-action="moduleOpen"]').click();
     await page.waitForURL(/\/module\/scam-sim\/$/);
     assert.equal(await page.locator('h1').innerText(), '本机的反诈演练', 'the page comes from the installed folder');
+    const consoleRead = await page.evaluate(() => fetch('/www/').then((r) => r.text().then(() => 'read')).catch(() => 'refused'));
+    assert.equal(consoleRead, 'refused', 'a module page cannot read the console and its bridge key');
     await page.locator('[data-module-back]').click();
     await page.locator('.page-inner').waitFor();
     await ttTab(page, 'guard');
