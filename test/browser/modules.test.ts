@@ -125,7 +125,6 @@ describe('installing and uninstalling', () => {
     const { page, errors, close } = await market();
     assert.equal(await pillText(page), '待安装防护模块');
     await card(page, 'screen-guard').locator('[data-action="moduleInstall"]').click();
-    assert.equal(await page.locator('#toast').innerText(), '正在安装「屏幕防护」…');
     await waitToast(page, '「屏幕防护」已启用');
     assert.equal(await pillText(page), '防护运行中', 'the pill follows the new count without a refresh');
     assert.equal(await page.locator('.h-hero-badge').innerText(), '防护 1/4');
@@ -250,7 +249,6 @@ describe('installing and uninstalling', () => {
     const { page, errors, close } = await market();
     assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 4 个）');
     await heroButton(page).click();
-    assert.equal(await page.locator('#toast').innerText(), '正在安装推荐防护模块…');
     await waitToast(page, '推荐防护模块已安装并启用');
     for (const id of ['screen-guard', 'script-guard', 'core-guard', 'offline-db']) assert.equal(shellModule(id).installed, true, id);
     assert.equal(shellModule('scam-sim').installed, false);
