@@ -227,7 +227,7 @@ export const modules: MethodFamily = {
       const failed: string[] = [];
       for (const id of RECOMMENDED_IDS) {
         const m = find(p, id);
-        if (m && m.installed === true) continue;
+        if (m && installedHere(p, id)) continue;
         if (!(await installModule(p, id)).ok) failed.push(m ? nameOf(m) : id);
       }
       return failed.length ? { ok: false, message: '部分模块安装失败：' + failed.join('、') } : { ok: true };

@@ -159,6 +159,22 @@ describe('installing and uninstalling', () => {
     await close();
   });
 
+  test("in the phone frame the module page takes the console's place, without the tab bar, until the way back", async () => {
+    const { page, errors, context } = await openPage(browser, shell.url + '/');
+    const screen = page.frameLocator('#screen');
+    await screen.locator('.page-inner').waitFor();
+    await page.locator('#bar [data-tab="guard"]').click();
+    await screen.locator('.h-module-card [data-action="moduleOpen"][data-id="core-guard"]').click();
+    await screen.locator('[data-module-back]').waitFor();
+    assert.equal(await screen.locator('h1').innerText(), '核心防护');
+    assert.equal(await page.locator('#bar').isVisible(), false);
+    await screen.locator('[data-module-back]').click();
+    await screen.locator('.page-inner').waitFor();
+    await page.locator('#bar').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('install and the recommended set call the shell 80 ms after their toast; uninstall right after the dialog', async () => {
     await shell.setPhone({ modules: noneInstalled() });
     const { page, errors, context } = await openConsoleTab(browser, shell.url, 'guard');
