@@ -1,5 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { HTML_PAYLOAD, type FaultMode } from '../../shell/faults';
 import { type TestShell } from '../support/shell';
@@ -60,11 +62,17 @@ const APPS_TTL = 120_000;
 const CORE_TTL = 10_000;
 const REFRESH_MS = 900;
 const RESET_MS = 220;
+// Install calls wait this long after their toast.
+const MODULE_CALL_MS = 80;
 
 const get = (key: string) => shell.phone.get(key) as Rec;
 const guard = () => get('guard');
 const term = () => get('term');
 const extra = () => (Array.isArray(guard().extra) ? (guard().extra as string[]) : []);
+// Installed means listed so and with its files in the module folder.
+const moduleInstalled = (id: string) =>
+  (shell.phone.get('modules') as Rec[]).some((m) => m.id === id && m.installed === true) && existsSync(join(shell.phone.home, 'modules', id, 'manifest.json'));
+const RECOMMENDED_MODULES = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
 const hasPkg = (list: unknown, field: string, pkg: string) => Array.isArray(list) && list.some((e) => (e as Rec)[field] === pkg);
 
 // A tab entered once the held data has aged, so its refresh reads the phone
@@ -248,6 +256,51 @@ const ROWS: OutcomeRow[] = [
     truth: () => get('root').connected === false,
     done: '已断开 SU 会话，root 命令将不再执行',
     failed: '断开 SU 会话失败，root 命令仍会执行',
+  },
+  {
+    name: 'module install',
+    call: 'moduleInstall',
+    callParsed: true,
+    read: 'moduleList',
+    setup: () => ({}),
+    prepare: (page) => freshTab(page, 'guard'),
+    act: async (page) => {
+      await tap('[data-action="moduleInstall"][data-id="offline-db"]')(page);
+      await page.clock.runFor(MODULE_CALL_MS);
+    },
+    truth: () => moduleInstalled('offline-db'),
+    done: '「离线病毒库」已启用',
+    failed: '安装失败，请检查存储空间',
+  },
+  {
+    name: 'module uninstall',
+    call: 'moduleUninstall',
+    callParsed: true,
+    read: 'moduleList',
+    setup: () => ({}),
+    prepare: async (page) => {
+      await freshTab(page, 'guard');
+      page.once('dialog', (d) => void d.accept());
+    },
+    act: tap('[data-action="moduleUninstall"][data-id="core-guard"]'),
+    truth: () => !moduleInstalled('core-guard'),
+    done: '「核心防护」已卸载',
+    failed: '卸载失败',
+  },
+  {
+    name: 'recommended modules',
+    call: 'moduleInstallRecommended',
+    callParsed: true,
+    read: 'moduleList',
+    setup: () => ({ modules: (base.modules as Rec[]).map((m) => ({ ...m, installed: false })) }),
+    prepare: (page) => freshTab(page, 'guard'),
+    act: async (page) => {
+      await tap('.h-market-hero [data-action="moduleRecommend"]')(page);
+      await page.clock.runFor(MODULE_CALL_MS);
+    },
+    truth: () => RECOMMENDED_MODULES.every(moduleInstalled),
+    done: '推荐防护模块已安装并启用',
+    failed: '部分模块安装失败',
   },
   {
     name: 'data reset',

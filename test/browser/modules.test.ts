@@ -336,6 +336,7 @@ describe('every method of these views misbehaving', () => {
       await card(page, 'offline-db').locator('[data-action="moduleInstall"]').click();
       await page.clock.runFor(100);
       assert.equal(await page.locator('#toast').innerText(), installed('offline-db') ? '「离线病毒库」已启用' : '安装失败，请检查存储空间', mode);
+      assert.deepEqual(await card(page, 'offline-db').locator('button').allInnerTexts(), installed('offline-db') ? ['打开', '卸载'] : ['安装'], mode + ': the card');
       await card(page, 'core-guard').locator('[data-action="moduleOpen"]').click();
       if (mode === 'html') {
         // The answer still reads ok: the module's page opens, and the way back returns.
@@ -359,78 +360,5 @@ describe('every method of these views misbehaving', () => {
       assert.deepEqual(errors, [], mode);
       await context.close();
     }
-  });
-});
-
-// The words each module action shows under a faulty call or a faulty read of
-// the list that follows agree with what the stand-in holds afterwards. Cells
-// share one page; the stand-in is put back through the test hook before each.
-describe('module outcomes under faults', () => {
-  const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
-  const RECOMMENDED = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
-  const has = (id: string) => shellModule(id).installed === true && existsSync(join(installedDir(id), 'manifest.json'));
-  type Row = { name: string; method: string; start: () => Rec[]; act: (page: Page) => Promise<void>; words: () => string; installed: () => boolean; id: string };
-  const rows: Row[] = [
-    {
-      name: 'install',
-      method: 'moduleInstall',
-      id: 'offline-db',
-      start: () => modules(),
-      act: (page) => card(page, 'offline-db').locator('[data-action="moduleInstall"]').click(),
-      words: () => (has('offline-db') ? '「离线病毒库」已启用' : '安装失败，请检查存储空间'),
-      installed: () => has('offline-db'),
-    },
-    {
-      name: 'uninstall',
-      method: 'moduleUninstall',
-      id: 'core-guard',
-      start: () => modules(),
-      act: (page) => card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click(),
-      words: () => (has('core-guard') ? '卸载失败' : '「核心防护」已卸载'),
-      installed: () => has('core-guard'),
-    },
-    {
-      name: 'recommended set',
-      method: 'moduleInstallRecommended',
-      id: 'screen-guard',
-      start: noneInstalled,
-      act: (page) => heroButton(page).click(),
-      words: () => (RECOMMENDED.every(has) ? '推荐防护模块已安装并启用' : '部分模块安装失败'),
-      installed: () => has('screen-guard'),
-    },
-  ];
-  const MODES: FaultMode[] = ['throw', 'null', 'garbage', 'html', 'huge'];
-  const cells = rows.flatMap((row) => [
-    ...MODES.map((mode) => ({ row, call: mode, read: null as FaultMode | null })),
-    ...MODES.map((mode) => ({ row, call: null as FaultMode | null, read: mode })),
-  ]);
-
-  test('install, uninstall and the recommended set say what the phone holds', async () => {
-    const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true });
-    await page.locator('.page-inner').waitFor();
-    page.on('dialog', (d) => void d.accept());
-    for (const { row, call, read } of cells) {
-      const cell = `${row.name}, call ${call ?? 'sound'}, read ${read ?? 'sound'}`;
-      await shell.reset();
-      await shell.setPhone({ modules: row.start() });
-      // Past the core status's cache age, so the tab reads the list afresh.
-      await page.clock.runFor(11000);
-      await ttTab(page, 'home');
-      await ttTab(page, 'guard');
-      await page.clock.runFor(1000);
-      const before = await card(page, row.id).locator('button').allInnerTexts();
-      if (call) await shell.fault(row.method, call);
-      if (read) await shell.fault('moduleList', read);
-      await row.act(page);
-      await page.clock.runFor(100);
-      const shown = await page.locator('#toast').innerText();
-      await shell.reset();
-      assert.equal(shown, read ? UNCONFIRMED : row.words(), cell);
-      const buttons = await card(page, row.id).locator('button').allInnerTexts();
-      assert.deepEqual(buttons, read ? before : row.installed() ? ['打开', '卸载'] : ['安装'], cell + ': the card');
-    }
-    assert.equal(await page.locator('[data-pwn]').count(), 0);
-    assert.deepEqual(errors, []);
-    await context.close();
   });
 });

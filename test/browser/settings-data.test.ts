@@ -176,7 +176,7 @@ describe('trust list and data reset', () => {
       guard: { ...(fixtures.guard as object), enabled: false, autoUninstall: true },
     });
     // A module the user installed: its files in the app's data folder and its record.
-    assert.equal(installModule(shell.phone, 'scam-sim').ok, true);
+    assert.equal((await installModule(shell.phone, 'scam-sim')).ok, true);
     const installed = join(shell.phone.home, 'modules', 'scam-sim');
     assert.equal(existsSync(installed), true);
     // The classic interface's records and a quarantined file.

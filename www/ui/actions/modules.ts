@@ -2,6 +2,7 @@ import { native } from '../bridge';
 import { loadCore } from '../loaders';
 import { findModule } from '../modules';
 import { needNative } from '../need-native';
+import { UNCONFIRMED } from '../outcome';
 import { moduleName, RECOMMENDED_IDS, recommendedMissing } from '../pages/modules';
 import { updatePill } from '../pill';
 import { renderPage } from '../render';
@@ -12,9 +13,6 @@ import type { Action } from './types';
 
 // The install calls block the page; the short wait lets their toast show first.
 const CALL_DELAY_MS = 80;
-
-// Said when the list read after an unclear answer cannot tell what the phone holds.
-const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
 
 // A record with `ok` false is the shell's own refusal; any other answer (ok
 // true, or nothing readable) is judged by the list read back afterwards.
