@@ -3,6 +3,7 @@ import type { CloudDbMeta, ScanPhase } from '../lib/threat-engine';
 import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
 import { rootFinding, type WalkResult } from './findings';
 import { inQuarantineFolder, isAppFile, normalAddress, quarantineDirOf, type AppDirs, type FileKind } from '../lib/app-files';
+import { pad } from '../lib/pad';
 
 // The deep scan and the disposal as two sequences over what they need, so
 // the screen only draws and the steps can be driven by a test.
@@ -47,8 +48,7 @@ export const EVENT_THREATS = 30;
 
 export function utcDay(at: number): string {
   const d = new Date(at);
-  const p = (n: number) => (n < 10 ? '0' : '') + n;
-  return d.getUTCFullYear() + p(d.getUTCMonth() + 1) + p(d.getUTCDate());
+  return d.getUTCFullYear() + pad(d.getUTCMonth() + 1) + pad(d.getUTCDate());
 }
 
 const grouped = (n: number) => n.toLocaleString('zh-CN');

@@ -1,5 +1,6 @@
 import type { QuarantineRow } from '../lib/security-db';
 import type { QuarantineCheck } from '../lib/threat-engine';
+import { pad } from '../lib/pad';
 
 // Restore, delete and clear all for the quarantine screen. A row leaves the
 // list only once its file is seen to be gone from the quarantine folder, so
@@ -116,11 +117,9 @@ export function quarantineCounts(rows: QuarantineRow[]): { all: number; critical
   };
 }
 
-const p2 = (n: number) => (n < 10 ? '0' : '') + n;
-
 // Local time, "2026-12-31 08:05"; the stored text when it is not a date.
 export function quarantineTime(iso: unknown): string {
   const d = new Date(text(iso));
   if (isNaN(d.getTime())) return text(iso) || '--';
-  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate()) + ' ' + p2(d.getHours()) + ':' + p2(d.getMinutes());
+  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes());
 }

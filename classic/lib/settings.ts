@@ -1,5 +1,6 @@
 import { AsyncStorage, SecureStore } from '../platform/storage';
 import { clock } from './clock';
+import { pad } from './pad';
 
 // Settings and small records of the classic screens, kept as JSON text in the
 // key-value store. A stored value replaces the defaults as a whole.
@@ -95,7 +96,6 @@ export const getTrafficUsage = () => loadJson<TrafficUsageEntry[]>(KEYS.trafficU
 export const getVirusLibMeta = () => loadJson<VirusLibMeta>(KEYS.virusLib, defaultVirusLibMeta());
 export const saveVirusLibMeta = (m: VirusLibMeta) => storeJson(KEYS.virusLib, m);
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 const utcToday = () => new Date(clock.now()).toISOString().slice(0, 10);
 
 export async function recordTodayTrafficUsage(mb: number): Promise<void> {

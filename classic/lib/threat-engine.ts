@@ -4,6 +4,7 @@ import { clock, randomInt, wait } from './clock';
 import { extensionOf } from './device-info';
 import { appDirs, deleteFile, fileKind, isAppFile, isQuarantineSlot, kindOrNull } from './app-files';
 import type { Severity } from './records';
+import { pad } from './pad';
 
 export type { Finding, Severity } from './records';
 
@@ -227,8 +228,7 @@ export const CLOUD_DB_KEY = 'cloud_virus_db_meta';
 
 export function computeCloudVersion(at: number = clock.now()): string {
   const d = new Date(at);
-  const p2 = (n: number) => String(n).padStart(2, '0');
-  return d.getFullYear() + p2(d.getMonth() + 1) + p2(d.getDate()) + '.' + String(d.getHours() * 60 + d.getMinutes()).padStart(4, '0');
+  return d.getFullYear() + pad(d.getMonth() + 1) + pad(d.getDate()) + '.' + pad(d.getHours() * 60 + d.getMinutes(), 4);
 }
 
 export const CLOUD_SYNC_STEPS: Array<[number, string, number]> = [

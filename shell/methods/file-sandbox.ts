@@ -3,6 +3,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Phone } from '../phone';
 import { writeZip } from '../zip-write';
+import { pad } from './sim';
 
 // The simulated phone's file system is one folder under the state folder:
 // the phone path /sdcard/Download/x.sh is <home>/sandbox/sdcard/Download/x.sh.
@@ -56,8 +57,8 @@ const EMPTY_DIRS = [
 function generatedFiles(): Array<[string, Buffer]> {
   const log: string[] = [];
   for (let i = 0, size = 0; size < 600 * 1024; i++) {
-    const t = `12-30 ${String(8 + Math.floor(i / 3600) % 14).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`;
-    const line = `${t}  1834  1902 I PayHelper: request #${i} user=138****${String(i % 10000).padStart(4, '0')} sms_code=${String((i * 7919) % 1000000).padStart(6, '0')} 支付回调`;
+    const t = `12-30 ${pad(8 + (Math.floor(i / 3600) % 14))}:${pad(Math.floor(i / 60) % 60)}:${pad(i % 60)}.${pad(i % 1000, 3)}`;
+    const line = `${t}  1834  1902 I PayHelper: request #${i} user=138****${pad(i % 10000, 4)} sms_code=${pad((i * 7919) % 1000000, 6)} 支付回调`;
     log.push(line);
     size += line.length + 1;
   }

@@ -1,5 +1,6 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
+import { pad } from './sim';
 
 type Rec = Record<string, unknown>;
 
@@ -10,10 +11,6 @@ function rec(v: unknown): Rec {
 function patchGuard(phone: Phone, patch: Rec): boolean {
   phone.set('guard', { ...rec(phone.get('guard')), ...patch });
   return true;
-}
-
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
 }
 
 // The core guard's event list grows with the clock: besides the events the
@@ -70,7 +67,7 @@ export const guard: MethodFamily = {
     triggerSos: (p) => {
       const flags = rec(p.get('flags'));
       const d = new Date();
-      const when = pad2(d.getMonth() + 1) + '-' + pad2(d.getDate()) + ' ' + pad2(d.getHours()) + ':' + pad2(d.getMinutes());
+      const when = pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes());
       p.set('flags', { ...flags, sos: { summary: '上次 SOS：' + when + ' 已回到桌面并清查运行中的应用', at: d.getTime() } });
       return true;
     },

@@ -39,3 +39,8 @@ export function patchKey(phone: Phone, key: string, patch: Rec): Rec {
 export function phoneRooted(phone: Phone): boolean {
   return rec(phone.get('root')).granted === true;
 }
+
+// Zero-padded numbers for the dates and times the stand-in writes.
+export function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}

@@ -11,6 +11,7 @@ import { Dial, useDial, useElapsed } from '../../deep/dial';
 import { ListView } from '../../components/list-view';
 import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
 import { IconAlert, IconArchive, IconBan, IconCheckCircle, IconCpu, IconFile, IconHardDrive, IconPhone, IconRefresh, IconShield, IconWifi, IconGrid } from '../../components/icons';
+import { pad } from '../../lib/pad';
 
 type State = 'idle' | 'scanning' | 'killing' | 'done';
 
@@ -32,11 +33,9 @@ const PHASE_ICONS: Record<string, ComponentType<{ size?: number; color?: string 
   network: IconWifi,
 };
 
-const p2 = (n: number) => (n < 10 ? '0' : '') + n;
 function stamp(at: number): string {
   const d = new Date(at);
-  const ms = d.getMilliseconds();
-  return p2(d.getHours()) + ':' + p2(d.getMinutes()) + ':' + p2(d.getSeconds()) + '.' + (ms < 10 ? '00' : ms < 100 ? '0' : '') + ms;
+  return pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + '.' + pad(d.getMilliseconds(), 3);
 }
 
 export default function DeepScanScreen() {

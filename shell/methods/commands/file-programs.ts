@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { errLine, linkTarget, locate, names, phoneOf, readAll, type Ctx, type Node } from './fs';
 import { Sink, options, unknownOption, type Program } from './program';
 import { resolvePhonePath } from '../file-sandbox';
+import { pad } from '../sim';
 
 // Programs that look at files and folders themselves: listings, metadata,
 // searches by name, sizes and kinds. Output follows toybox's shapes.
@@ -11,10 +12,9 @@ const PHONE_OFFSET_MS = 8 * 3600 * 1000; // the simulated phone keeps China time
 
 function stamp(ms: number, seconds = false): string {
   const d = new Date(ms + PHONE_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = d.getUTCFullYear() + '-' + two(d.getUTCMonth() + 1) + '-' + two(d.getUTCDate());
-  const time = two(d.getUTCHours()) + ':' + two(d.getUTCMinutes());
-  return day + ' ' + time + (seconds ? ':' + two(d.getUTCSeconds()) + '.' + String(Math.floor(ms % 1000) * 1000000).padStart(9, '0') + ' +0800' : '');
+  const day = d.getUTCFullYear() + '-' + pad(d.getUTCMonth() + 1) + '-' + pad(d.getUTCDate());
+  const time = pad(d.getUTCHours()) + ':' + pad(d.getUTCMinutes());
+  return day + ' ' + time + (seconds ? ':' + pad(d.getUTCSeconds()) + '.' + pad(Math.floor(ms % 1000) * 1000000, 9) + ' +0800' : '');
 }
 
 function modeText(st: Stats): string {
