@@ -412,6 +412,8 @@ describe('cloud console', () => {
     assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0']);
     assert.equal(await noticeText(page, 'acctReportNotice'), '云端数据库暂时不可用，请稍后再试');
     await cloudHook(shell, 'db', { available: true });
+    await page.click('#acctRefreshStats');
+    assert.equal(await page.locator('#acctReportNotice').isVisible(), false, 'the library answers again');
     await cloudHook(shell, 'expire-token', { email });
     await page.click('#acctReportBad');
     assert.equal(await noticeText(page, 'acctReportNotice'), '登录已过期，请重新登录');
@@ -487,9 +489,13 @@ describe('cloud console', () => {
         assert.deepEqual((await cloudAccount(shell, email)).reports, [], name + ': and the library holds none');
         assert.equal(await locked(page), false, name + ': the session stays');
       }
+      await page.click('#acctRefreshStats');
     } finally {
       await cloudHook(shell, 'portal', {});
     }
+    await page.click('#acctRefreshStats');
+    assert.equal(await page.locator('#acctReportNotice').isVisible(), false, 'the figures read again are not denied by the earlier failure');
+    assert.equal((await page.locator('#acctStats b').allInnerTexts()).length, 3);
     await page.click('#acctReportBad');
     assert.match(await noticeText(page, 'acctReportNotice'), /^已上报：当前 \d+ 票 · /, 'the library itself again');
     assert.equal((await cloudAccount(shell, email)).reports.length, 1);

@@ -53,16 +53,23 @@ function renderStats(): void {
   );
 }
 
+const STATS_DB_DOWN = '云端数据库暂时不可用，请稍后再试';
+// The zeros held in place of the figures must not read as the library's own.
+const STATS_UNREAD = '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新';
+
 export function loadStats(): void {
   if (!claim('stats')) return;
   renderStats();
   api('/v1/cloud/stats').then((r) => {
-    if (statsWellFormed(r)) st.stats = r;
-    else {
+    const noticeEl = byId('acctReportNotice');
+    if (statsWellFormed(r)) {
+      st.stats = r;
+      // Left standing, an earlier failure would deny the figures just read.
+      const said = noticeEl && !noticeEl.hidden ? noticeEl.textContent : null;
+      if (said === STATS_DB_DOWN || said === STATS_UNREAD) hideNotice(noticeEl);
+    } else {
       st.stats = { malware: { confirmed: 0, pending: 0 }, whitelist: { approved: 0 } };
-      if (r.error === 'db_unavailable') notice(byId('acctReportNotice'), '云端数据库暂时不可用，请稍后再试', 'warn');
-      // The zeros held in place of the figures must not read as the library's own.
-      else notice(byId('acctReportNotice'), '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', 'warn');
+      notice(noticeEl, r.error === 'db_unavailable' ? STATS_DB_DOWN : STATS_UNREAD, 'warn');
     }
     renderStats();
     release('stats');
