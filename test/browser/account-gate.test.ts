@@ -114,6 +114,11 @@ describe('account start gate', () => {
     const forward = await tabStops(page, '#accountSheet .acct-panel', 24);
     assert.ok(new Set(forward).size >= 6, 'Tab walks the sheet round: ' + forward.join(' | '));
     await tabStops(page, '#accountSheet .acct-panel', 12, 'Shift+Tab');
+    // A view change hides the focused control: the focus stays in the sheet.
+    await page.locator('[data-view="login"] [data-act="toRegister"]').press('Enter');
+    await page.locator('[data-view="register"] [data-act="toLogin"]').press('Enter');
+    await page.locator('[data-view="login"]').waitFor();
+    assert.equal(await page.evaluate(() => document.querySelector('.acct-panel')!.contains(document.activeElement)), true, 'the focus stays in the sheet');
     const names = await announced(page);
     assert.ok(names.includes('登录你的账号') && !names.includes('防护模块') && !names.includes('首页'), 'only the sheet is announced: ' + names.join(' | '));
 
@@ -151,8 +156,9 @@ describe('account start gate', () => {
     const calls = (await shell.calls()).length;
     await pressCovered(page, '#onboarding', '.h-status-link', 'Enter');
     assert.equal(await page.locator('.h-status-link').count(), 1);
-    await page.locator('[data-ob="next"]').click();
+    await page.locator('[data-ob="next"]').press('Enter');
     await page.clock.runFor(600);
+    assert.equal(await page.evaluate(() => document.getElementById('onboarding')!.contains(document.activeElement)), true, 'the step change keeps the focus in the onboarding');
     await page.locator('[data-ob="view"][data-doc="privacy"]').click();
     await page.clock.runFor(100);
     const inDoc = await tabStops(page, '#obDoc .ob-doc-panel', 5);

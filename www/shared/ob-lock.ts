@@ -249,6 +249,18 @@ function giveBack(rec: LayerRecord, within: HTMLElement | null): boolean {
   return ok(rec.opener) || (!!rec.key && ok(findControl(rec.key)));
 }
 
+// A focused control that a layer hides (its view or step changing) drops the
+// focus to the body, behind the layer: it goes back to the layer's dialog.
+// A focus that merely leaves the window stays where it is.
+function onFocusOut(e: FocusEvent): void {
+  if (e.relatedTarget) return;
+  void Promise.resolve().then(() => {
+    const top = topLayer();
+    const active = document.activeElement;
+    if (top && (!active || active === document.body)) focusRoot(trapRoot(top));
+  });
+}
+
 let listening = false;
 
 // Called whenever a holder, a layer's openness or a view's markup changes.
@@ -267,6 +279,7 @@ export function syncLayers(): void {
   if (top && !listening) {
     listening = true;
     document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusout', onFocusOut, true);
   }
   const root = top ? trapRoot(top) : null;
   if (gone && focusLost(gone.id) && giveBack(gone.rec, root)) return;
