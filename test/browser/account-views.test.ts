@@ -482,6 +482,7 @@ describe('cloud console', () => {
         await page.fill('#acctCheckInput', 'com.weather.tong');
         await page.click('#acctCheckBtn');
         assert.equal(await page.locator('#acctCheckResult').innerText(), '查询失败\n请稍后再试', name);
+        assert.equal(await page.getByRole('status').filter({ hasText: '查询失败' }).count(), 1, name + ': a screen reader announces the outcome');
         const sent = (await cloudRequests(shell))['POST /v1/cloud/upload'] ?? 0;
         await page.click('#acctReportBad');
         assert.equal(await noticeText(page, 'acctReportNotice'), report, name);

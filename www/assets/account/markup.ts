@@ -98,7 +98,7 @@ function cloudView(): string {
     '<div class="acct-card"><div class="acct-card-head"><h3>查询云端信誉</h3></div>' +
     field('acctCheckInput', 'SHA-256 或包名', 'text', '也可以直接粘贴包名，例如 com.example.app', ' autocapitalize="off" spellcheck="false"') +
     '<button type="button" class="acct-btn main" id="acctCheckBtn">查询</button>' +
-    '<div class="acct-result" id="acctCheckResult" hidden></div></div>' +
+    '<div class="acct-result" id="acctCheckResult" role="status" hidden></div></div>' +
     '</section>'
   );
 }
