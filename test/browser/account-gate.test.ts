@@ -97,6 +97,12 @@ describe('account start gate', () => {
     assert.equal(await locked(page), false);
     assert.deepEqual(await inert(), [false, false, false]);
     assert.equal((await chrome()).pop(), true);
+    // The sheet opened over the released console (the settings' account card) covers it too.
+    await page.evaluate(() => (window as unknown as { TessarilAccount: { open: () => void } }).TessarilAccount.open());
+    assert.equal((await chrome()).pop(), false, 'no shell bar over the open sheet');
+    assert.deepEqual(await inert(), [true, false, true]);
+    await page.evaluate(() => (window as unknown as { TessarilAccount: { close: () => void } }).TessarilAccount.close());
+    assert.equal((await chrome()).pop(), true);
     assert.deepEqual(errors, []);
     await context.close();
   });

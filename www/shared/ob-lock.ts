@@ -56,11 +56,23 @@ function holders(): string[] {
   return v ? v.split(' ').filter(Boolean) : [];
 }
 
+// The account sheet open over a released console covers it as well.
+function sheetOpen(): boolean {
+  const el = document.getElementById('accountSheet');
+  return !!el && el.getAttribute('aria-hidden') === 'false';
+}
+
 function apply(list: string[]): void {
   if (list.length) document.body.setAttribute(ATTR, list.join(' '));
   else document.body.removeAttribute(ATTR);
   document.body.classList.toggle('ob-lock', list.length > 0);
-  tabBarCall('chrome', list.length === 0);
+  syncLockLayer();
+}
+
+// Called whenever a holder or the sheet's openness changes. The shell's tab
+// bar would cover a full-screen layer's foot and switch tabs behind it.
+export function syncLockLayer(): void {
+  tabBarCall('chrome', holders().length === 0 && !sheetOpen());
   syncLayers();
 }
 

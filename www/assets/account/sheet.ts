@@ -1,4 +1,4 @@
-import { syncLayers } from '../../shared/ob-lock';
+import { syncLockLayer } from '../../shared/ob-lock';
 import { api } from './cloud';
 import { meAccount, meRejected } from './outcomes';
 import { clearSession, dispatchChange, getToken, isGuest, loggedIn, refreshAccount, setGuest, setSession } from './session';
@@ -22,7 +22,7 @@ function show(): void {
   void sheet.offsetWidth;
   sheet.classList.add('is-open');
   st.open = true;
-  syncLayers();
+  syncLockLayer();
 }
 
 export function openSheet(): void {
@@ -42,7 +42,7 @@ export function closeSheet(): void {
   st.open = false;
   sheet.classList.remove('is-open');
   sheet.setAttribute('aria-hidden', 'true');
-  syncLayers();
+  syncLockLayer();
   if (closeTimer) clearTimeout(closeTimer);
   closeTimer = setTimeout(() => {
     closeTimer = null;
