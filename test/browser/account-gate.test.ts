@@ -167,6 +167,8 @@ describe('account start gate', () => {
     assert.equal(await page.evaluate(() => document.getElementById('onboarding')!.contains(document.activeElement)), true, 'the step change keeps the focus in the onboarding');
     await page.locator('[data-ob="view"][data-doc="privacy"]').click();
     await page.clock.runFor(100);
+    const names = await announced(page);
+    assert.ok(names.includes('我已知晓') && !names.includes('同意并进入') && !names.includes('返回功能介绍'), 'the steps behind the agreement are not announced: ' + names.join(' | '));
     const inDoc = await tabStops(page, '#obDoc .ob-doc-panel', 5);
     assert.ok(inDoc.includes('我已知晓'), inDoc.join(' | '));
     await page.keyboard.press('Escape');
