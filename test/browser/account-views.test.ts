@@ -411,9 +411,11 @@ describe('cloud console', () => {
     await page.click('#acctRefreshStats');
     assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0']);
     assert.equal(await noticeText(page, 'acctReportNotice'), '云端数据库暂时不可用，请稍后再试');
+    assert.equal(await page.locator('#acctStatsNotice').isVisible(), true);
     await cloudHook(shell, 'db', { available: true });
     await page.click('#acctRefreshStats');
     assert.equal(await page.locator('#acctReportNotice').isVisible(), false, 'the library answers again');
+    assert.equal(await page.locator('#acctStatsNotice').isVisible(), false);
     await cloudHook(shell, 'expire-token', { email });
     await page.click('#acctReportBad');
     assert.equal(await noticeText(page, 'acctReportNotice'), '登录已过期，请重新登录');
@@ -478,7 +480,7 @@ describe('cloud console', () => {
         await cloudHook(shell, 'portal', { status, type, body });
         await page.click('#acctRefreshStats');
         assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0'], name);
-        assert.equal(await noticeText(page, 'acctReportNotice'), '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', name + ': the zeros are not the library\'s');
+        assert.equal(await noticeText(page, 'acctStatsNotice'), '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', name + ': the zeros are not the library\'s');
         await page.fill('#acctCheckInput', 'com.weather.tong');
         await page.click('#acctCheckBtn');
         assert.equal(await page.locator('#acctCheckResult').innerText(), '查询失败\n请稍后再试', name);
@@ -486,17 +488,19 @@ describe('cloud console', () => {
         const sent = (await cloudRequests(shell))['POST /v1/cloud/upload'] ?? 0;
         await page.click('#acctReportBad');
         assert.equal(await noticeText(page, 'acctReportNotice'), report, name);
+        assert.equal(await page.locator('#acctStatsNotice').isVisible(), true, name + ': the report\'s outcome leaves the zeros captioned');
         assert.equal((await cloudRequests(shell))['POST /v1/cloud/upload'], sent + 1, name + ': the report was sent');
         assert.deepEqual((await cloudAccount(shell, email)).reports, [], name + ': and the library holds none');
         assert.equal(await locked(page), false, name + ': the session stays');
       }
-      await page.click('#acctRefreshStats');
+      await pick(page, '天气通');
+      await page.locator('#acctReportBtns').waitFor();
+      assert.equal(await page.locator('#acctStatsNotice').isVisible(), true, 'picking an app leaves the zeros captioned');
     } finally {
       await cloudHook(shell, 'portal', {});
     }
     await page.click('#acctRefreshStats');
-    assert.equal(await page.locator('#acctReportNotice').isVisible(), false, 'the figures read again are not denied by the earlier failure');
-    assert.equal((await page.locator('#acctStats b').allInnerTexts()).length, 3);
+    assert.equal(await page.locator('#acctStatsNotice').isVisible(), false, 'the figures read again are not denied by the earlier failure');
     await page.click('#acctReportBad');
     assert.match(await noticeText(page, 'acctReportNotice'), /^已上报：当前 \d+ 票 · /, 'the library itself again');
     assert.equal((await cloudAccount(shell, email)).reports.length, 1);

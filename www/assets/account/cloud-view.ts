@@ -54,22 +54,24 @@ function renderStats(): void {
 }
 
 const STATS_DB_DOWN = '云端数据库暂时不可用，请稍后再试';
-// The zeros held in place of the figures must not read as the library's own.
-const STATS_UNREAD = '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新';
 
 export function loadStats(): void {
   if (!claim('stats')) return;
   renderStats();
   api('/v1/cloud/stats').then((r) => {
-    const noticeEl = byId('acctReportNotice');
+    const reportNotice = byId('acctReportNotice');
+    // The library card's own line: the zeros held in place of the figures
+    // must not read as the library's own for as long as they stand.
+    const statsNotice = byId('acctStatsNotice');
     if (statsWellFormed(r)) {
       st.stats = r;
-      // Left standing, an earlier failure would deny the figures just read.
-      const said = noticeEl && !noticeEl.hidden ? noticeEl.textContent : null;
-      if (said === STATS_DB_DOWN || said === STATS_UNREAD) hideNotice(noticeEl);
+      hideNotice(statsNotice);
+      // Left standing, the earlier failure would deny the figures just read.
+      if (reportNotice && !reportNotice.hidden && reportNotice.textContent === STATS_DB_DOWN) hideNotice(reportNotice);
     } else {
       st.stats = { malware: { confirmed: 0, pending: 0 }, whitelist: { approved: 0 } };
-      notice(noticeEl, r.error === 'db_unavailable' ? STATS_DB_DOWN : STATS_UNREAD, 'warn');
+      notice(statsNotice, '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', 'warn');
+      if (r.error === 'db_unavailable') notice(reportNotice, STATS_DB_DOWN, 'warn');
     }
     renderStats();
     release('stats');

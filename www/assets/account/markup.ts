@@ -84,7 +84,8 @@ function cloudView(): string {
     '<div class="acct-user-mail" id="acctUserMail">未登录</div></div>' +
     '<button type="button" class="acct-chip" data-act="logout">退出</button></div>' +
     '<div class="acct-card"><div class="acct-card-head"><h3>云端样本库</h3>' +
-    '<button type="button" class="acct-chip" id="acctRefreshStats">刷新</button></div><div id="acctStats" class="acct-stats"></div></div>' +
+    '<button type="button" class="acct-chip" id="acctRefreshStats">刷新</button></div><div id="acctStats" class="acct-stats"></div>' +
+    '<div class="acct-notice" id="acctStatsNotice" role="status" hidden></div></div>' +
     '<div class="acct-card"><div class="acct-card-head"><h3>上报一个应用</h3>' +
     '<button type="button" class="acct-chip" data-act="repick">选择应用</button></div>' +
     '<div id="acctPicked" class="acct-picked"><div class="acct-empty"><div>还没有选择应用</div>' +
