@@ -124,6 +124,8 @@ describe('account start gate', () => {
     await page.locator('[data-view="login"] [data-act="toRegister"]').press('Enter');
     await page.locator('[data-view="register"] [data-act="toLogin"]').press('Enter');
     await page.locator('[data-view="login"]').waitFor();
+    // The browser drops the focus of a hidden control at its next frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     assert.equal(await page.evaluate(() => document.querySelector('.acct-panel')!.contains(document.activeElement)), true, 'the focus stays in the sheet');
     const names = await announced(page);
     assert.ok(names.includes('登录你的账号') && !names.includes('防护模块') && !names.includes('首页'), 'only the sheet is announced: ' + names.join(' | '));
