@@ -1,6 +1,6 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Phone } from '../../shell/phone';
@@ -151,6 +151,8 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
   symlinkSync('/etc/passwd', onDisk('sdcard/Download/out-link'));
   symlinkSync(onDisk('sdcard/Download/nowhere'), onDisk('sdcard/Download/dangling'));
   symlinkSync(onDisk('system/build.prop'), onDisk('sdcard/Download/core-link'));
+  symlinkSync(onDisk('system'), onDisk('sdcard/Download/core-dir'));
+  const coreBefore = readdirSync(onDisk('system')).sort();
   const buildProp = readFileSync(onDisk('system/build.prop'), 'utf8');
   const table: Array<[string, boolean, string, string]> = [
     // command, confirmed, error code, message
@@ -165,7 +167,13 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
     ['pm uninstall com.not.installed', true, 'EXIT_1', 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
     ['echo x > /sdcard/Download/out-link', true, 'EXIT_1', "sh: can't create /sdcard/Download/out-link: Permission denied"],
     ['echo x > /sdcard/Download/dangling', true, 'EXIT_1', "sh: can't create /sdcard/Download/dangling: Permission denied"],
-    ['echo x > /sdcard/Download/core-link', true, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
+    // A link inside the sandbox that leads into a core directory: refused before the question.
+    ['echo x > /sdcard/Download/core-link', false, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
+    ['rm -rf /sdcard/Download/core-dir/app', false, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
+    ['rm -rf /sdcard/Download/core-dir/app', true, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
+    ['rm -rf /sdcard/Download/core-dir/*', true, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
+    ['cd /sdcard/Download/core-dir && rm build.prop', true, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
+    ['echo x > /sdcard/Download/core-dir/new.txt', false, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
     ['reboot', false, 'UNSUPPORTED', '模拟手机不支持 reboot，没有执行。'],
     ['am force-stop com.lucky.cleaner', false, 'UNSUPPORTED', '模拟手机不支持 am force-stop，没有执行。'],
     ['cat /sdcard/Download/clean_boost.sh | sh', false, 'UNSUPPORTED', '模拟手机只在只读命令之间传递输出，sh 不是只读命令，没有执行。'],
@@ -181,6 +189,7 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
   assert.equal(existsSync(onDisk('sdcard/Nope')), false);
   assert.equal(existsSync(onDisk('sdcard/Download/nowhere')), false, 'nothing written through a dangling link');
   assert.equal(readFileSync(onDisk('system/build.prop'), 'utf8'), buildProp, 'nothing written through a link into core');
+  assert.deepEqual(readdirSync(onDisk('system')).sort(), coreBefore, 'nothing removed through a link into core');
   assert.equal(code(''), 'EMPTY_COMMAND');
 });
 

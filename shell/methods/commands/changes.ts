@@ -1,5 +1,5 @@
 import { appendFileSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { absolute, errLine, locate, phoneOf, type Ctx } from './fs';
+import { absolute, errLine, locate, phoneOf, type Ctx, type Node } from './fs';
 import { phonePath } from '../file-sandbox';
 import { isCommandCore } from './core';
 import { expandWords, runPipeline, type Result } from './pipeline';
@@ -21,7 +21,7 @@ const WRITE_LIMIT = 1024 * 1024;
 // directory: the caller answers CORE_BLOCKED.
 export class CoreRefusal extends Error {}
 
-function rm(ctx: Ctx, args: string[]): Result {
+function rmArgs(args: string[]): { recursive: boolean; targets: string[] } | Result {
   let recursive = false;
   const targets: string[] = [];
   let options = true;
@@ -32,6 +32,20 @@ function rm(ctx: Ctx, args: string[]): Result {
     else targets.push(a);
   }
   if (!targets.length) return fail('rm: Needs 1 argument');
+  return { recursive, targets };
+}
+
+// The name itself is removed: a link goes, what it leads to stays. But the
+// folders on the way are followed, so a name under a link to a core folder
+// lies in that core folder.
+function removesCore(ctx: Ctx, node: Node): boolean {
+  return isCommandCore(node.path) || isCommandCore(phoneOf(ctx, node.file));
+}
+
+function rm(ctx: Ctx, args: string[]): Result {
+  const parsed = rmArgs(args);
+  if ('code' in parsed) return parsed;
+  const { recursive, targets } = parsed;
   const err: string[] = [];
   for (const t of targets) {
     const node = locate(ctx, t);
@@ -39,8 +53,7 @@ function rm(ctx: Ctx, args: string[]): Result {
       err.push(errLine('rm', t, node));
       continue;
     }
-    // The name itself is removed: a link goes, what it leads to stays.
-    if (isCommandCore(node.path)) throw new CoreRefusal();
+    if (removesCore(ctx, node)) throw new CoreRefusal();
     if (node.lst.isDirectory() && !recursive) {
       err.push(errLine('rm', t, 'EISDIR'));
       continue;
@@ -103,7 +116,9 @@ export function runChange(ctx: Ctx, p: Pipeline): Result {
 }
 
 // The output of a read-only pipeline written into a file, as `>` or `>>`.
-export function runWrite(ctx: Ctx, p: Pipeline, to: Redirect): Result {
+// The file a redirection would write, links followed; a failure as the
+// shell prints it; CoreRefusal when it lands in a core directory.
+function writeTarget(ctx: Ctx, to: Redirect): { file: string } | Result {
   const typed = to.target ? to.target.text : '';
   const cannot = (why: string) => fail("sh: can't create " + typed + ': ' + why);
   const path = phonePath(absolute(ctx.cwd, typed));
@@ -122,6 +137,14 @@ export function runWrite(ctx: Ctx, p: Pipeline, to: Redirect): Result {
     file = node.real;
   }
   if (isCommandCore(phoneOf(ctx, file)) || isCommandCore(path)) throw new CoreRefusal();
+  return { file };
+}
+
+export function runWrite(ctx: Ctx, p: Pipeline, to: Redirect): Result {
+  const typed = to.target ? to.target.text : '';
+  const target = writeTarget(ctx, to);
+  if ('code' in target) return target;
+  const { file } = target;
   // The shell opens the file before the programs run, so it exists even when they fail.
   const r = runPipeline(ctx, { cmds: p.cmds.map((c) => ({ ...c, redirects: c.redirects.filter((x) => x !== to) })), then: '' });
   const body = Buffer.from(r.out, 'utf8');
@@ -134,3 +157,25 @@ export function runWrite(ctx: Ctx, p: Pipeline, to: Redirect): Result {
   return ok ? { out: '', err: r.err, code: r.code } : { out: '', err: [...r.err, 'sh: ' + typed + ': 写入后内容不一致'], code: 2 };
 }
 
+
+// Whether a change, carried out now, would land in a core directory once
+// the links in the sandbox are followed: asked before the user is, so a
+// link into core is refused outright like a core path typed in full.
+export function landsInCore(ctx: Ctx, p: Pipeline, to: Redirect | null): boolean {
+  try {
+    if (to) {
+      writeTarget(ctx, to);
+      return false;
+    }
+    const words = expandWords(ctx, p.cmds[0].words);
+    const parsed = words[0] === 'rm' ? rmArgs(words.slice(1)) : null;
+    if (!parsed || 'code' in parsed) return false;
+    return parsed.targets.some((t) => {
+      const node = locate(ctx, t);
+      return typeof node !== 'string' && removesCore(ctx, node);
+    });
+  } catch (e) {
+    if (e instanceof CoreRefusal) return true;
+    throw e;
+  }
+}

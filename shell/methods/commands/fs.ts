@@ -1,5 +1,5 @@
 import { closeSync, lstatSync, openSync, readSync, readdirSync, readlinkSync, realpathSync, statSync, type Stats } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import type { Phone } from '../../phone';
 import { phonePath, sandboxRoot } from '../file-sandbox';
 
@@ -47,7 +47,8 @@ export function absolute(cwd: string, typed: string): string {
 export interface Node {
   // The canonical phone path (shared-storage aliases folded).
   path: string;
-  // Where the name lies in the sandbox, and what it leads to.
+  // Where the name lies in the sandbox (the links of its folders followed),
+  // and what it leads to.
   file: string;
   real: string;
   lst: Stats;
@@ -61,15 +62,16 @@ function inside(root: string, file: string): boolean {
 export function locate(ctx: Ctx, typed: string): Node | FsError {
   const p = phonePath(absolute(ctx.cwd, typed));
   if (p === null) return 'ENOENT';
-  const file = join(ctx.root, '.' + p);
+  const mapped = join(ctx.root, '.' + p);
   if (p === '/') return { path: p, file: ctx.root, real: ctx.root, lst: lstatSync(ctx.root), st: statSync(ctx.root) };
   let parent: string;
   try {
-    parent = realpathSync(dirname(file));
+    parent = realpathSync(dirname(mapped));
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'ENOTDIR' ? 'ENOTDIR' : 'ENOENT';
   }
   if (!inside(ctx.root, parent)) return 'EACCES';
+  const file = join(parent, basename(mapped));
   let lst: Stats;
   try {
     lst = lstatSync(file);

@@ -1,7 +1,7 @@
 import type { Phone } from '../../phone';
 import { READ_LIMIT } from '../file-grading';
 import { touchesCore } from './core';
-import { CoreRefusal, changeProgram, runChange, runWrite } from './changes';
+import { CoreRefusal, changeProgram, landsInCore, runChange, runWrite } from './changes';
 import { context, type Ctx } from './fs';
 import { harmless, isDynamic, readOnlyCommand, runLine, type Result } from './pipeline';
 import { parseLine, type Line, type Pipeline, type Simple } from './parse';
@@ -59,7 +59,9 @@ function hasDynamic(line: Line): boolean {
   return line.pipelines.some((p) => p.cmds.some((c) => c.words.some(isDynamic) || c.redirects.some((r) => r.target !== null && isDynamic(r.target))));
 }
 
-type Plan = { run: (ctx: Ctx) => Result } | { refuse: Run };
+// `core` tells, before anything runs, whether the change would land in a
+// core directory through a link in the sandbox.
+type Plan = { run: (ctx: Ctx) => Result; core: (ctx: Ctx) => boolean } | { refuse: Run };
 
 // How the stand-in would carry out a line that changes the phone, decided
 // before the user is asked, so no one agrees to something that cannot run.
@@ -72,11 +74,13 @@ function plan(line: Line): Plan {
   if (hasDynamic(line)) return { refuse: unsupported(UNSUPPORTED.dynamic) };
   const change = planOne(line.pipelines[line.pipelines.length - 1]);
   if (!moves.length || 'refuse' in change) return change;
+  const move = (ctx: Ctx) => runLine(ctx, { pipelines: moves, unsupported: null }).code === 0;
   return {
     run: (ctx) => {
       const moved = runLine(ctx, { pipelines: moves, unsupported: null });
       return moved.code === 0 ? change.run(ctx) : moved;
     },
+    core: (ctx) => move(ctx) && change.core(ctx),
   };
 }
 
@@ -87,12 +91,12 @@ function planOne(p: Pipeline): Plan {
   const notReadOnly = p.cmds.find((c) => !readOnlyCommand({ words: c.words, redirects: [] }));
   if (writes.length === 1) {
     if (notReadOnly) return { refuse: unsupported(p.cmds.length > 1 ? UNSUPPORTED.pipe(nameOf(notReadOnly)) : UNSUPPORTED.program(nameOf(notReadOnly))) };
-    return { run: (ctx) => runWrite(ctx, p, writes[0]) };
+    return { run: (ctx) => runWrite(ctx, p, writes[0]), core: (ctx) => landsInCore(ctx, p, writes[0]) };
   }
   if (p.cmds.length > 1) return { refuse: unsupported(UNSUPPORTED.pipe(nameOf(notReadOnly as Simple))) };
   const w = words(last);
   if (!changeProgram(w[0], w.slice(1))) return { refuse: unsupported(UNSUPPORTED.program(nameOf(last))) };
-  return { run: (ctx) => runChange(ctx, p) };
+  return { run: (ctx) => runChange(ctx, p), core: (ctx) => landsInCore(ctx, p, null) };
 }
 
 export function rootState(phone: Phone): { root: boolean; granted: boolean } {
@@ -114,6 +118,7 @@ export function runShell(phone: Phone, command: string, confirmed: boolean): Run
   if (touchesCore(text)) return CORE_BLOCKED;
   const p = plan(line);
   if ('refuse' in p) return p.refuse;
+  if (p.core(context(phone))) return CORE_BLOCKED;
   if (!confirmed) return NEED_CONFIRM;
   try {
     return answer(p.run(context(phone)));
