@@ -90,6 +90,10 @@ test('core directories by any spelling are blocked without asking; look-alikes a
     'cat /sdcard/a > /s*/etc/hosts',
     'dd if=/dev/zero of=/dev/block/sda',
     'mv /sdcard/x /vendor/x',
+    // ANSI-C and locale quoting: the shell makes "/system" of them.
+    "rm -rf $'\\x2fsystem'",
+    "rm -rf $'/sys'tem",
+    'rm -rf $"/system"',
   ];
   for (const cmd of blocked) {
     assert.equal(touchesCore(cmd), true, cmd);

@@ -96,6 +96,14 @@ function closeParen(s: string, i: number): number {
 // null when the dollar sign is a plain character.
 function dollar(s: string, i: number): { text: string; end: number; substitution: boolean } | null {
   const n = s[i + 1];
+  if (n === "'" || n === '"') {
+    // `$'…'` (escapes such as \x2f) and `$"…"` (locale text): the shell
+    // makes text of them that the stand-in does not work out.
+    let e = i + 2;
+    while (e < s.length && s[e] !== n) e += s[e] === '\\' ? 2 : 1;
+    const end = Math.min(e + 1, s.length);
+    return { text: s.slice(i, end), end, substitution: false };
+  }
   if (n === '(') {
     const e = closeParen(s, i + 2);
     const end = e < 0 ? s.length : e + 1;
@@ -193,7 +201,8 @@ export function parseLine(input: string): Line {
           i += 2;
           continue;
         }
-        const past = expansion(s, i, w);
+        // Inside double quotes `$'` and `$"` are a plain dollar sign.
+        const past = d === '$' && (s[i + 1] === "'" || s[i + 1] === '"') ? i : expansion(s, i, w);
         if (past > i) {
           i = past;
           continue;
