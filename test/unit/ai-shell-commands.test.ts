@@ -94,6 +94,13 @@ test('core directories by any spelling are blocked without asking; look-alikes a
     "rm -rf $'\\x2fsystem'",
     "rm -rf $'/sys'tem",
     'rm -rf $"/system"',
+    // Links a phone has into core directories, or into anywhere.
+    'echo 127.0.0.1 ads >> /etc/hosts',
+    'rm -f /bin/sh',
+    'rm -rf /d/tracing',
+    'rm -rf /proc/self/root/system',
+    'rm -rf /proc/1/cwd/app',
+    'echo b > /proc/sysrq-trigger',
   ];
   for (const cmd of blocked) {
     assert.equal(touchesCore(cmd), true, cmd);
@@ -110,6 +117,9 @@ test('core directories by any spelling are blocked without asking; look-alikes a
     'echo system > /sdcard/x.txt',
     'echo "/system is read-only" > /sdcard/note.txt',
     'cat /system/build.prop > /sdcard/build.txt',
+    'rm /sdcard/etc/hosts',
+    'rm -rf /data/local/tmp/bin',
+    'rm /sdcard/d',
   ];
   for (const cmd of lookAlikes) assert.equal(code(cmd), 'CONFIRM_REQUIRED', cmd);
   // Reading a core directory changes nothing.

@@ -11,8 +11,11 @@ import { CORE_DIRS as SHEET_CORE_DIRS } from '../file-sandbox';
 // since removing or moving it takes the core directory with it. When unsure,
 // the answer is yes.
 
-// The sheet's core directories, and where else a command could break the phone.
-const CORE_DIRS = [...SHEET_CORE_DIRS, '/boot', '/data/system', '/dev/block', '/sys', '/proc/sys'];
+// The sheet's core directories, and where else a command could break the
+// phone: /etc, /bin and /d are a phone's links into /system and /sys, and
+// /proc holds links to every process's root (/proc/self/root/system) as
+// well as switches such as sysrq-trigger.
+const CORE_DIRS = [...SHEET_CORE_DIRS, '/boot', '/data/system', '/dev/block', '/sys', '/proc', '/etc', '/bin', '/d'];
 
 const CORE_SEGMENTS = CORE_DIRS.map((d) => d.split('/').filter(Boolean));
 
