@@ -1,64 +1,62 @@
 import type { Browser } from 'playwright-core';
+import { median, phonePage } from './bench-page';
+import { taskFigures, tracedTasks } from './bench-trace';
 
-// Main-thread cost of one frame while a long assistant reply streams in. The
-// page renders the whole reply each frame, so the figure is taken at the same
-// point of each stream: the stand-in gateway sends all but the last 2000
-// characters at once, then those at a model's pace; the frames drawn for them
-// are measured (not the first, which draws the bulk).
+// Main-thread cost of each frame while a long assistant reply streams in: the
+// frame's own drawing and every task between it and the next frame (reading
+// the stream, decoding, parsing the events, building the text). The stand-in
+// gateway sends all but the last 2000 characters at once, then those at a
+// model's pace, so the frames measured are those of a reply at its full size.
 
 const RUNS = 5;
 export const STREAM_BUDGETS: Array<{ kb: number; prompt: string; budgetMs: number }> = [
   { kb: 20, prompt: '#长回复20', budgetMs: 8 },
-  { kb: 40, prompt: '#长回复40', budgetMs: 16 },
+  { kb: 40, prompt: '#长回复40', budgetMs: 8 },
 ];
 
-// Times every animation-frame callback together with the style and layout it
-// causes, and notes how far the reply had come in that frame.
+// Notes the start of every frame whose animation callbacks drew the streaming
+// reply, once per frame.
 const FRAME_PROBE = `(function () {
   var raf = window.requestAnimationFrame.bind(window);
+  var last = -1;
   window.__frames = [];
   window.requestAnimationFrame = function (cb) {
     return raf(function (t) {
       var start = performance.now();
       cb(t);
-      var b = document.querySelector('.bubble.streaming');
-      void document.body.offsetHeight;
-      if (b) window.__frames.push([performance.now() - start, b.textContent.length]);
+      if (t !== last && document.querySelector('.bubble.streaming')) {
+        last = t;
+        window.__frames.push(start);
+      }
     });
   };
 })();`;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function oneStream(browser: Browser, url: string, prompt: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+async function oneStream(browser: Browser, url: string, prompt: string): Promise<{ median: number; worst: number }> {
+  const { page, close } = await phonePage(browser, {}, FRAME_PROBE);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(FRAME_PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
     await page.fill('#input', prompt);
-    await page.press('#input', 'Enter');
-    await page.locator('#chat[aria-busy="false"]').waitFor({ timeout: 120000 });
-    const frames = await page.evaluate(() => (window as unknown as { __frames: Array<[number, number]> }).__frames);
-    const tail = frames.slice(1).map((f) => f[0]);
-    if (!tail.length) throw new Error('no frames drawn while the reply streamed');
-    return median(tail);
+    const tasks = await tracedTasks(browser, page, async () => {
+      await page.press('#input', 'Enter');
+      await page.locator('#chat[aria-busy="false"]').waitFor({ timeout: 120000 });
+    });
+    const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+    if (frames.length < 2) throw new Error('fewer than two frames drawn while the reply streamed');
+    const per: number[] = [];
+    for (let i = 0; i + 1 < frames.length; i++) per.push(taskFigures(tasks, [], { start: frames[i], end: frames[i + 1] }).totalMs);
+    return { median: median(per), worst: Math.max(...per) };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
-export async function assistantStream(browser: Browser, shellUrl: string): Promise<Array<{ kb: number; ms: number; budgetMs: number }>> {
-  const out: Array<{ kb: number; ms: number; budgetMs: number }> = [];
+export async function assistantStream(browser: Browser, shellUrl: string): Promise<Array<{ kb: number; ms: number; worstMs: number; budgetMs: number }>> {
+  const out: Array<{ kb: number; ms: number; worstMs: number; budgetMs: number }> = [];
   for (const s of STREAM_BUDGETS) {
-    const runs: number[] = [];
+    const runs: Array<{ median: number; worst: number }> = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneStream(browser, shellUrl + '/www/ai/', s.prompt));
-    out.push({ kb: s.kb, ms: median(runs), budgetMs: s.budgetMs });
+    out.push({ kb: s.kb, ms: median(runs.map((r) => r.median)), worstMs: median(runs.map((r) => r.worst)), budgetMs: s.budgetMs });
   }
   return out;
 }

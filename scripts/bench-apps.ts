@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { median, settle, switchTo, throttled } from './bench-page';
+import { bridgeCalls, recordBridge, taskFigures, tracedTasks, type Span } from './bench-trace';
 import { generateApps } from '../shell/methods/apps';
 import type { TestShell } from '../test/support/shell';
 
@@ -9,57 +10,74 @@ const RUNS = 5;
 // Typed and taken back: from the whole list down to one app and back again.
 export const KEYSTROKES = ['相', '相机', '相机 1', '相机 10', '相机 101', '相机 10', '相机 1', '相机', '相', ''];
 
-function type(page: Page, text: string): Promise<void> {
-  return page.evaluate((t) => {
-    const f = document.getElementById('appSearch') as HTMLInputElement;
-    f.value = t;
-    f.dispatchEvent(new Event('input', { bubbles: true }));
-  }, text);
+// One keystroke, from the input event to the end of the frame painted after
+// it, in the page's clock.
+function type(page: Page, text: string): Promise<Span> {
+  return page.evaluate(
+    (t) =>
+      new Promise<{ start: number; end: number }>((resolve) => {
+        const start = performance.now();
+        const f = document.getElementById('appSearch') as HTMLInputElement;
+        f.value = t;
+        f.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve({ start, end: performance.now() });
+          ch.port2.postMessage(0);
+        });
+      }),
+    text,
+  );
 }
 
-// Per keystroke: the input handler (the list's rows and the first icon step),
-// style, layout and the frame, less what the measuring itself costs the page
-// (the same round trip with no keystroke). The icon cache is warm: a first
-// pass of the same keys fetched every icon they show, so no bridge call
-// happens inside the measured time.
-export async function appsSearch(browser: Browser, shell: TestShell): Promise<{ perKeyMs: number; worstKeyMs: number; harnessMs: number }> {
+export interface SearchFigures {
+  coldMs: number; // the first search, the stand-in's icon calls as they ran
+  coldAtCostMs: number; // the same with each call at a phone bridge's cost
+  coldCalls: number;
+  perKeyMs: number; // warm keys, median
+  worstKeyMs: number;
+}
+
+// Main-thread time per keystroke, handler, style, layout and paint of the
+// frame after it. The first search runs on a fresh page, whose icon cache
+// holds only the rows first shown, so the rows it brings ask the bridge for
+// their icons; the warm keys follow a pass of the same keys that fetched
+// every icon they show.
+export async function appsSearch(browser: Browser, shell: TestShell): Promise<SearchFigures> {
   const saved = shell.phone.get('apps');
   await shell.setPhone({ apps: generateApps(1000) });
-  const medians: number[] = [];
-  const worst: number[] = [];
-  const harness: number[] = [];
+  const runs: SearchFigures[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { page, taskMs, close } = await throttled(browser, shell.url, 'apps');
-      for (const text of KEYSTROKES) {
-        await type(page, text);
+      const { page, close } = await throttled(browser, shell.url, 'apps');
+      await page.waitForTimeout(1500);
+      await recordBridge(page);
+      let cold: Span = { start: 0, end: 0 };
+      const warm: Span[] = [];
+      const tasks = await tracedTasks(browser, page, async () => {
+        cold = await type(page, KEYSTROKES[0]);
         await page.waitForTimeout(150);
-      }
-      const idle: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const before = await taskMs();
-        await page.evaluate(() => 0);
-        await settle(page);
-        idle.push((await taskMs()) - before);
-      }
-      const base = median(idle);
-      const times: number[] = [];
-      for (const text of KEYSTROKES) {
-        const before = await taskMs();
-        await type(page, text);
-        await settle(page);
-        times.push((await taskMs()) - before - base);
-      }
-      if (process.env.BENCH_DEBUG) console.log('harness ' + base.toFixed(1) + ' | ' + times.map((t) => t.toFixed(1)).join(' '));
-      medians.push(median(times));
-      worst.push(Math.max(...times));
-      harness.push(base);
+        for (const text of KEYSTROKES.slice(1)) {
+          await type(page, text);
+          await page.waitForTimeout(150);
+        }
+        for (const text of KEYSTROKES) {
+          warm.push(await type(page, text));
+          await settle(page);
+        }
+      });
+      const calls = await bridgeCalls(page);
+      const c = taskFigures(tasks, calls, cold);
+      const times = warm.map((w) => taskFigures(tasks, calls, w).totalMs);
+      if (process.env.BENCH_DEBUG) console.log('cold ' + c.totalMs.toFixed(1) + ' | warm ' + times.map((t) => t.toFixed(1)).join(' '));
+      runs.push({ coldMs: c.totalMs, coldAtCostMs: c.totalAtCostMs, coldCalls: c.calls, perKeyMs: median(times), worstKeyMs: Math.max(...times) });
       await close();
     }
   } finally {
     await shell.setPhone({ apps: saved });
   }
-  return { perKeyMs: median(medians), worstKeyMs: median(worst), harnessMs: median(harness) };
+  const m = (k: keyof SearchFigures) => median(runs.map((r) => r[k]));
+  return { coldMs: m('coldMs'), coldAtCostMs: m('coldAtCostMs'), coldCalls: m('coldCalls'), perKeyMs: m('perKeyMs'), worstKeyMs: m('worstKeyMs') };
 }
 
 function finding(i: number): Record<string, unknown> {

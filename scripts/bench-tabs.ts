@@ -2,65 +2,44 @@ import type { Browser } from 'playwright-core';
 import { generateApps } from '../shell/methods/apps';
 import type { TestShell } from '../test/support/shell';
 import { median, switchTo, throttled } from './bench-page';
+import { bridgeCalls, recordBridge, taskFigures, tracedTasks, type TaskFigures } from './bench-trace';
 
 const RUNS = 3;
 const TABS = ['guard', 'scan', 'apps', 'settings', 'home'];
 // The switch draws at once and refreshes 900 ms later: both are inside this.
 const SETTLE_MS = 1300;
 
-// Each tab switch with 1000 apps on the phone: its longest main-thread task,
-// from the switch through its refresh, less the time that task waited on
-// the bridge (every call is synchronous, and the shell's own time is not the
-// page's). Long tasks are those over 50 ms, so 0 means none.
-export async function tabSwitch(browser: Browser, shell: TestShell): Promise<Array<{ tab: string; ms: number }>> {
+// Each tab switch with 1000 apps on the phone, from the tap through its
+// refresh: every main-thread task Chromium ran, bridge waits included, and
+// the same tasks with each stand-in call costed as a phone's bridge call.
+export async function tabSwitch(browser: Browser, shell: TestShell): Promise<Array<{ tab: string } & TaskFigures>> {
   const saved = shell.phone.get('apps');
   await shell.setPhone({ apps: generateApps(1000) });
-  const perTab = new Map<string, number[]>(TABS.map((t) => [t, []]));
+  const perTab = new Map<string, TaskFigures[]>(TABS.map((t) => [t, []]));
   try {
     for (let run = 0; run < RUNS; run++) {
       const { page, close } = await throttled(browser, shell.url, 'home');
       await page.waitForTimeout(SETTLE_MS);
-      await page.evaluate(() => {
-        const w = window as unknown as { TessarilNative: Record<string, unknown>; __waits: number[][]; __long: number[][] };
-        w.__waits = [];
-        w.__long = [];
-        for (const name of Object.keys(w.TessarilNative)) {
-          const fn = w.TessarilNative[name];
-          if (typeof fn !== 'function') continue;
-          w.TessarilNative[name] = function (this: unknown, ...args: unknown[]) {
-            const t0 = performance.now();
-            try {
-              return (fn as (...a: unknown[]) => unknown).apply(this, args);
-            } finally {
-              w.__waits.push([t0, performance.now()]);
-            }
-          };
+      await recordBridge(page);
+      const windows: Array<{ tab: string; start: number; end: number }> = [];
+      const tasks = await tracedTasks(browser, page, async () => {
+        for (const tab of TABS) {
+          const start = await page.evaluate(() => performance.now());
+          await switchTo(page, tab);
+          await page.waitForTimeout(SETTLE_MS);
+          windows.push({ tab, start, end: await page.evaluate(() => performance.now()) });
         }
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__long.push([e.startTime, e.startTime + e.duration]);
-        }).observe({ type: 'longtask' });
       });
-      for (const tab of TABS) {
-        const from = await page.evaluate(() => performance.now());
-        await switchTo(page, tab);
-        await page.waitForTimeout(SETTLE_MS);
-        const ms = await page.evaluate((since) => {
-          const w = window as unknown as { __waits: number[][]; __long: number[][] };
-          let worst = 0;
-          for (const [a, b] of w.__long) {
-            if (a < since) continue;
-            let waited = 0;
-            for (const [c, d] of w.__waits) waited += Math.max(0, Math.min(b, d) - Math.max(a, c));
-            worst = Math.max(worst, b - a - waited);
-          }
-          return worst;
-        }, from);
-        perTab.get(tab)?.push(ms);
-      }
+      const calls = await bridgeCalls(page);
+      for (const w of windows) perTab.get(w.tab)?.push(taskFigures(tasks, calls, w));
       await close();
     }
   } finally {
     await shell.setPhone({ apps: saved });
   }
-  return TABS.map((tab) => ({ tab, ms: median(perTab.get(tab) ?? [0]) }));
+  return TABS.map((tab) => {
+    const runs = perTab.get(tab) ?? [];
+    const m = (k: keyof TaskFigures) => median(runs.map((r) => r[k]));
+    return { tab, longestMs: m('longestMs'), longestAtCostMs: m('longestAtCostMs'), totalMs: m('totalMs'), totalAtCostMs: m('totalAtCostMs'), calls: m('calls') };
+  });
 }

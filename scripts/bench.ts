@@ -1,105 +1,125 @@
 import { gzipSync } from 'node:zlib';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { BUNDLES } from './bundles';
 import { dist } from './build';
 import { appsSearch, findingsDraw, KEYSTROKES } from './bench-apps';
-import { median } from './bench-page';
+import { figure } from './bench-page';
+import { startFigure, START_CASES } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
+import { deepScan, quarantineScreen } from './bench-classic';
+import { PER_CALL_MS } from './bench-trace';
 import { launchBrowser } from '../test/support/browser';
-import { startShell, type TestShell } from '../test/support/shell';
+import { startShell } from '../test/support/shell';
 
-// Figures under the conditions of a mid-range phone: 4x CPU throttling at 412x823.
-const RUNS = 7;
+// Figures under the conditions of a mid-range phone: 4x CPU throttling at
+// 412x823. BENCH_ONLY=start,tabs,search,stream,classic,sizes runs a part.
 const BUNDLE_BUDGET_KB: Record<string, number> = {
   'www/ui.js': 50,
   'www/assets/account.js': 20,
   'www/ai/app.js + www/ai/files.js': 35,
-  'www/legacy.js': 160,
+  // The classic bundle's size when its budget was set (49.9 KB), plus 20 %.
+  'www/legacy.js': 59.9,
 };
+const START_RATIO = 1.25;
+const CLASSIC_OF_CONSOLE = 0.8;
+const TASK_BUDGET_MS = 50;
+const SEARCH_MEDIAN_MS = 10;
+const SEARCH_WORST_MS = 14;
+const SEARCH_COLD_MS = 100;
+const CLASSIC_TASK_MS = 100;
+const QUARANTINE_OF_50 = 1.2;
 
-async function throttledPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, close: () => context.close() };
-}
-
-async function markTime(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name);
-  return page.evaluate((n) => performance.getEntriesByName(n)[0].startTime, name);
-}
-
-async function consoleStart(browser: Browser, shell: TestShell): Promise<{ console: number; snapshot: number }> {
-  const starts: number[] = [];
-  let snapshotHtml = '';
-  for (let i = 0; i < RUNS; i++) {
-    const { page, close } = await throttledPage(browser);
-    await page.goto(shell.url + '/www/');
-    starts.push(await markTime(page, 'tessaril-home-drawn'));
-    if (!snapshotHtml) {
-      // The same home markup as a static page: no scripts, same style sheet and pictures.
-      snapshotHtml = await page.evaluate(() => {
-        const doc = document.documentElement.cloneNode(true) as HTMLElement;
-        doc.querySelectorAll('script').forEach((s) => s.remove());
-        const mark = document.createElement('script');
-        mark.textContent = "void document.body.offsetHeight; performance.mark('snapshot-drawn')";
-        doc.querySelector('body')!.appendChild(mark);
-        return '<!doctype html>' + doc.outerHTML;
-      });
-    }
-    await close();
-  }
-  const snaps: number[] = [];
-  // Served by the same shell, so both pages pay the same network path.
-  writeFileSync(join(dist, 'www', 'bench-snapshot.html'), snapshotHtml);
-  for (let i = 0; i < RUNS; i++) {
-    const { page, close } = await throttledPage(browser);
-    await page.goto(shell.url + '/preview/bench-snapshot.html');
-    snaps.push(await markTime(page, 'snapshot-drawn'));
-    await close();
-  }
-  return { console: median(starts), snapshot: median(snaps) };
-}
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const part = (name: string) => !only.length || only.includes(name);
 
 function gz(path: string): number {
   return existsSync(path) ? gzipSync(readFileSync(path)).length : NaN;
 }
 
-function bundleSizes(): Array<[string, number, number | undefined]> {
+function bundleSizes(): Array<[string, number]> {
   const sizes = new Map<string, number>();
   for (const b of BUNDLES) sizes.set(b.out, gz(join(dist, b.out)));
-  const rows: Array<[string, number, number | undefined]> = [];
   const ai = ['www/ai/app.js', 'www/ai/files.js'].filter((p) => sizes.has(p));
-  for (const [out, size] of sizes) if (!ai.includes(out)) rows.push([out, size, BUNDLE_BUDGET_KB[out]]);
-  if (ai.length) rows.push([ai.join(' + '), ai.reduce((n, p) => n + (sizes.get(p) ?? 0), 0), BUNDLE_BUDGET_KB['www/ai/app.js + www/ai/files.js']]);
+  const rows: Array<[string, number]> = [...sizes].filter(([out]) => !ai.includes(out));
+  if (ai.length) rows.push([ai.join(' + '), ai.reduce((n, p) => n + (sizes.get(p) ?? 0), 0)]);
   return rows;
 }
 
+// A throw-away copy of the served folder, made of links to dist/www, where the
+// static snapshots are written; it goes when the run ends.
+function servedRoot(): { root: string; www: string } {
+  const root = mkdtempSync(join(tmpdir(), 'tessaril-bench-'));
+  const www = join(root, 'www');
+  mkdirSync(www);
+  for (const name of readdirSync(join(dist, 'www'))) symlinkSync(join(dist, 'www', name), join(www, name));
+  return { root, www };
+}
+
 async function main(): Promise<void> {
-  const [browser, shell] = await Promise.all([launchBrowser(), startShell()]);
+  const served = servedRoot();
+  const [browser, shell] = await Promise.all([launchBrowser(), startShell({ dist: served.root })]);
+  const out = (line: string) => console.log(line);
   try {
-    const start = await consoleStart(browser, shell);
-    console.log(`console start to home drawn (median of ${RUNS}, 4x throttled):`);
-    console.log(`  console ${start.console.toFixed(1)} ms   static snapshot ${start.snapshot.toFixed(1)} ms   ratio ${(start.console / start.snapshot).toFixed(2)} (budget 1.5)`);
-    console.log(`assistant streamed reply, main-thread time per frame at its end (median, 4x throttled):`);
-    for (const r of await assistantStream(browser, shell.url)) console.log(`  ${r.kb} KB  ${r.ms.toFixed(2)} ms   (budget ${r.budgetMs} ms)`);
-    const search = await appsSearch(browser, shell);
-    console.log(`apps search on 1000 apps, main-thread time per keystroke to the next frame, icons cached (4x throttled; keys ${JSON.stringify(KEYSTROKES)}):`);
-    console.log(`  median ${search.perKeyMs.toFixed(1)} ms   worst key ${search.worstKeyMs.toFixed(1)} ms   (budget 16 ms; measuring's own ${search.harnessMs.toFixed(1)} ms taken off)`);
-    console.log('tab switch with 1000 apps, longest main-thread task less bridge waits, through the refresh (median, 4x throttled; 0 = none over 50 ms):');
-    console.log('  ' + (await tabSwitch(browser, shell)).map((r) => `${r.tab} ${r.ms.toFixed(0)} ms`).join('   ') + '   (budget 50 ms)');
-    console.log(`scan tab drawn whole with 300 findings, main-thread time to the next frame (4x throttled): ${(await findingsDraw(browser, shell)).toFixed(1)} ms`);
-    console.log('bundle sizes, gzipped:');
-    for (const [name, size, budget] of bundleSizes()) {
-      console.log(`  ${name.padEnd(34)} ${(size / 1024).toFixed(1).padStart(6)} KB` + (budget ? `   (budget ${budget} KB)` : ''));
+    if (part('start')) {
+      out('start, navigation to the end of the first frame painted with the content in place (median of 7, 4x throttled):');
+      const s: Record<string, { page: number; snapshot: number }> = {};
+      for (const c of START_CASES) s[c.name] = await startFigure(browser, shell.url, served.www, c);
+      const ratio = (n: string, label: string) =>
+        figure(label, s[n].page / s[n].snapshot, START_RATIO, 'x', `its static snapshot (${s[n].page.toFixed(0)} ms vs ${s[n].snapshot.toFixed(0)} ms)`);
+      out(ratio('home', 'console home, returning user'));
+      out(ratio('gate', 'console account gate, first start'));
+      out(
+        figure('classic home', s.classic.page / s.home.page, CLASSIC_OF_CONSOLE, 'x', `the console home's start (${s.classic.page.toFixed(0)} ms vs ${s.home.page.toFixed(0)} ms; its own static snapshot ${s.classic.snapshot.toFixed(0)} ms)`),
+      );
+    }
+    if (part('tabs')) {
+      out(`tab switch with 1000 apps, tap through its refresh (median of 3, 4x throttled; bridge calls at ${PER_CALL_MS} ms each, as on a phone):`);
+      for (const r of await tabSwitch(browser, shell)) {
+        out(
+          figure(
+            `${r.tab.padEnd(8)} longest task`,
+            r.longestAtCostMs,
+            TASK_BUDGET_MS,
+            ' ms',
+            `(${r.longestMs.toFixed(1)} ms with the stand-in's calls; ${r.calls} sync calls; main thread ${r.totalAtCostMs.toFixed(0)} ms in all, ${r.totalMs.toFixed(0)} ms with the stand-in's)`,
+          ),
+        );
+      }
+    }
+    if (part('search')) {
+      const a = await appsSearch(browser, shell);
+      out(`apps search on 1000 apps, main-thread time from the keystroke to the end of the frame after it (median of 5, 4x throttled; keys ${JSON.stringify(KEYSTROKES)}):`);
+      out(figure('warm keys, median', a.perKeyMs, SEARCH_MEDIAN_MS, ' ms'));
+      out(figure('warm keys, worst', a.worstKeyMs, SEARCH_WORST_MS, ' ms'));
+      out(figure('first search, icons not cached', a.coldAtCostMs, SEARCH_COLD_MS, ' ms', `(${a.coldMs.toFixed(1)} ms with the stand-in's calls; ${a.coldCalls} sync calls at ${PER_CALL_MS} ms)`));
+      out(`scan tab drawn whole with 300 findings, main-thread time to the next frame (4x throttled): ${(await findingsDraw(browser, shell)).toFixed(1)} ms   (no budget set)`);
+    }
+    if (part('stream')) {
+      out('assistant streamed reply, main-thread time per frame: its drawing and the reader\'s work until the next frame (median of 5, 4x throttled):');
+      for (const r of await assistantStream(browser, shell.url)) out(figure(`${r.kb} KB, median frame`, r.ms, r.budgetMs, ' ms', `(worst frame ${r.worstMs.toFixed(1)} ms, the bulk's)`));
+    }
+    if (part('classic')) {
+      out('classic quarantine screen, from the tap on its tile (median of 3, 4x throttled):');
+      const q50 = await quarantineScreen(browser, shell, 50);
+      const q1200 = await quarantineScreen(browser, shell, 1200);
+      out(figure('1200 rows, first card', q1200.firstCardMs / q50.firstCardMs, QUARANTINE_OF_50, 'x', `the same with 50 rows (${q1200.firstCardMs.toFixed(0)} ms vs ${q50.firstCardMs.toFixed(0)} ms)`));
+      out(figure('1200 rows, longest task', q1200.longestMs, CLASSIC_TASK_MS, ' ms', `(50 rows: ${q50.longestMs.toFixed(0)} ms)`));
+      const d = await deepScan(browser, shell);
+      out(
+        figure('classic deep scan with 1200 findings, longest task while it runs', d.longestAtCostMs, CLASSIC_TASK_MS, ' ms', `(${d.longestMs.toFixed(0)} ms with the stand-in's calls; ${d.calls} sync calls)`),
+      );
+    }
+    if (part('sizes')) {
+      out('bundle sizes, gzipped:');
+      for (const [name, size] of bundleSizes()) out(figure(name.padEnd(32), size / 1024, BUNDLE_BUDGET_KB[name] ?? NaN, ' KB'));
     }
   } finally {
     await browser.close();
     await shell.close();
+    rmSync(served.root, { recursive: true, force: true });
   }
 }
 

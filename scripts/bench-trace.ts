@@ -1,0 +1,110 @@
+import type { Browser, Page } from 'playwright-core';
+
+// What one synchronous bridge call costs on a phone, put in place of the
+// stand-in's synchronous XHR to a local HTTP server (a few ms a call here).
+// A WebView JavascriptInterface call blocks the page's thread for a hop to the
+// app's binder thread and back. Source: ezAR's measurement of Cordova's
+// JS-to-native bridge, which rides on that interface, "Cordova JS-native Bridge
+// Performance" (ezartech.com blog, 2016-03-15): a no-op call with a
+// sub-millisecond median on a Nexus 5 (Android 6.0.1). Our calls carry small
+// JSON answers, so half a millisecond.
+export const PER_CALL_MS = 0.5;
+
+export interface Span {
+  start: number;
+  end: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+// Runs `work` while Chromium traces the page's main thread and returns every
+// top-level task that ran meanwhile, in the page's own clock (performance.now).
+export async function tracedTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<Span[]> {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  let startTime = 0;
+  let trace: Buffer;
+  try {
+    startTime = await page.evaluate(() => performance.mark('bench-clock').startTime);
+    await work();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const raw = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
+  const mark = events.find((e) => e.name === 'bench-clock');
+  if (!mark) throw new Error('the trace holds no clock mark of the page');
+  const offset = mark.ts / 1000 - startTime;
+  const tasks = events
+    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur)
+    .map((e) => ({ start: e.ts / 1000 - offset, end: (e.ts + (e.dur ?? 0)) / 1000 - offset }))
+    .sort((a, b) => a.start - b.start);
+  // A task nested inside another (a nested run loop) is part of the outer one.
+  const top: Span[] = [];
+  for (const t of tasks) if (!top.length || t.start >= top[top.length - 1].end) top.push(t);
+  return top;
+}
+
+// Wraps every method of the page's `TessarilNative`, noting each call's span.
+export function recordBridge(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { TessarilNative: Record<string, unknown>; __benchCalls: number[][] };
+    w.__benchCalls = [];
+    for (const name of Object.keys(w.TessarilNative)) {
+      const fn = w.TessarilNative[name];
+      if (typeof fn !== 'function') continue;
+      w.TessarilNative[name] = function (this: unknown, ...args: unknown[]) {
+        const t0 = performance.now();
+        try {
+          return (fn as (...a: unknown[]) => unknown).apply(this, args);
+        } finally {
+          w.__benchCalls.push([t0, performance.now()]);
+        }
+      };
+    }
+  });
+}
+
+export async function bridgeCalls(page: Page): Promise<Span[]> {
+  const calls = await page.evaluate(() => (window as unknown as { __benchCalls: number[][] }).__benchCalls);
+  return calls.map(([start, end]) => ({ start, end }));
+}
+
+const overlap = (a: Span, b: Span) => Math.max(0, Math.min(a.end, b.end) - Math.max(a.start, b.start));
+
+export interface TaskFigures {
+  longestMs: number; // the longest task as it ran, the stand-in's bridge waits included
+  longestAtCostMs: number; // the same tasks with each bridge wait replaced by PER_CALL_MS
+  totalMs: number; // every task's time in the window
+  totalAtCostMs: number;
+  calls: number; // synchronous bridge calls in the window
+}
+
+// The tasks' time inside `window` (a task running over either edge counts
+// for its part inside), each with its bridge waits replaced by the stated
+// per-call cost.
+export function taskFigures(tasks: Span[], calls: Span[], window: Span): TaskFigures {
+  const inWindow = tasks.filter((t) => overlap(t, window) > 0);
+  const windowCalls = calls.filter((c) => overlap(c, window) > 0);
+  let longestMs = 0;
+  let longestAtCostMs = 0;
+  let totalMs = 0;
+  let totalAtCostMs = 0;
+  for (const t of inWindow) {
+    const part = { start: Math.max(t.start, window.start), end: Math.min(t.end, window.end) };
+    const own = windowCalls.filter((c) => overlap(part, c) > 0);
+    const ms = part.end - part.start;
+    const atCost = ms - own.reduce((n, c) => n + overlap(part, c), 0) + own.length * PER_CALL_MS;
+    longestMs = Math.max(longestMs, ms);
+    longestAtCostMs = Math.max(longestAtCostMs, atCost);
+    totalMs += ms;
+    totalAtCostMs += atCost;
+  }
+  return { longestMs, longestAtCostMs, totalMs, totalAtCostMs, calls: windowCalls.length };
+}
