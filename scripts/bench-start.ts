@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { drawnAt, drawnProbe, FIRST_START, median, phonePage, RETURNING_USER } from './bench-page';
+import { atCost, bridgeCalls, BRIDGE_PROBE } from './bench-trace';
 
 const RUNS = 7;
 // Long enough for every entrance to end before the snapshot is taken.
@@ -38,23 +39,37 @@ function snapshot(page: Page): Promise<string> {
   });
 }
 
-async function timeToDrawn(browser: Browser, url: string, c: StartCase, keep?: (page: Page) => Promise<void>): Promise<number> {
-  const { page, close } = await phonePage(browser, c.storage, drawnProbe(c.ready));
+interface Drawn {
+  ms: number; // as it ran here
+  atCostMs: number; // with each bridge call at a phone bridge's cost
+  calls: number;
+}
+
+async function timeToDrawn(browser: Browser, url: string, c: StartCase, keep?: (page: Page) => Promise<void>): Promise<Drawn> {
+  const { page, close } = await phonePage(browser, c.storage, drawnProbe(c.ready) + BRIDGE_PROBE);
   try {
     await page.goto(url);
     const ms = await drawnAt(page);
+    const cost = atCost(ms, await bridgeCalls(page));
     if (keep) await keep(page);
-    return ms;
+    return { ms, atCostMs: cost.ms, calls: cost.calls };
   } finally {
     await close();
   }
 }
 
+export interface StartFigures {
+  page: number;
+  pageAtCost: number;
+  calls: number;
+  snapshot: number;
+}
+
 // From navigation to the end of the first frame painted with the content in
 // place, on the page and on its static snapshot; the snapshot is written into
 // `servedWww`, a throw-away folder the shell serves under /preview/.
-export async function startFigure(browser: Browser, shellUrl: string, servedWww: string, c: StartCase): Promise<{ page: number; snapshot: number }> {
-  const pageRuns: number[] = [];
+export async function startFigure(browser: Browser, shellUrl: string, servedWww: string, c: StartCase): Promise<StartFigures> {
+  const pageRuns: Drawn[] = [];
   let html = '';
   for (let i = 0; i < RUNS; i++) {
     pageRuns.push(
@@ -67,6 +82,11 @@ export async function startFigure(browser: Browser, shellUrl: string, servedWww:
   const file = 'bench-snapshot-' + c.name + '.html';
   writeFileSync(join(servedWww, file), html);
   const snapRuns: number[] = [];
-  for (let i = 0; i < RUNS; i++) snapRuns.push(await timeToDrawn(browser, shellUrl + '/preview/' + file, c));
-  return { page: median(pageRuns), snapshot: median(snapRuns) };
+  for (let i = 0; i < RUNS; i++) snapRuns.push((await timeToDrawn(browser, shellUrl + '/preview/' + file, c)).ms);
+  return {
+    page: median(pageRuns.map((r) => r.ms)),
+    pageAtCost: median(pageRuns.map((r) => r.atCostMs)),
+    calls: median(pageRuns.map((r) => r.calls)),
+    snapshot: median(snapRuns),
+  };
 }

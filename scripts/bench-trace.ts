@@ -51,7 +51,26 @@ export async function tracedTasks(browser: Browser, page: Page, work: () => Prom
   return top;
 }
 
-// Wraps every method of the page's `TessarilNative`, noting each call's span.
+// An init script that wraps every method of `TessarilNative` as the shell
+// publishes it, noting each call's span in `window.__benchCalls`.
+export const BRIDGE_PROBE = `(function () {
+  var held;
+  window.__benchCalls = [];
+  function wrap(n) {
+    Object.keys(n).forEach(function (k) {
+      var f = n[k];
+      if (typeof f !== 'function') return;
+      n[k] = function () {
+        var t0 = performance.now();
+        try { return f.apply(this, arguments); } finally { window.__benchCalls.push([t0, performance.now()]); }
+      };
+    });
+    return n;
+  }
+  Object.defineProperty(window, 'TessarilNative', { configurable: true, get: function () { return held; }, set: function (n) { held = n && typeof n === 'object' ? wrap(n) : n; } });
+})();`;
+
+// The same for a page already running, from now on.
 export function recordBridge(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as unknown as { TessarilNative: Record<string, unknown>; __benchCalls: number[][] };
@@ -72,7 +91,7 @@ export function recordBridge(page: Page): Promise<void> {
 }
 
 export async function bridgeCalls(page: Page): Promise<Span[]> {
-  const calls = await page.evaluate(() => (window as unknown as { __benchCalls: number[][] }).__benchCalls);
+  const calls = await page.evaluate(() => (window as unknown as { __benchCalls?: number[][] }).__benchCalls || []);
   return calls.map(([start, end]) => ({ start, end }));
 }
 
@@ -107,4 +126,11 @@ export function taskFigures(tasks: Span[], calls: Span[], window: Span): TaskFig
     totalAtCostMs += atCost;
   }
   return { longestMs, longestAtCostMs, totalMs, totalAtCostMs, calls: windowCalls.length };
+}
+
+// A time on the page's clock with every bridge call before it costed at
+// PER_CALL_MS instead of what the stand-in took.
+export function atCost(ms: number, calls: Span[]): { ms: number; calls: number } {
+  const before = calls.filter((c) => c.end <= ms);
+  return { ms: ms - before.reduce((n, c) => n + (c.end - c.start), 0) + before.length * PER_CALL_MS, calls: before.length };
 }

@@ -6,7 +6,7 @@ import { BUNDLES } from './bundles';
 import { dist } from './build';
 import { appsSearch, findingsDraw, KEYSTROKES } from './bench-apps';
 import { figure } from './bench-page';
-import { startFigure, START_CASES } from './bench-start';
+import { startFigure, START_CASES, type StartFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
 import { deepScan, quarantineScreen } from './bench-classic';
@@ -64,15 +64,27 @@ async function main(): Promise<void> {
   const out = (line: string) => console.log(line);
   try {
     if (part('start')) {
-      out('start, navigation to the end of the first frame painted with the content in place (median of 7, 4x throttled):');
-      const s: Record<string, { page: number; snapshot: number }> = {};
+      out(`start, navigation to the end of the first frame painted with the content in place (median of 7, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      const s: Record<string, StartFigures> = {};
       for (const c of START_CASES) s[c.name] = await startFigure(browser, shell.url, served.www, c);
       const ratio = (n: string, label: string) =>
-        figure(label, s[n].page / s[n].snapshot, START_RATIO, 'x', `its static snapshot (${s[n].page.toFixed(0)} ms vs ${s[n].snapshot.toFixed(0)} ms)`);
+        figure(
+          label,
+          s[n].pageAtCost / s[n].snapshot,
+          START_RATIO,
+          'x',
+          `its static snapshot (${s[n].pageAtCost.toFixed(0)} ms vs ${s[n].snapshot.toFixed(0)} ms; ${s[n].page.toFixed(0)} ms = ${(s[n].page / s[n].snapshot).toFixed(2)}x with the stand-in's ${s[n].calls} calls)`,
+        );
       out(ratio('home', 'console home, returning user'));
       out(ratio('gate', 'console account gate, first start'));
       out(
-        figure('classic home', s.classic.page / s.home.page, CLASSIC_OF_CONSOLE, 'x', `the console home's start (${s.classic.page.toFixed(0)} ms vs ${s.home.page.toFixed(0)} ms; its own static snapshot ${s.classic.snapshot.toFixed(0)} ms)`),
+        figure(
+          'classic home',
+          s.classic.pageAtCost / s.home.pageAtCost,
+          CLASSIC_OF_CONSOLE,
+          'x',
+          `the console home's start (${s.classic.pageAtCost.toFixed(0)} ms vs ${s.home.pageAtCost.toFixed(0)} ms; ${s.classic.page.toFixed(0)} ms with the stand-in's ${s.classic.calls} calls; its own static snapshot ${s.classic.snapshot.toFixed(0)} ms)`,
+        ),
       );
     }
     if (part('tabs')) {

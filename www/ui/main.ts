@@ -1,6 +1,6 @@
 import { detectBridge, HAS_NATIVE } from './bridge';
 import { byId } from './dom';
-import { probeModernJs, applyRootClasses } from './probes';
+import { probeModernJs, applyRootClasses, probeFlexGap } from './probes';
 import { resetState } from './state';
 import { loadApps, loadCore } from './loaders';
 import { moveTabIndicator, renderPage, switchTab } from './render';
@@ -32,6 +32,7 @@ function init(): void {
   }
   updatePill();
   renderPage();
+  probeFlexGap();
   startCoreWatch();
   moveTabIndicator(true);
   window.addEventListener('resize', () => moveTabIndicator(true));

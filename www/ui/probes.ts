@@ -34,17 +34,22 @@ export function isLegacyUserAgent(ua: string): boolean {
 }
 
 export function applyRootClasses(): void {
-  const root = document.documentElement;
+  try {
+    if (isLegacyUserAgent(navigator.userAgent)) document.documentElement.classList.add('legacy-ui');
+  } catch {
+    // No user agent to read: keep the modern look.
+  }
+}
+
+// Reading a size lays the whole document out: run once the first view is in
+// place, so the probe shares the layout that view needs anyway (only an old
+// web view, which adds the class, lays out again).
+export function probeFlexGap(): void {
   let gap = false;
   try {
     gap = flexGapWorks();
   } catch {
     gap = false;
   }
-  if (!gap) root.classList.add('no-flex-gap');
-  try {
-    if (isLegacyUserAgent(navigator.userAgent)) root.classList.add('legacy-ui');
-  } catch {
-    // No user agent to read: keep the modern look.
-  }
+  if (!gap) document.documentElement.classList.add('no-flex-gap');
 }

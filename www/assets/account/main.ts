@@ -118,10 +118,11 @@ function bind(): void {
   bindLoginViews();
 }
 
-// Steps that need the sheet's element wait for the parsed document.
+// Steps that need the sheet's element wait for the parsed document. A gate
+// at start is simply there: nothing slides in over a page nobody has seen.
 function start(): void {
   bind();
-  ensureVisible();
+  ensureVisible(true);
 }
 
 window.TessarilAccount = {

@@ -10,16 +10,20 @@ import { setView, sheetEl } from './views';
 const CLOSE_MS = 260;
 let closeTimer: ReturnType<typeof setTimeout> | null = null;
 
-function show(): void {
+// `inPlace`: shown where it ends, with no slide, as the first thing the page
+// shows at start. A slide needs the hidden sheet laid out first; a sheet that
+// is shown or still closing slides from where it is.
+function show(inPlace: boolean): void {
   const sheet = sheetEl();
   if (!sheet) return;
   if (closeTimer) {
     clearTimeout(closeTimer);
     closeTimer = null;
   }
+  const slides = sheet.hidden && !inPlace;
   sheet.hidden = false;
   sheet.setAttribute('aria-hidden', 'false');
-  void sheet.offsetWidth;
+  if (slides) void sheet.offsetWidth;
   sheet.classList.add('is-open');
   st.open = true;
   syncLockLayer();
@@ -33,7 +37,7 @@ export function openSheet(): void {
     setView('login');
     hideNotice(byId('acctLoginNotice'));
   }
-  show();
+  show(false);
 }
 
 export function closeSheet(): void {
@@ -50,7 +54,7 @@ export function closeSheet(): void {
   }, CLOSE_MS);
 }
 
-export function ensureVisible(): void {
+export function ensureVisible(inPlace?: boolean): void {
   if (!sheetEl()) return;
   refreshAccount();
   if (loggedIn()) {
@@ -66,7 +70,7 @@ export function ensureVisible(): void {
     setView('login');
     hideNotice(byId('acctLoginNotice'));
   }
-  show();
+  show(inPlace === true);
 }
 
 // Silent: only a clear rejection by the cloud ends the session.
