@@ -37,9 +37,22 @@ async function oneStream(browser: Browser, url: string, prompt: string): Promise
   try {
     await page.goto(url);
     await page.fill('#input', prompt);
+    // Answers once the chat has been busy and is no longer: a watcher that
+    // polls every frame would add its work to the frames measured.
+    const finished = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const chat = document.getElementById('chat') as HTMLElement;
+          let busy = false;
+          new MutationObserver(() => {
+            if (chat.getAttribute('aria-busy') === 'true') busy = true;
+            else if (busy) resolve();
+          }).observe(chat, { attributes: true, attributeFilter: ['aria-busy'] });
+        }),
+    );
     const tasks = await tracedTasks(browser, page, async () => {
       await page.press('#input', 'Enter');
-      await page.locator('#chat[aria-busy="false"]').waitFor({ timeout: 120000 });
+      await finished;
     });
     const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
     if (frames.length < 2) throw new Error('fewer than two frames drawn while the reply streamed');

@@ -83,19 +83,21 @@ export const settle = (page: Page) =>
 // that frame, which runs after its style, layout and paint.
 export function drawnProbe(ready: string): string {
   return `(function () {
-  window.__benchDrawn = 0;
+  var done;
+  window.__benchDrawn = new Promise(function (r) { done = r; });
   function ready() { try { return !!(${ready}); } catch (e) { return false; } }
   function tick() {
     if (!ready()) return requestAnimationFrame(tick);
     var ch = new MessageChannel();
-    ch.port1.onmessage = function () { window.__benchDrawn = performance.now(); };
+    ch.port1.onmessage = function () { done(performance.now()); };
     ch.port2.postMessage(0);
   }
   requestAnimationFrame(tick);
 })();`;
 }
 
-export async function drawnAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __benchDrawn: number }).__benchDrawn > 0, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __benchDrawn: number }).__benchDrawn);
+// Waits on the probe's own promise: polling from outside would add its work
+// to every frame it measures.
+export function drawnAt(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __benchDrawn: Promise<number> }).__benchDrawn);
 }
