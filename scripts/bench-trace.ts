@@ -51,43 +51,30 @@ export async function tracedTasks(browser: Browser, page: Page, work: () => Prom
   return top;
 }
 
-// An init script that wraps every method of `TessarilNative` as the shell
-// publishes it, noting each call's span in `window.__benchCalls`.
-export const BRIDGE_PROBE = `(function () {
-  var held;
+// Wraps every method of a bridge object in place, noting each call's span in
+// `window.__benchCalls`. Plain text, so the runner's transform adds nothing.
+const WRAP = `function (n) {
   window.__benchCalls = [];
-  function wrap(n) {
-    Object.keys(n).forEach(function (k) {
-      var f = n[k];
-      if (typeof f !== 'function') return;
-      n[k] = function () {
-        var t0 = performance.now();
-        try { return f.apply(this, arguments); } finally { window.__benchCalls.push([t0, performance.now()]); }
-      };
-    });
-    return n;
-  }
+  Object.keys(n).forEach(function (k) {
+    var f = n[k];
+    if (typeof f !== 'function') return;
+    n[k] = function () {
+      var t0 = performance.now();
+      try { return f.apply(this, arguments); } finally { window.__benchCalls.push([t0, performance.now()]); }
+    };
+  });
+  return n;
+}`;
+
+// An init script that wraps `TessarilNative` as the shell publishes it.
+export const BRIDGE_PROBE = `(function (wrap) {
+  var held;
   Object.defineProperty(window, 'TessarilNative', { configurable: true, get: function () { return held; }, set: function (n) { held = n && typeof n === 'object' ? wrap(n) : n; } });
-})();`;
+})(${WRAP});`;
 
 // The same for a page already running, from now on.
 export function recordBridge(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as { TessarilNative: Record<string, unknown>; __benchCalls: number[][] };
-    w.__benchCalls = [];
-    for (const name of Object.keys(w.TessarilNative)) {
-      const fn = w.TessarilNative[name];
-      if (typeof fn !== 'function') continue;
-      w.TessarilNative[name] = function (this: unknown, ...args: unknown[]) {
-        const t0 = performance.now();
-        try {
-          return (fn as (...a: unknown[]) => unknown).apply(this, args);
-        } finally {
-          w.__benchCalls.push([t0, performance.now()]);
-        }
-      };
-    }
-  });
+  return page.evaluate(`void (${WRAP})(window.TessarilNative)`);
 }
 
 export async function bridgeCalls(page: Page): Promise<Span[]> {
