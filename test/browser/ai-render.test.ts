@@ -31,8 +31,10 @@ test('a bubble redrawn block by block while text grows always matches the whole 
   const page = await context.newPage();
   await page.setContent('<!doctype html><meta charset="utf-8"><div id="b"></div>');
   await page.addScriptTag({ content: script });
-  // Growing text, including a fence that closes late and swallows earlier paragraphs.
-  const text = demo('格式演示') + '\n\n```sh\n- 这一行先是列表\n\n段落\n```\n\n' + longReply(3000);
+  // Growing text, including fences that close late and swallow earlier
+  // paragraphs, one of them opened after the blocks kept from earlier frames.
+  const late = '\n\n```\n第一段\n\n第二段\n\n' + longReply(2500) + '\n```\n\n尾段';
+  const text = demo('格式演示') + '\n\n```sh\n- 这一行先是列表\n\n段落\n```\n\n' + longReply(3000) + late;
   const mismatches = await page.evaluate((t) => {
     type R = { renderBlocks: (s: string) => string[]; renderMarkdown: (s: string) => string; patchBlocks: (b: HTMLElement, x: string[]) => void };
     const r = (window as unknown as { aiRender: R }).aiRender;

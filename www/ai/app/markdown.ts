@@ -117,18 +117,43 @@ function cached(key: string, make: () => string): string {
   return v;
 }
 
+// While a reply streams, every frame renders its whole text again. Text up
+// to a blank line, with every fence in it closed, renders the same on its own
+// as in front of anything (every block ends at a blank line), so its blocks
+// are kept and only what follows is rendered again.
+const STABLE_STEP = 2000;
+let stable = { text: '', blocks: [] as string[] };
+
+function fencesClosed(text: string): boolean {
+  return text.replace(FENCE, '').indexOf('```') < 0;
+}
+
 // The page's own renderer for the small Markdown subset the model is told to
-// use, as one markup text per top-level block. One pass over the lines.
+// use, as one markup text per top-level block.
 export function renderBlocks(source: unknown): string[] {
   if (source === null || source === undefined) return [];
+  const text = String(source).replace(/\r\n/g, '\n');
+  // A placeholder's look-alike in the text names a code block of the whole text.
+  if (text.indexOf('@@CODE') >= 0) return renderText(text);
+  if (!stable.text || !text.startsWith(stable.text)) stable = { text: '', blocks: [] };
+  let rest = text.slice(stable.text.length);
+  const cut = rest.length > STABLE_STEP ? rest.lastIndexOf('\n\n') : -1;
+  if (cut > 0 && fencesClosed(rest.slice(0, cut + 2))) {
+    const piece = rest.slice(0, cut + 2);
+    stable = { text: stable.text + piece, blocks: stable.blocks.concat(renderText(piece)) };
+    rest = rest.slice(cut + 2);
+  }
+  return stable.blocks.concat(renderText(rest));
+}
+
+// One pass over the lines.
+function renderText(source: string): string[] {
   const blocks: string[] = [];
-  const text = String(source)
-    .replace(/\r\n/g, '\n')
-    .replace(FENCE, (_m, body: string) => {
-      const code = body.charAt(body.length - 1) === '\n' ? body.slice(0, -1) : body;
-      blocks.push(cached('c' + code, () => '<pre><code>' + esc(code) + '</code></pre>'));
-      return '\n@@CODE' + (blocks.length - 1) + '@@\n';
-    });
+  const text = source.replace(FENCE, (_m, body: string) => {
+    const code = body.charAt(body.length - 1) === '\n' ? body.slice(0, -1) : body;
+    blocks.push(cached('c' + code, () => '<pre><code>' + esc(code) + '</code></pre>'));
+    return '\n@@CODE' + (blocks.length - 1) + '@@\n';
+  });
   const lines = text.split('\n');
   const out: string[] = [];
   let i = 0;
@@ -183,6 +208,8 @@ export function renderBlocks(source: unknown): string[] {
   return out;
 }
 
+// The whole text in one pass, kept blocks aside: what a finished reply shows.
 export function renderMarkdown(source: unknown): string {
-  return renderBlocks(source).join('');
+  if (source === null || source === undefined) return '';
+  return renderText(String(source).replace(/\r\n/g, '\n')).join('');
 }
