@@ -121,7 +121,7 @@ function cached(key: string, make: () => string): string {
 // to a blank line, with every fence in it closed, renders the same on its own
 // as in front of anything (every block ends at a blank line), so its blocks
 // are kept and only what follows is rendered again.
-const STABLE_STEP = 2000;
+const STABLE_STEP = 600;
 let stable = { text: '', blocks: [] as string[] };
 
 function fencesClosed(text: string): boolean {
