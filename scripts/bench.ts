@@ -92,7 +92,7 @@ async function main(): Promise<void> {
       for (const r of await tabSwitch(browser, shell)) {
         out(
           figure(
-            `${r.tab.padEnd(8)} longest task`,
+            `${r.tab} longest task`,
             r.longestAtCostMs,
             TASK_BUDGET_MS,
             ' ms',
@@ -126,7 +126,7 @@ async function main(): Promise<void> {
     }
     if (part('sizes')) {
       out('bundle sizes, gzipped:');
-      for (const [name, size] of bundleSizes()) out(figure(name.padEnd(32), size / 1024, BUNDLE_BUDGET_KB[name] ?? NaN, ' KB'));
+      for (const [name, size] of bundleSizes()) out(figure(name, size / 1024, BUNDLE_BUDGET_KB[name] ?? NaN, ' KB'));
     }
   } finally {
     await browser.close();
