@@ -15,7 +15,7 @@ export interface StartCase {
   ready: string; // a JS expression that holds once the content is in place
 }
 
-export const START_CASES: StartCase[] = [
+const START_CASES: StartCase[] = [
   { name: 'home', path: '/www/', storage: RETURNING_USER, ready: "document.querySelector('#content .page-inner .h-stat-card')" },
   {
     name: 'gate',
@@ -66,27 +66,38 @@ export interface StartFigures {
 }
 
 // From navigation to the end of the first frame painted with the content in
-// place, on the page and on its static snapshot; the snapshot is written into
-// `servedWww`, a throw-away folder the shell serves under /preview/.
-export async function startFigure(browser: Browser, shellUrl: string, servedWww: string, c: StartCase): Promise<StartFigures> {
-  const pageRuns: Drawn[] = [];
-  let html = '';
-  for (let i = 0; i < RUNS; i++) {
-    pageRuns.push(
-      await timeToDrawn(browser, shellUrl + c.path, c, html ? undefined : async (page) => {
-        await page.waitForTimeout(SNAPSHOT_AFTER_MS);
-        html = await snapshot(page);
-      }),
-    );
+// place, on each page and on its static snapshot; the snapshots are written
+// into `servedWww`, a throw-away folder the shell serves under /preview/.
+// Every round measures every page and snapshot in turn, so a drift of the
+// machine's speed falls on all of them alike.
+export async function startFigures(browser: Browser, shellUrl: string, servedWww: string): Promise<Record<string, StartFigures>> {
+  const files: Record<string, string> = {};
+  for (const c of START_CASES) {
+    let html = '';
+    await timeToDrawn(browser, shellUrl + c.path, c, async (page) => {
+      await page.waitForTimeout(SNAPSHOT_AFTER_MS);
+      html = await snapshot(page);
+    });
+    files[c.name] = 'bench-snapshot-' + c.name + '.html';
+    writeFileSync(join(servedWww, files[c.name]), html);
   }
-  const file = 'bench-snapshot-' + c.name + '.html';
-  writeFileSync(join(servedWww, file), html);
-  const snapRuns: number[] = [];
-  for (let i = 0; i < RUNS; i++) snapRuns.push((await timeToDrawn(browser, shellUrl + '/preview/' + file, c)).ms);
-  return {
-    page: median(pageRuns.map((r) => r.ms)),
-    pageAtCost: median(pageRuns.map((r) => r.atCostMs)),
-    calls: median(pageRuns.map((r) => r.calls)),
-    snapshot: median(snapRuns),
-  };
+  const pageRuns: Record<string, Drawn[]> = {};
+  const snapRuns: Record<string, number[]> = {};
+  for (let i = 0; i < RUNS; i++) {
+    for (const c of START_CASES) {
+      (pageRuns[c.name] ??= []).push(await timeToDrawn(browser, shellUrl + c.path, c));
+      (snapRuns[c.name] ??= []).push((await timeToDrawn(browser, shellUrl + '/preview/' + files[c.name], c)).ms);
+    }
+  }
+  const out: Record<string, StartFigures> = {};
+  for (const c of START_CASES) {
+    const runs = pageRuns[c.name];
+    out[c.name] = {
+      page: median(runs.map((r) => r.ms)),
+      pageAtCost: median(runs.map((r) => r.atCostMs)),
+      calls: median(runs.map((r) => r.calls)),
+      snapshot: median(snapRuns[c.name]),
+    };
+  }
+  return out;
 }

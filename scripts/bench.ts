@@ -6,7 +6,7 @@ import { BUNDLES } from './bundles';
 import { dist } from './build';
 import { appsSearch, findingsDraw, KEYSTROKES } from './bench-apps';
 import { figure } from './bench-page';
-import { startFigure, START_CASES, type StartFigures } from './bench-start';
+import { startFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
 import { deepScan, quarantineScreen } from './bench-classic';
@@ -65,8 +65,7 @@ async function main(): Promise<void> {
   try {
     if (part('start')) {
       out(`start, navigation to the end of the first frame painted with the content in place (median of 7, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
-      const s: Record<string, StartFigures> = {};
-      for (const c of START_CASES) s[c.name] = await startFigure(browser, shell.url, served.www, c);
+      const s = await startFigures(browser, shell.url, served.www);
       const ratio = (n: string, label: string) =>
         figure(
           label,
