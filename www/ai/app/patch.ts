@@ -5,7 +5,7 @@ import { element } from './mount';
 // runs when it lays the bubble out again, so a long reply stays cheap per
 // frame. The runs are plain boxes that margins collapse through, so the reply
 // looks the same as when its markup is put in whole (as the final render does).
-const RUN = 32;
+const RUN = 8;
 
 interface Drawn {
   html: string[];
