@@ -13,10 +13,13 @@ export function bridgeScript(o: BridgeScriptOptions): string {
     (n) =>
       `N[${JSON.stringify(n)}]=function(){later(${JSON.stringify(n)},slice.call(arguments),${JSON.stringify(o.async[n])});};`,
   );
+  // A console page (a reload, the way back from a module's page) starts at
+  // home, and the shell's bar must say so before the page's own switches.
   const tab =
     o.page === 'console'
       ? `function host(){try{return window.parent!==window&&window.parent.__tessarilFrame||null;}catch(e){return null;}}
-window.TessarilTab={setTab:function(t){var h=host();if(h)h.setTab(String(t));},chrome:function(v){var h=host();if(h)h.chrome(!!v);}};`
+window.TessarilTab={setTab:function(t){var h=host();if(h)h.setTab(String(t));},chrome:function(v){var h=host();if(h)h.chrome(!!v);}};
+window.TessarilTab.setTab("home");`
       : '';
   return `(function(){"use strict";
 var TOKEN=${JSON.stringify(o.token)},slice=Array.prototype.slice;

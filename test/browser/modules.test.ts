@@ -171,6 +171,9 @@ describe('installing and uninstalling', () => {
     await screen.locator('[data-module-back]').click();
     await screen.locator('.page-inner').waitFor();
     await page.locator('#bar').waitFor();
+    // The console starts again at home, and the bar says so.
+    await screen.locator('.h-status-block').waitFor();
+    assert.deepEqual(await page.locator('#bar .t.on').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab'))), ['home']);
     assert.deepEqual(errors, []);
     await context.close();
   });
