@@ -46,8 +46,12 @@ describe('tab switching', () => {
       ['tea', 'right'],
       ['settings', 'left'],
     ];
+    // Screen readers hear which tab is the current one, and only that one.
+    const current = () => page.locator('#tabbar [aria-current="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
+    assert.deepEqual(await current(), ['home'], 'at start');
     for (const [tab, dir] of steps) {
       await ttTab(page, tab);
+      assert.deepEqual(await current(), ['home', 'guard', 'scan', 'apps', 'settings'].includes(tab) ? [tab] : [], 'to ' + tab);
       assert.equal(await slide(page), dir, 'to ' + tab);
       await page.clock.runFor(340);
       assert.equal(await slide(page), 'none', 'the slide classes go after 340 ms');

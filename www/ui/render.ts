@@ -112,7 +112,13 @@ export function switchTab(tab: string): void {
   }
   state.tab = tab;
   const buttons = document.querySelectorAll('#tabbar [data-tab]');
-  for (let i = 0; i < buttons.length; i++) buttons[i].classList.toggle('active', buttons[i].getAttribute('data-tab') === tab);
+  for (let i = 0; i < buttons.length; i++) {
+    const on = buttons[i].getAttribute('data-tab') === tab;
+    buttons[i].classList.toggle('active', on);
+    // The mark is drawn for the eye; screen readers are told the same.
+    if (on) buttons[i].setAttribute('aria-current', 'page');
+    else buttons[i].removeAttribute('aria-current');
+  }
   moveTabIndicator();
   renderPage(dir);
   updateTeaFab();
