@@ -36,6 +36,11 @@ test('loadCore asks the eleven methods in order, at most once per 10 s unless fo
   assert.deepEqual(calls, ['guardStatus', 'guardLog', 'applicationInfo', 'moduleList', 'rootStatus', 'rootDiag', 'screenTrustList', 'usageAccessGranted', 'sosLastResult', 'adminActive', 'termState']);
   assert.deepEqual(state.guard, { enabled: true });
   assert.deepEqual(state.modules, [], 'no module list is an empty list');
+  answers.moduleList = '[{"id":"core-guard","installed":true}]';
+  loadCore(true);
+  answers.moduleList = '<html>portal</html>';
+  loadCore(true);
+  assert.deepEqual(state.modules, [{ id: 'core-guard', installed: true }], 'a failed read keeps the list read last');
   calls = [];
   now += 9999;
   assert.equal(loadCore(false), false);
