@@ -83,12 +83,49 @@ export async function purgeQuarantined(row: QuarantineRow, deps: QuarantineDeps)
   return { gone: true, notice: '🗑️ 已彻底删除：' + text(row.threat_name) };
 }
 
+// Clear all hands the page back between slices: each row costs several
+// synchronous shell calls, and a thousand rows in one task would freeze the
+// screen. A slice ends after `rows` rows, or once `budgetMs` are spent, also
+// between two calls of one row (a row's calls alone can outlast a frame on a
+// slow phone); it always makes one call at least.
+export interface Pace {
+  pause: () => Promise<void>;
+  now: () => number;
+  progress: (done: number, total: number) => void;
+  rows?: number;
+  budgetMs?: number;
+}
+
+export const CLEAR_SLICE_ROWS = 16;
+export const CLEAR_SLICE_MS = 16;
+
+const NO_PACE: Pace = { pause: () => Promise.resolve(), now: () => 0, progress: () => undefined, rows: Infinity };
+
 // Row by row: only the rows shown are marked, each once its file is gone, so
 // a row a disposal writes meanwhile stays in the list for the next read.
-export async function emptyQuarantine(rows: QuarantineRow[], deps: QuarantineDeps): Promise<{ kept: QuarantineRow[]; notice: string }> {
+export async function emptyQuarantine(rows: QuarantineRow[], deps: QuarantineDeps, pace: Pace = NO_PACE): Promise<{ kept: QuarantineRow[]; notice: string }> {
   const kept: QuarantineRow[] = [];
+  const most = pace.rows ?? CLEAR_SLICE_ROWS;
+  const budget = pace.budgetMs ?? CLEAR_SLICE_MS;
   let skipped = 0;
-  for (const row of rows) {
+  let rowsIn = 0;
+  let calls = 0;
+  let started = pace.now();
+  let told = 0;
+  const turn = async (done: number, rowStart: boolean) => {
+    if (calls > 0 && ((rowStart && rowsIn >= most) || pace.now() - started >= budget)) {
+      if (done > told) pace.progress((told = done), rows.length);
+      await pace.pause();
+      rowsIn = 0;
+      calls = 0;
+      started = pace.now();
+    }
+    calls++;
+    if (rowStart) rowsIn++;
+  };
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    await turn(i, true);
     const c = await checkRow(row, deps);
     if (c !== 'ok' && c !== 'gone') {
       skipped++;
@@ -96,11 +133,14 @@ export async function emptyQuarantine(rows: QuarantineRow[], deps: QuarantineDep
       continue;
     }
     const path = text(row.quarantine_path);
+    await turn(i, false);
     await deps.remove(path);
+    await turn(i, false);
     if (await present(deps, path)) {
       kept.push(row);
       continue;
     }
+    await turn(i, false);
     await deps.mark(row.id);
   }
   const parts: string[] = [];

@@ -1,9 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { contrastFailures } from '../support/a11y';
-import { appFile, back, classicPage, classicSuite, dbRows, quietPhone, top } from './classic-deep-support';
+import { APP, appFile, back, classicPage, classicSuite, dbRows, quietPhone, top } from './classic-deep-support';
 import { count, home, oneOldScan } from './classic-trust-support';
 
 // What the classic screens say about the phone must be what they know: a
@@ -91,6 +91,41 @@ describe('the quarantine screen with many rows', () => {
     assert.ok(files.every((f) => !existsSync(f)));
     assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 0'), 0);
     assert.equal(await q.locator('[data-quarantine-empty]').count(), 1);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+  test('clear all over three slices: the page keeps answering, one press is one clear, and exactly the listed files go', async () => {
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await quarantineRows(page, 40);
+    const files = Array.from({ length: 40 }, (_, i) => appFile(suite.shell, 'files', `quarantine/${i + 1}_t.apk.qrn`));
+    const stray = appFile(suite.shell, 'files', 'quarantine/9999_unlisted.qrn', 'keep');
+    const bank = appFile(suite.shell, 'files', 'docs/bank.dat', 'mine');
+    // A crafted row among the last slice's rows, newest first by time.
+    await dbRows(
+      page,
+      `INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at) VALUES ('file:///${APP}/cache/bank.dat', 'file:///${APP}/files/quarantine/../docs/bank.dat', 'Climb', 'Trojan', 'high', 4, '2026-12-30T00:05:30.000Z')`,
+    );
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(1000);
+    const q = top(page);
+    assert.equal(await q.locator('[data-q-row]').count(), 41);
+    const button = q.locator('[data-clear-all]');
+    await button.click();
+    // The first slice has run and the page is free again: the rest waits for its turn.
+    assert.equal(await button.innerText(), '正在清空 16/41');
+    assert.equal(files.filter((f) => !existsSync(f)).length, 16);
+    await button.click();
+    await page.clock.runFor(0);
+    assert.equal(await button.innerText(), '正在清空 32/41', 'a second press starts nothing');
+    await page.clock.runFor(200);
+    assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 1 条异常记录已跳过');
+    assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['1', '0', '1']);
+    assert.deepEqual(await q.locator('[data-q-row] .tsr-threat-name').allInnerTexts(), ['Climb']);
+    assert.ok(files.every((f) => !existsSync(f)), 'every listed file is gone');
+    assert.equal(readFileSync(stray, 'utf8'), 'keep', 'a file no row names stays');
+    assert.equal(readFileSync(bank, 'utf8'), 'mine', 'the crafted row touched nothing');
+    assert.deepEqual(await dbRows(page, 'SELECT threat_name FROM quarantine WHERE is_deleted = 0'), [{ threat_name: 'Climb' }]);
+    assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 1'), 40);
     assert.deepEqual(errors, []);
     await close();
   });

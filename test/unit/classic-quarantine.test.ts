@@ -92,6 +92,29 @@ describe('quarantine outcomes', () => {
     assert.deepEqual([left.kept.map((x) => x.id), left.notice], [[2], '⚠️ 1 个文件未能删除']);
   });
 
+  test('clear all yields between slices: after a count of rows, or within a row once its time is spent', async () => {
+    const rows = [row(1), row(2), row(3)];
+    const cases: Array<[string, { rows: number; budgetMs: number; deleteMs: number }, string[]]> = [
+      ['two rows a slice', { rows: 2, budgetMs: 1000, deleteMs: 0 }, ['delete', 'mark 1', 'delete', 'mark 2', 'pause 2/3', 'delete', 'mark 3']],
+      ['slow deletes', { rows: 16, budgetMs: 16, deleteMs: 20 }, ['delete', 'pause', 'mark 1', 'delete', 'pause 1/3', 'mark 2', 'delete', 'pause 2/3', 'mark 3']],
+    ];
+    for (const [name, o, want] of cases) {
+      const d = disk(rows.map((x) => x.quarantine_path));
+      let t = 0;
+      const remove = d.deps.remove;
+      const deps = { ...d.deps, remove: async (p: string) => ((t += o.deleteMs), remove(p)) };
+      let told = '';
+      const pace = {
+        ...o,
+        now: () => t,
+        progress: (done: number, total: number) => void (told = ' ' + done + '/' + total),
+        pause: async () => void (d.calls.push('pause' + told), (told = '')),
+      };
+      assert.deepEqual(await emptyQuarantine(rows, deps, pace), { kept: [], notice: '🗑️ 已清空隔离区' }, name);
+      assert.deepEqual(d.calls, want, name);
+    }
+  });
+
   test('a row outside the quarantine folder, with "..", naming a link, a folder or an original outside the scanned folders is refused and left alone', async () => {
     const q = 'file:///app/files/quarantine/';
     const crafted = (id: number, quarantine_path: string, original_path = 'file:///app/cache/x.apk'): QuarantineRow => ({ ...row(id), quarantine_path, original_path });

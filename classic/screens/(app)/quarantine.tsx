@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusEffect } from '../../router';
+import { clock, wait } from '../../lib/clock';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
 import { checkQuarantineRow, deleteQuarantineFile, restoreFromQuarantine, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
 import { getQuarantineList, markQuarantineDeleted, type QuarantineRow } from '../../lib/security-db';
-import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
+import { emptyQuarantine, purgeQuarantined, type Pace, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
 import { fileExists } from '../../deep/deps';
 import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
@@ -33,6 +34,8 @@ export default function QuarantineScreen() {
   const [items, setItems] = useState<QuarantineRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [notice, setNotice] = useState('');
+  // Rows done and rows in all while clear all runs, shown on its button.
+  const [clearing, setClearing] = useState<[number, number] | null>(null);
   const busy = useRef(false);
   const noticeOpacity = useAnimatedValue(0);
   const opacity = useAnimatedNumber(noticeOpacity);
@@ -88,11 +91,17 @@ export default function QuarantineScreen() {
       if (r.gone) setItems((list) => list.filter((x) => x.id !== row.id));
       showNotice(r.notice);
     });
+  const pace: Pace = { pause: () => wait(0), now: () => clock.now(), progress: (done, total) => setClearing([done, total]) };
   const onClear = () =>
     act(async () => {
-      const r = await emptyQuarantine(items, DEPS);
-      setItems(r.kept);
-      showNotice(r.notice);
+      setClearing([0, items.length]);
+      try {
+        const r = await emptyQuarantine(items, DEPS, pace);
+        setItems(r.kept);
+        showNotice(r.notice);
+      } finally {
+        setClearing(null);
+      }
     });
 
   // Cards drawn in an earlier slice keep their handlers; these always reach
@@ -135,8 +144,8 @@ export default function QuarantineScreen() {
   const counts = quarantineCounts(items);
   const right =
     items.length > 0 ? (
-      <button type="button" class="tsr-header-button is-red" data-clear-all onClick={onClear}>
-        清空全部
+      <button type="button" class="tsr-header-button is-red" data-clear-all aria-busy={clearing ? 'true' : undefined} onClick={onClear}>
+        {clearing ? '正在清空 ' + clearing[0] + '/' + clearing[1] : '清空全部'}
       </button>
     ) : null;
   let body: ComponentChildren;
