@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { contrastFailures } from '../support/a11y';
-import { APP, appFile, back, classicPage, classicSuite, dbRows, quietPhone, top } from './classic-deep-support';
+import { APP, appFile, appPath, back, classicPage, classicSuite, dbRows, quietPhone, top } from './classic-deep-support';
 import { count, home, oneOldScan } from './classic-trust-support';
 
 // What the classic screens say about the phone must be what they know: a
@@ -126,6 +126,42 @@ describe('the quarantine screen with many rows', () => {
     assert.equal(readFileSync(bank, 'utf8'), 'mine', 'the crafted row touched nothing');
     assert.deepEqual(await dbRows(page, 'SELECT threat_name FROM quarantine WHERE is_deleted = 0'), [{ threat_name: 'Climb' }]);
     assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 1'), 40);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+  test('crafted rows drawn in the last slice are refused by every action, and a notice leaves every drawn card in place', async () => {
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await quarantineRows(page, 100);
+    const bank = appFile(suite.shell, 'files', 'docs/bank.dat', 'mine');
+    for (const [name, q] of [
+      ['Folder', `file:///${APP}/files/`],
+      ['Climb', `file:///${APP}/files/quarantine/../docs/bank.dat`],
+    ])
+      await dbRows(
+        page,
+        `INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at) VALUES ('file:///${APP}/cache/bank.dat', '${q}', '${name}', 'Trojan', 'high', 4, '2026-12-29T00:05:00.000Z')`,
+      );
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(1000);
+    const q = top(page);
+    assert.equal(await q.locator('[data-q-row]').count(), 102);
+    for (const [name, button] of [
+      ['Folder', '彻底删除'],
+      ['Folder', '恢复文件'],
+      ['Climb', '彻底删除'],
+      ['Climb', '恢复文件'],
+    ]) {
+      await q.locator('[data-q-row]', { hasText: name }).getByText(button).click();
+      assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 已拒绝：该记录的路径不在隔离区或应用目录内，文件未做改动', name + ' ' + button);
+      assert.equal(await q.locator('[data-q-row]').count(), 102, 'no card is drawn again from the first slice: ' + name + ' ' + button);
+    }
+    await q.locator('[data-clear-all]').click();
+    await page.clock.runFor(500);
+    assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 2 条异常记录已跳过');
+    assert.deepEqual((await q.locator('[data-q-row] .tsr-threat-name').allInnerTexts()).sort(), ['Climb', 'Folder']);
+    assert.equal(readFileSync(bank, 'utf8'), 'mine');
+    assert.ok(existsSync(appPath(suite.shell, 'files', 'docs')), 'the document folder stays');
+    assert.deepEqual(await dbRows(page, 'SELECT threat_name FROM quarantine WHERE is_deleted = 0 ORDER BY threat_name'), [{ threat_name: 'Climb' }, { threat_name: 'Folder' }]);
     assert.deepEqual(errors, []);
     await close();
   });

@@ -168,12 +168,14 @@ export default function QuarantineScreen() {
   return (
     <div class="tsr-screen" data-screen="quarantine" style={{ opacity: fade }}>
       <ScreenHeader title="隔离区" subtitle="被隔离的威胁文件安全保存于此" right={right} />
+      {/* Keyed: a notice that comes and goes must not take the list's place,
+          which would draw every card again from the first slice. */}
       {notice && (
-        <div class="tsr-notice" role="status" data-notice style={{ opacity }}>
+        <div key="notice" class="tsr-notice" role="status" data-notice style={{ opacity }}>
           {notice}
         </div>
       )}
-      <div class="tsr-scroll tsr-pad">
+      <div key="list" class="tsr-scroll tsr-pad">
         <div class="tsr-card">
           <div class="tsr-card-title">隔离区概览</div>
           <div class="tsr-totals">
