@@ -3,9 +3,11 @@ import type { Phone } from '../phone';
 import { iconPng } from './icon-png';
 import { phoneRooted } from './sim';
 
-// Producing the ad-SDK list means opening every APK; a real shell takes a
-// while, so the stand-in does too (a test may set `adsDelayMs`).
-const ADS_DELAY_MS = 1500;
+// A real shell answers the ad-SDK list from what it keeps in memory, within
+// milliseconds, so the stand-in answers at once: a slow default here froze
+// whatever page asked, a freeze no phone has. A test that wants to see a slow
+// shell sets `adsDelayMs`.
+const ADS_DELAY_MS = 0;
 
 type App = Record<string, unknown>;
 
