@@ -60,6 +60,14 @@ async function quarantineRows(page: Page, n: number): Promise<void> {
   );
 }
 
+// A row naming what lies outside the quarantine folder, to be put back in the cache.
+const CLIMB = `file:///${APP}/files/quarantine/../docs/bank.dat`;
+const craftedRow = (page: Page, name: string, quarantinePath: string, at: string) =>
+  dbRows(
+    page,
+    `INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at) VALUES ('file:///${APP}/cache/bank.dat', '${quarantinePath}', '${name}', 'Trojan', 'high', 4, '${at}')`,
+  );
+
 describe('the quarantine screen with many rows', () => {
   test('1200 rows: every card becomes reachable and the counts cover every row', async () => {
     const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
@@ -100,11 +108,8 @@ describe('the quarantine screen with many rows', () => {
     const files = Array.from({ length: 40 }, (_, i) => appFile(suite.shell, 'files', `quarantine/${i + 1}_t.apk.qrn`));
     const stray = appFile(suite.shell, 'files', 'quarantine/9999_unlisted.qrn', 'keep');
     const bank = appFile(suite.shell, 'files', 'docs/bank.dat', 'mine');
-    // A crafted row among the last slice's rows, newest first by time.
-    await dbRows(
-      page,
-      `INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at) VALUES ('file:///${APP}/cache/bank.dat', 'file:///${APP}/files/quarantine/../docs/bank.dat', 'Climb', 'Trojan', 'high', 4, '2026-12-30T00:05:30.000Z')`,
-    );
+    // Among the last slice's rows, newest first by time.
+    await craftedRow(page, 'Climb', CLIMB, '2026-12-30T00:05:30.000Z');
     await page.locator('[data-tile="quar"]').click();
     await page.clock.runFor(1000);
     const q = top(page);
@@ -133,14 +138,9 @@ describe('the quarantine screen with many rows', () => {
     const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
     await quarantineRows(page, 100);
     const bank = appFile(suite.shell, 'files', 'docs/bank.dat', 'mine');
-    for (const [name, q] of [
-      ['Folder', `file:///${APP}/files/`],
-      ['Climb', `file:///${APP}/files/quarantine/../docs/bank.dat`],
-    ])
-      await dbRows(
-        page,
-        `INSERT INTO quarantine (original_path, quarantine_path, threat_name, threat_type, severity, file_size, quarantined_at) VALUES ('file:///${APP}/cache/bank.dat', '${q}', '${name}', 'Trojan', 'high', 4, '2026-12-29T00:05:00.000Z')`,
-      );
+    // Older than every other row: drawn last.
+    await craftedRow(page, 'Folder', `file:///${APP}/files/`, '2026-12-29T00:05:00.000Z');
+    await craftedRow(page, 'Climb', CLIMB, '2026-12-29T00:05:00.000Z');
     await page.locator('[data-tile="quar"]').click();
     await page.clock.runFor(1000);
     const q = top(page);
