@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 
@@ -45,7 +45,7 @@ async function openAssistant(opts: { clock?: boolean; preview?: boolean } = {}) 
   });
   await opened.page.locator('#filesBtn').waitFor();
   // From here on only runFor moves the page's time.
-  if (opts.clock) await opened.page.clock.pauseAt(Date.now() + 1000);
+  if (opts.clock) await pauseClock(opened.page);
   return opened;
 }
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { ask, idle } from '../support/ai';
-import { launchBrowser, openPage } from '../support/browser';
+import { launchBrowser, openPage, pauseClock } from '../support/browser';
 import { bundleEntry } from '../support/bundle';
 import { startShell, type TestShell } from '../support/shell';
 import { GATEWAY_SCRIPT, longReply } from '../../shell/services/gateway-script';
@@ -59,7 +59,7 @@ test('a bubble redrawn block by block while text grows always matches the whole 
 
 test('pieces that arrive between two frames are drawn once, from the whole text; the final render is the whole reply', async () => {
   const { page, errors, context } = await openPage(browser, shell.url + '/www/ai/', { clock: true });
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
   await ask(page, '格式演示');
   const bubble = page.locator('.bubble.streaming');
   await bubble.waitFor({ state: 'attached' });

@@ -2,7 +2,7 @@ import { after, before } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, pauseClock } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 
 // Shared by the deep scan, quarantine, ad blocker and anti-spam browser tests.
@@ -50,7 +50,7 @@ export async function classicPage(browser: Browser, shell: TestShell, hash: stri
   if (o.silent) await page.addInitScript(silence(o.silent));
   await page.clock.install();
   await page.goto(shell.url + (o.preview ? '/preview/legacy.html' : '/www/legacy.html') + hash);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   await page.clock.runFor(100);
   return { page, errors, close: () => context.close() };
 }

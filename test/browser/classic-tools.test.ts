@@ -2,6 +2,7 @@ import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { appFile, appPath, back, classicPage, top, topScreen } from './classic-deep-support';
@@ -43,7 +44,7 @@ async function openWith(path: string, init: string) {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.clock.install();
   await page.goto(shell.url + path);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   await page.clock.runFor(1500);
   return { page, errors, close: () => context.close() };
 }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { dbRows } from './classic-deep-support';
@@ -40,7 +41,7 @@ async function classicPage(hash = ''): Promise<ClassicPage> {
   const open = async (h: string) => {
     await page.goto(shell.url + '/www/legacy.html' + h);
     // The page's clock outlives a navigation and may run ahead of ours.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page);
   };
   await open(hash);
   // A change of the address's "#" alone would not load the page again.

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { HTML_PAYLOAD, type FaultMode } from '../../shell/faults';
+import { pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { snapshot, ttTab } from '../support/console';
@@ -358,7 +359,7 @@ async function comeBack(page: Page): Promise<void> {
   });
   await page.reload();
   await page.locator('#content > *').first().waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
 }
 
 test('every outcome shown agrees with what the phone holds, under every fault of the call and of the read', async () => {

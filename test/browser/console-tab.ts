@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { openPage, type OpenedPage } from '../support/browser';
+import { openPage, pauseClock, type OpenedPage } from '../support/browser';
 import { ttTab } from '../support/console';
 
 // The shell's tab bar tap, as the phone frame would make it.
@@ -10,7 +10,7 @@ export async function openConsoleTab(browser: Browser, url: string, tab: string,
   const opened = await openPage(browser, url + '/www/', { clock: true, before });
   const { page } = opened;
   await page.locator('.page-inner').waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   await ttTab(page, tab);
   await page.clock.runFor(1000);
   return opened;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import { consoleSuite, ttTab } from '../support/console';
 import { type TestShell } from '../support/shell';
 import { pressCovered, tabStops } from './layer-helpers';
@@ -22,7 +22,7 @@ async function open(): Promise<{ page: Page; errors: string[]; close: () => Prom
   const opened = await openPage(browser, shell.url + '/www/', { clock: true, before: (p) => p.emulateMedia({ reducedMotion: 'reduce' }) });
   const { page } = opened;
   await page.locator('.page-inner').waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   return { page, errors: opened.errors, close: () => opened.context.close() };
 }
 

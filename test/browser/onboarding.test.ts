@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 
@@ -14,11 +14,6 @@ useBrowserAndShell((b, s) => {
 });
 
 const MARK = 'tessaril_onboarding_v1';
-
-// Installed clocks flow with real time until paused; paused, only runFor moves them.
-async function pause(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
 
 // A guest who has chosen "直接进入" before, so only the onboarding covers the
 // console. `init` runs in the page before its scripts; it is plain text, since
@@ -33,7 +28,7 @@ async function firstStart(init?: string) {
     },
   });
   await opened.page.locator('.page-inner').waitFor();
-  await pause(opened.page);
+  await pauseClock(opened.page);
   return opened;
 }
 
@@ -64,7 +59,7 @@ describe('onboarding at first start', () => {
     const { page, errors, context } = await openPage(browser, shell.url + '/', { firstStart: true, clock: true });
     const screen = page.frameLocator('#screen');
     await screen.locator('.page-inner').waitFor();
-    await pause(page);
+    await pauseClock(page);
     const frame = page.frame({ url: /\/www\// })!;
     const barHidden = () => page.evaluate(() => document.getElementById('bar')!.classList.contains('hidden'));
 

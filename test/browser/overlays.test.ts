@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, pauseClock } from '../support/browser';
 import { bundleEntry } from '../support/bundle';
 
 let browser: Browser;
@@ -25,7 +25,7 @@ async function bare(): Promise<{ page: Page; close: () => Promise<void> }> {
   await page.setContent(`<!doctype html><meta charset="utf-8"><body>${FRAME}</body>`);
   await page.addScriptTag({ content: script });
   // Installed clocks still flow with real time; paused, only runFor moves them.
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
   return { page, close: () => context.close() };
 }
 

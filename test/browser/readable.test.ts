@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import { consoleSuite, ttTab } from '../support/console';
 import { contrastFailures, smallTapTargets } from '../support/a11y';
 import { type TestShell } from '../support/shell';
@@ -43,7 +43,7 @@ async function open(opts: { firstStart?: boolean } = {}): Promise<{ page: Page; 
   });
   const { page } = opened;
   await page.locator(opts.firstStart ? '#onboarding:not([hidden])' : '.page-inner').waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   return { page, errors: opened.errors, close: () => opened.context.close() };
 }
 

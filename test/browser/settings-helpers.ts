@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { openPage, type OpenedPage } from '../support/browser';
+import { openPage, pauseClock, type OpenedPage } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import type { FaultMode } from '../../shell/faults';
 import { ttTab } from '../support/console';
@@ -52,21 +52,8 @@ export async function openConsole(
   });
   await opened.page.locator('#content > *').first().waitFor();
   // From here on only the test moves the page's time.
-  if (opts.clock) await pauseSoon(opened.page);
+  if (opts.clock) await pauseClock(opened.page, 50);
   return opened;
-}
-
-// Pauses the page's clock just ahead of now; on a loaded machine "just ahead"
-// may have passed by the time the page hears of it, so it looks further.
-async function pauseSoon(page: Page): Promise<void> {
-  for (let ahead = 50; ; ahead *= 4) {
-    try {
-      await page.clock.pauseAt(Date.now() + ahead);
-      return;
-    } catch (e) {
-      if (ahead > 3000) throw e;
-    }
-  }
 }
 
 export { ttTab };

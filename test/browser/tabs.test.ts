@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { ttTab } from '../support/console';
@@ -29,7 +29,7 @@ async function consoleWithClock(): Promise<{ page: Page; errors: string[]; close
   await page.locator('.page-inner').waitFor();
   // An installed clock still flows with real time, so a slow machine would
   // fire the 900 ms refresh between two steps; paused, only the test moves it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   return { page, errors, close: () => context.close() };
 }
 

@@ -60,7 +60,7 @@ export interface OpenedPage {
 
 // A phone-sized page that records every uncaught page error. With `clock` the
 // page's timers are fake; an installed clock still flows with real time until
-// `page.clock.pauseAt(...)`, after which only runFor/fastForward move it.
+// `pauseClock(page)`, after which only runFor/fastForward move it.
 // Pages open as on a phone that has finished the first-start onboarding;
 // `firstStart` leaves the mark out. They also open as a guest past the account
 // gate; `accountGate` (implied by `firstStart`) leaves the guest flag out.
@@ -79,4 +79,20 @@ export async function openPage(
   if (opts.before) await opts.before(page);
   await page.goto(url);
   return { context, page, errors };
+}
+
+// Stops the page's flowing fake clock a little ahead of where it stands, so
+// from here on only the test moves its time. The target is read from the page,
+// but on a loaded machine the clock may flow past it before the pause arrives
+// ("Cannot fast-forward to the past"). The pause itself has taken hold by then,
+// so the page's time no longer moves: read it again and go ahead from there.
+export async function pauseClock(page: Page, ahead = 1000): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (e) {
+      if (attempt === 3 || !/fast-forward to the past/.test(String(e))) throw e;
+    }
+  }
 }
