@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { contrastFailures, smallTapTargets } from '../support/a11y';
-import { launchBrowser, openPage } from '../support/browser';
+import { launchBrowser, openPage, pauseClock } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { cloudAccount, cloudHook, cloudRequests, lastCode, locked, loginByPassword, makeAccount, noticeText } from './account-helpers';
 
@@ -28,9 +28,17 @@ const gate = { accountGate: true };
 
 // Every page opens signed out: the shell's mirror of an earlier test's
 // session must not log it in.
+// With `clock`, the page's time stands still once the login form is up, so
+// a countdown or a delay is read where the test has run it to, not wherever
+// a slow machine's real time has carried it.
 async function openSignedOut(opts: Parameters<typeof openPage>[2] = {}): ReturnType<typeof openPage> {
   await shell.setPhone({ session: null });
-  return openPage(browser, shell.url + '/www/', { ...gate, ...opts });
+  const opened = await openPage(browser, shell.url + '/www/', { ...gate, ...opts });
+  if (opts.clock) {
+    await opened.page.locator('#acctLoginEmail').waitFor();
+    await pauseClock(opened.page);
+  }
+  return opened;
 }
 const APK_DIR = join(import.meta.dirname, '..', '..', 'shell', 'fixtures', 'apk');
 const shaOf = (pkg: string) => createHash('sha256').update(readFileSync(join(APK_DIR, pkg + '.apk'))).digest('hex');

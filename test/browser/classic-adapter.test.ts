@@ -63,7 +63,7 @@ describe('adapter globals', () => {
 
   test('the ad-app list fills in place 2500 ms after start, once', async () => {
     await shell.reset();
-    const { page, errors, context } = await open({ clock: true });
+    const { page, errors, context } = await open({ clock: 'paused' });
     await page.evaluate(() => {
       const w = window as unknown as ClassicWindow;
       w.__held = w.__tAdApps;
@@ -350,7 +350,7 @@ describe('biometric prompt', () => {
   test('a silent shell times out after 120000 ms; a late answer and unknown ids are ignored', async () => {
     await shell.reset();
     await shell.fault('authenticate', 'never');
-    const { page, errors, context } = await open({ clock: true });
+    const { page, errors, context } = await open({ clock: 'paused' });
     await page.evaluate(prompt);
     const id = await page.evaluate(() => Object.keys((window as unknown as ClassicWindow).__tsrBio)[0]);
     assert.match(id, /^b\d+\d*$/);

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import { consoleSuite, pillText, snapshot, ttTab, waitToast } from '../support/console';
 
@@ -23,6 +23,8 @@ async function guardTab(opts: { clock?: boolean } = {}): Promise<{ page: Page; e
   await page.locator('.page-inner').waitFor();
   await ttTab(page, 'guard');
   await page.locator('.h-switch-card').waitFor();
+  // A toast is read where the test has run the clock to, before it can go.
+  if (opts.clock) await pauseClock(page);
   return { page, errors, close: () => context.close() };
 }
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import { consoleSuite, pillText, snapshot, ttTab, waitToast } from '../support/console';
 import { openConsoleTab } from './console-tab';
@@ -329,9 +329,12 @@ describe('every method of these views misbehaving', () => {
       for (const m of METHODS) await shell.fault(m, mode);
       const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true });
       await page.locator('.page-inner').waitFor();
+      // Only the test moves the page's time: a toast is read before it can go.
+      await pauseClock(page);
       await page.locator('.h-a11y-notice').click();
       await page.locator('.h-status-sos').click();
       await ttTab(page, 'guard');
+      await page.clock.runFor(1000);
       await page.locator('input[data-toggle="enabled"]').click();
       await page.locator('input[data-toggle="autoUninstall"]').click();
       // Each module action's words agree with what the stand-in holds afterwards.

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { openPage, pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { ttTab } from '../support/console';
@@ -30,6 +30,8 @@ test('the floating button opens the donation page and comes back with home; hidd
   await shell.reset();
   const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: true, before: asGuest });
   await page.locator('.page-inner').waitFor();
+  // The slide's mark is read before the clock can take it off.
+  await pauseClock(page);
   assert.equal(await page.locator('#teaFab').innerText(), '请作者喝茶');
   assert.equal(await page.locator('#teaFab svg').count(), 1, 'the cup icon');
   assert.equal(await fabTappable(page), true, 'shown at start');

@@ -60,14 +60,16 @@ export interface OpenedPage {
 
 // A phone-sized page that records every uncaught page error. With `clock` the
 // page's timers are fake; an installed clock still flows with real time until
-// `pauseClock(page)`, after which only runFor/fastForward move it.
+// `pauseClock(page)`, after which only runFor/fastForward move it; with
+// `clock: 'paused'` it stands still from the first line the page runs, for a
+// test of a delay counted from the page's start.
 // Pages open as on a phone that has finished the first-start onboarding;
 // `firstStart` leaves the mark out. They also open as a guest past the account
 // gate; `accountGate` (implied by `firstStart`) leaves the guest flag out.
 export async function openPage(
   browser: Browser,
   url: string,
-  opts: { clock?: boolean; firstStart?: boolean; accountGate?: boolean; before?: (page: Page) => Promise<void> } = {},
+  opts: { clock?: boolean | 'paused'; firstStart?: boolean; accountGate?: boolean; before?: (page: Page) => Promise<void> } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
   if (!opts.firstStart) await context.addInitScript(markOnboarded);
@@ -76,6 +78,7 @@ export async function openPage(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (opts.clock) await page.clock.install();
+  if (opts.clock === 'paused') await pauseClock(page, 0);
   if (opts.before) await opts.before(page);
   await page.goto(url);
   return { context, page, errors };

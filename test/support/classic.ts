@@ -20,7 +20,7 @@ export async function bundleClassicHarness(): Promise<string> {
 }
 
 export interface HarnessOptions {
-  clock?: boolean;
+  clock?: boolean | 'paused';
   remove?: string[]; // bridge methods the page must not see
   path?: string; // default: the page with the bridge
 }
