@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { ask, gatewayBodies, idle, newRecords, usageRecords, type Msg } from '../support/ai';
+import { ask, gatewayBodies, idle, newRecords, pageNow, usageRecords, type Msg } from '../support/ai';
 import { openPage } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
@@ -234,11 +234,16 @@ describe('model call failures', () => {
   test('a stream that stalls is cut at 60 s: the partial text stays and the timeout notice follows', async () => {
     const { page, errors, context } = await open('/www/ai/', true);
     const before = (await usageRecords(shell.url)).length;
+    // The 60 s start between the question and the first piece shown; the
+    // page's clock flows until then, so each read is made from the end that
+    // holds on a slow machine too.
+    const asked = await pageNow(page);
     await ask(page, '#卡住');
     await page.locator('.bubble.streaming', { hasText: '正在分析' }).waitFor();
-    await page.clock.runFor(59000);
+    const shown = await pageNow(page);
+    await page.clock.pauseAt(asked + 59000);
     assert.equal(await page.locator('.stream-error').count(), 0, 'not before 60 s');
-    await page.clock.runFor(1100);
+    await page.clock.runFor(shown - asked + 1100);
     await idle(page);
     const row = lastAi(page);
     assert.equal(await row.locator('.stream-error').innerText(), '请求超时，请稍后再试。');

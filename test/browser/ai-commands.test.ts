@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ask, gatewayBodies, idle, newRecords, usageRecords, type Msg } from '../support/ai';
+import { ask, gatewayBodies, idle, newRecords, pageNow, usageRecords, type Msg } from '../support/ai';
 import { openPage } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
@@ -183,11 +183,22 @@ describe('channel failures and resets', () => {
     try {
       const { page, errors, context } = await open('/www/ai/', { clock: true });
       const bodies = gatewayBodies(page);
+      // The call's limit starts somewhere between the question and the shell
+      // hearing of the call; the page's clock flows until then, so the two
+      // reads are checked from those two ends, whatever the machine's speed.
+      const fileCalls = async () => (await shell.calls()).filter((c) => c === 'fileCall').length;
+      const earlier = await fileCalls();
+      const asked = await pageNow(page);
       await ask(page, '看看下载目录');
       await page.locator('.tool-card.running').waitFor();
-      await page.clock.runFor(64000);
+      for (let i = 0; (await fileCalls()) === earlier; i++) {
+        assert.ok(i < 250, 'the shell hears of the call');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const sent = await pageNow(page);
+      await page.clock.pauseAt(asked + 64000);
       assert.equal((await state(page, 0)).label, '执行中');
-      await page.clock.runFor(1100);
+      await page.clock.runFor(sent - asked + 1100);
       await idle(page);
       assert.deepEqual((await state(page, 0)).output, '执行超时，请稍后再试');
       assert.equal((await state(page, 0)).label, '执行失败');

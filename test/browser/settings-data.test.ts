@@ -42,7 +42,8 @@ describe('permissions section', () => {
       diag: { overlayGranted: false, lockTask: 'kiosk', admins: [{ label: '<i>锁</i>', pkg: 'com.lock', owner: true }, { pkg: 'com.mdm' }, {}] },
       flags: flagsWith({ adminActive: true, usageAccess: false, sos: null }),
     });
-    const { page, errors, context } = await openConsole(browser, shell);
+    // On the fake clock: the guard's event poll cannot land among the calls.
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
     await gotoSection(page, 'permissions');
     assert.deepEqual(await page.locator('.s-card-title').allInnerTexts(), ['无障碍服务', '悬浮紧急按钮', 'SOS 紧急救援', '防卸载保护', '后台应用检查', '安全诊断']);
     const cells: Array<[string, string, string, string]> = [
@@ -85,6 +86,7 @@ describe('permissions section', () => {
 
   test('missing answers read 未知 with the colours and buttons each card gives them', async () => {
     const { page, errors, context } = await openConsole(browser, shell, {
+      clock: true,
       faults: [
         ['rootDiag', 'null'],
         ['adminActive', 'null'],

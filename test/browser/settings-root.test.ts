@@ -110,7 +110,8 @@ describe('root section', () => {
     ];
     for (const [root, text] of cases) {
       await shell.setPhone({ root });
-      const { page, errors, context } = await openConsole(browser, shell);
+      // On the fake clock: the guard's event poll cannot land among the calls.
+      const { page, errors, context } = await openConsole(browser, shell, { clock: true });
       await gotoSection(page, 'root');
       assert.equal(await stateCell(page).innerText(), '不可用');
       assert.equal(await toneOf(stateCell(page)), 'grey');

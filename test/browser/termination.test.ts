@@ -38,7 +38,8 @@ const calledSince = async (name: string) => (await shell.calls()).includes(name)
 
 describe('termination mode page', () => {
   test('no state at all: a locked page whose taps toast the gate, while refresh and the way home work', async () => {
-    const { page, errors, context } = await openTermination({ faults: [['termState', 'null']] });
+    // On the fake clock: the guard's event poll cannot land among the calls.
+    const { page, errors, context } = await openTermination({ clock: true, faults: [['termState', 'null']] });
     assert.match((await page.locator('.t-page').getAttribute('class')) || '', /is-locked/);
     assert.match(await page.locator('.t-lock').innerText(), /权限不足，无法接管[\s\S]*需要 Root 才能开启 Termination Mode/);
     assert.deepEqual(await checks(page), ['未连接', '未知', '未运行', '未启动']);

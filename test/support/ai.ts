@@ -28,6 +28,9 @@ export async function newRecords(shellUrl: string, before: number, n: number): P
   throw new Error('usage records did not arrive');
 }
 
+// The page's own time, fake clock or not.
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
 export async function ask(page: Page, text: string): Promise<void> {
   await page.fill('#input', text);
   await page.press('#input', 'Enter');
