@@ -65,12 +65,8 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     return `<script>${bridgeScript({ token, page, ...methodNames() })}</script>`;
   }
 
-  // `<head>` itself, never a `<header>` of the page's body.
-  const withBridge = (html: string, file: string): string => {
-    const tag = injected(file === join(dist, 'www', 'index.html') ? 'console' : 'other');
-    const head = /<head(\s[^>]*)?>/i;
-    return head.test(html) ? html.replace(head, (m) => m + tag) : tag + html;
-  };
+  const withBridge = (html: string, file: string): string =>
+    afterOpeningTag(html, 'head', injected(file === join(dist, 'www', 'index.html') ? 'console' : 'other'));
 
   async function serveStatic(
     res: ServerResponse,
@@ -237,8 +233,14 @@ const BACK_BAR =
   '<a href="/www/" data-module-back style="display:inline-block;min-width:48px;line-height:48px;padding:0 8px;color:#0b57d0;text-decoration:none">‹ 返回控制台</a></nav>';
 
 function withBackBar(html: string): string {
-  const body = /<body(\s[^>]*)?>/i;
-  return body.test(html) ? html.replace(body, (m) => m + BACK_BAR) : BACK_BAR + html;
+  return afterOpeningTag(html, 'body', BACK_BAR);
+}
+
+// Puts `insert` right after the page's opening `<tag>` (`<head>` itself, never
+// a `<header>`), or in front of everything when the page has none.
+function afterOpeningTag(html: string, tag: 'head' | 'body', insert: string): string {
+  const open = new RegExp('<' + tag + '(\\s[^>]*)?>', 'i');
+  return open.test(html) ? html.replace(open, (m) => m + insert) : insert + html;
 }
 
 // A method name that is not valid percent-encoding is a bad request, not a crash.
