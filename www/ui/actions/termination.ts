@@ -2,18 +2,17 @@ import { native } from '../bridge';
 import { loadCore } from '../loaders';
 import { needNative } from '../need-native';
 import { renderPage } from '../render';
-import { asRec, isRec, num, str } from '../shape';
+import { isRec, num, str } from '../shape';
 import { state } from '../state';
 import { toast } from '../toast';
 import { UNCONFIRMED } from '../outcome';
-import { lastTermRead, TERM_GATE_MSG, type TermState } from '../pages/termination';
+import { lastTermRead, readTermState, TERM_GATE_MSG, type TermState } from '../pages/termination';
 import type { Action } from './types';
 
-// A state that cannot be read is taken as last known, as the page draws it:
-// an unreadable answer is no proof that root is gone.
+// Read as the page draws it: an unreadable answer is no proof that root is
+// gone, so the last known state stands in.
 function rootedNow(): TermState | null {
-  const fresh = native('termState');
-  const t = isRec(fresh) ? fresh : asRec(state.term);
+  const t = readTermState();
   if (t.root !== true) {
     toast(TERM_GATE_MSG);
     return null;
