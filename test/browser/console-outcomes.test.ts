@@ -193,6 +193,18 @@ const ROWS: OutcomeRow[] = [
     failed: '处置失败',
   },
   {
+    name: 'app 禁用',
+    call: 'rootAction',
+    callParsed: true,
+    read: null,
+    setup: () => ({}),
+    prepare: (page) => appSheet(page, 'com.tencent.mm'),
+    act: button('禁用应用'),
+    truth: () => (shell.phone.get('apps') as Rec[]).some((a) => a.packageId === 'com.tencent.mm' && a.enabled === false),
+    done: shellText('已禁用「微信」'),
+    failed: '处置失败',
+  },
+  {
     name: 'app 静默卸载',
     call: 'uninstallPackage',
     callParsed: true,
