@@ -1,4 +1,5 @@
 import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -82,4 +83,18 @@ export async function quietPhone(shell: TestShell, rooted = false): Promise<void
   const root = (shell.phone.get('root') as Record<string, unknown>) ?? {};
   const scan = (shell.phone.get('scan') as Record<string, unknown>) ?? {};
   await shell.setPhone({ root: { ...root, granted: rooted }, scan: { ...scan, items: [] } });
+}
+
+// Presses both actions of each named quarantine card and expects every press
+// refused with the same notice, read `settleMs` after the press (0: at once,
+// before a later slice of the list could be drawn); `after` adds a check.
+export async function refusedByEveryAction(page: Page, names: string[], notice: string, settleMs: number, after?: (what: string) => Promise<void>): Promise<void> {
+  const q = top(page);
+  for (const name of names)
+    for (const button of ['彻底删除', '恢复文件']) {
+      await q.locator('[data-q-row]', { hasText: name }).getByText(button).click();
+      if (settleMs) await page.clock.runFor(settleMs);
+      assert.equal(await q.locator('[data-notice]').innerText(), notice, name + ' ' + button);
+      if (after) await after(name + ' ' + button);
+    }
 }

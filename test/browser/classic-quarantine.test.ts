@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP, appFile, back, classicPage, classicSuite, dbRows, top } from './classic-deep-support';
+import { APP, appFile, back, classicPage, classicSuite, dbRows, refusedByEveryAction, top } from './classic-deep-support';
 
 const suite = classicSuite();
 
@@ -105,16 +105,7 @@ test('rows that name the document folder or climb out of the quarantine folder a
   await page.clock.runFor(400);
   const q = top(page);
   const refused = '⚠️ 已拒绝：该记录的路径不在隔离区或应用目录内，文件未做改动';
-  for (const [name, button] of [
-    ['Folder', '彻底删除'],
-    ['Folder', '恢复文件'],
-    ['Climb', '彻底删除'],
-    ['Climb', '恢复文件'],
-  ]) {
-    await q.locator('[data-q-row]', { hasText: name }).getByText(button).click();
-    await page.clock.runFor(50);
-    assert.equal(await q.locator('[data-notice]').innerText(), refused, name + ' ' + button);
-  }
+  await refusedByEveryAction(page, ['Folder', 'Climb'], refused, 50);
   await q.locator('[data-clear-all]').click();
   await page.clock.runFor(50);
   assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 2 条异常记录已跳过');

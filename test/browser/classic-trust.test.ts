@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { contrastFailures } from '../support/a11y';
-import { APP, appFile, appPath, back, classicPage, classicSuite, dbRows, quietPhone, top } from './classic-deep-support';
+import { APP, appFile, appPath, back, classicPage, classicSuite, dbRows, quietPhone, refusedByEveryAction, top } from './classic-deep-support';
 import { count, home, oneOldScan } from './classic-trust-support';
 
 // What the classic screens say about the phone must be what they know: a
@@ -145,16 +145,9 @@ describe('the quarantine screen with many rows', () => {
     await page.clock.runFor(1000);
     const q = top(page);
     assert.equal(await q.locator('[data-q-row]').count(), 102);
-    for (const [name, button] of [
-      ['Folder', '彻底删除'],
-      ['Folder', '恢复文件'],
-      ['Climb', '彻底删除'],
-      ['Climb', '恢复文件'],
-    ]) {
-      await q.locator('[data-q-row]', { hasText: name }).getByText(button).click();
-      assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 已拒绝：该记录的路径不在隔离区或应用目录内，文件未做改动', name + ' ' + button);
-      assert.equal(await q.locator('[data-q-row]').count(), 102, 'no card is drawn again from the first slice: ' + name + ' ' + button);
-    }
+    await refusedByEveryAction(page, ['Folder', 'Climb'], '⚠️ 已拒绝：该记录的路径不在隔离区或应用目录内，文件未做改动', 0, async (what) =>
+      assert.equal(await q.locator('[data-q-row]').count(), 102, 'no card is drawn again from the first slice: ' + what),
+    );
     await q.locator('[data-clear-all]').click();
     await page.clock.runFor(500);
     assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 2 条异常记录已跳过');
