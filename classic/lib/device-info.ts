@@ -297,9 +297,10 @@ async function listNames(folder: string): Promise<string[] | null> {
   }
 }
 
-async function collect(entry: CacheEntry, folder: string): Promise<void> {
-  const names = (await listNames(folder)) || [];
-  for (const name of names) {
+// Lists each folder once; the answer says whether the folder itself could be.
+async function collect(entry: CacheEntry, folder: string): Promise<boolean> {
+  const names = await listNames(folder);
+  for (const name of names || []) {
     const uri = joinPath(folder, name);
     const info = await readInfo(uri);
     if (!info || isLinkInfo(info)) continue;
@@ -310,6 +311,7 @@ async function collect(entry: CacheEntry, folder: string): Promise<void> {
     }
   }
   entry.folders.push(folder);
+  return names !== null;
 }
 
 // The cache folder's entries in listing order; what cannot be read is left out.
@@ -325,10 +327,8 @@ export async function listCacheEntries(): Promise<CacheEntry[]> {
       out.push({ name, uri, folder: false, bytes: sizeOf(info), files: [{ uri, size: sizeOf(info) }], folders: [] });
       continue;
     }
-    if ((await listNames(uri)) === null) continue;
     const entry: CacheEntry = { name, uri, folder: true, bytes: 0, files: [], folders: [] };
-    await collect(entry, uri);
-    out.push(entry);
+    if (await collect(entry, uri)) out.push(entry);
   }
   return out;
 }
