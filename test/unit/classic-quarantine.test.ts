@@ -81,6 +81,9 @@ describe('quarantine outcomes', () => {
     const stuck = disk([a.quarantine_path], { deleteWorks: () => false });
     assert.deepEqual(await purgeQuarantined(a, stuck.deps), { gone: false, notice: '⚠️ 删除失败，文件仍在隔离区' });
     assert.deepEqual(stuck.calls, ['delete']);
+    const unsure = disk([a.quarantine_path], { existsThrows: true });
+    assert.deepEqual(await purgeQuarantined(a, unsure.deps), { gone: false, notice: '⚠️ 删除失败：无法读取文件状态' });
+    assert.deepEqual([unsure.calls, unsure.present.has(a.quarantine_path)], [[], true], 'an unreadable state deletes and marks nothing');
 
     const rows = [row(1), row(2), row(3)];
     const all = disk(rows.map((x) => x.quarantine_path));
