@@ -322,6 +322,25 @@ describe('killAllThreats', () => {
     assert.deepEqual([h.events[0].event_type, h.events[0].file_count, h.events[0].killed_count, h.events[0].quarantine_count, h.events[0].duration_ms], ['kill', 5, 1, 4, 1234]);
   });
 
+  test('a failed move whose file can no longer be looked at is a failure that says its place is unknown, not a vanished file', async () => {
+    let moved = false;
+    const h = disposeHarness({
+      kind: async () => {
+        if (moved) throw new Error('bridge gone');
+        return 'file';
+      },
+      quarantineFile: async (p) => {
+        h.moves.push(p);
+        moved = true;
+        return null;
+      },
+    });
+    const r = await killAllThreats([threat(CACHE + 'a.apk')], 1, 10, h.ui, h.deps);
+    assert.deepEqual(r, { terminated: 0, quarantined: 0, failed: 1, vanished: 0 });
+    assert.deepEqual(h.rows, [], 'no quarantine row for a file not seen moved');
+    assert.ok(h.log.some(([t, ok]) => t === '[失败] a.apk 隔离失败，无法确认文件位置' && !ok));
+  });
+
   test('a row write that throws moves the file back; a kill event that throws is an alert and the disposal still ends', async () => {
     const back: Array<[string, string]> = [];
     const h = disposeHarness({
