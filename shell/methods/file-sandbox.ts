@@ -134,7 +134,8 @@ export function resolvePhonePath(root: string, raw: unknown, opts: { core?: bool
   return { ok: true, phonePath: p, file: mapped, real };
 }
 
-function inside(root: string, file: string): boolean {
+// Whether a file system path lies in `root` (or is it).
+export function inside(root: string, file: string): boolean {
   return file === root || file.startsWith(root + sep);
 }
 

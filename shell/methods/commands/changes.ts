@@ -1,6 +1,6 @@
 import { appendFileSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { absolute, errLine, locate, phoneOf, type Ctx, type Node } from './fs';
-import { phonePath } from '../file-sandbox';
+import { absolute, errLine, locate, type Ctx, type Node } from './fs';
+import { phonePath, toPhonePath } from '../file-sandbox';
 import { isCommandCore } from './core';
 import { expandWords, runPipeline, type Result } from './pipeline';
 import type { Pipeline, Redirect } from './parse';
@@ -39,7 +39,7 @@ function rmArgs(args: string[]): { recursive: boolean; targets: string[] } | Res
 // folders on the way are followed, so a name under a link to a core folder
 // lies in that core folder.
 function removesCore(ctx: Ctx, node: Node): boolean {
-  return isCommandCore(node.path) || isCommandCore(phoneOf(ctx, node.file));
+  return isCommandCore(node.path) || isCommandCore(toPhonePath(ctx.root, node.file));
 }
 
 function rm(ctx: Ctx, args: string[]): Result {
@@ -136,7 +136,7 @@ function writeTarget(ctx: Ctx, to: Redirect): { file: string } | Result {
     // Through a link the file it leads to is written; it must stay off core.
     file = node.real;
   }
-  if (isCommandCore(phoneOf(ctx, file)) || isCommandCore(path)) throw new CoreRefusal();
+  if (isCommandCore(toPhonePath(ctx.root, file)) || isCommandCore(path)) throw new CoreRefusal();
   return { file };
 }
 

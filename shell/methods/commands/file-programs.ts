@@ -1,8 +1,8 @@
 import { lstatSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
-import { errLine, linkTarget, locate, names, phoneOf, readAll, type Ctx, type Node } from './fs';
+import { errLine, linkTarget, locate, names, readAll, type Ctx, type Node } from './fs';
 import { Sink, options, unknownOption, type Program } from './program';
-import { resolvePhonePath } from '../file-sandbox';
+import { resolvePhonePath, toPhonePath } from '../file-sandbox';
 import { pad } from '../sim';
 
 // Programs that look at files and folders themselves: listings, metadata,
@@ -60,7 +60,7 @@ interface Entry {
 
 function entryOf(ctx: Ctx, file: string, name: string): Entry {
   const st = lstatSync(file);
-  return { name, path: phoneOf(ctx, file), st, link: st.isSymbolicLink() ? linkTarget({ file } as Node) : '' };
+  return { name, path: toPhonePath(ctx.root, file), st, link: st.isSymbolicLink() ? linkTarget({ file } as Node) : '' };
 }
 
 function longLines(entries: Entry[], h: boolean): string[] {

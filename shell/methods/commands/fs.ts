@@ -1,7 +1,7 @@
 import { closeSync, lstatSync, openSync, readSync, readdirSync, readlinkSync, realpathSync, statSync, type Stats } from 'node:fs';
-import { basename, dirname, join, relative, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Phone } from '../../phone';
-import { phonePath, sandboxRoot } from '../file-sandbox';
+import { inside, phonePath, sandboxRoot } from '../file-sandbox';
 
 // The phone's files as the command programs see them: the sandbox the
 // file-safety sheet works on, with its rules. Paths are the phone's; a path
@@ -55,10 +55,6 @@ export interface Node {
   st: Stats | null; // null for a link that leads nowhere
 }
 
-function inside(root: string, file: string): boolean {
-  return file === root || file.startsWith(root + sep);
-}
-
 export function locate(ctx: Ctx, typed: string): Node | FsError {
   const p = phonePath(absolute(ctx.cwd, typed));
   if (p === null) return 'ENOENT';
@@ -90,11 +86,6 @@ export function locate(ctx: Ctx, typed: string): Node | FsError {
     st = statSync(real);
   }
   return { path: p, file, real, lst, st };
-}
-
-// The phone path of a file found in the sandbox.
-export function phoneOf(ctx: Ctx, file: string): string {
-  return '/' + relative(ctx.root, file).split(sep).join('/');
 }
 
 export function linkTarget(node: Node): string {
