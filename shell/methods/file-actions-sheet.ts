@@ -9,8 +9,9 @@ import { READ_LIMIT, SCAN_DIRS, gradeFile, orderFindings, utf8Text, type FileFin
 const GRADE_HEAD = 64 * 1024;
 // A binary file is shown as a short hex dump, never as text.
 const HEX_BYTES = 512;
-// What a write may carry; a file a user edits by hand is far smaller.
-const WRITE_LIMIT = 1024 * 1024;
+// What a write may carry, from the editor or a command's `>`; a file a user
+// edits by hand is far smaller.
+export const WRITE_LIMIT = 1024 * 1024;
 
 type Refusal = { ok: false; error: string; message: string };
 const refuse = (error: string, message: string): Refusal => ({ ok: false, error, message });

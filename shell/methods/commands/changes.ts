@@ -1,6 +1,7 @@
 import { appendFileSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { absolute, errLine, locate, type Ctx, type Node } from './fs';
 import { phonePath, toPhonePath } from '../file-sandbox';
+import { WRITE_LIMIT } from '../file-actions-sheet';
 import { isCommandCore } from './core';
 import { expandWords, runPipeline, type Result } from './pipeline';
 import type { Pipeline, Redirect } from './parse';
@@ -13,9 +14,6 @@ import type { Pipeline, Redirect } from './parse';
 type Rec = Record<string, unknown>;
 
 const fail = (line: string): Result => ({ out: '', err: [line], code: 2 });
-
-// The same ceiling as the sheet's editor.
-const WRITE_LIMIT = 1024 * 1024;
 
 // Thrown when the place a change would land, links followed, is a core
 // directory: the caller answers CORE_BLOCKED.
