@@ -17,7 +17,7 @@ type Refusal = { ok: false; error: string; message: string };
 const refuse = (error: string, message: string): Refusal => ({ ok: false, error, message });
 const NEED_CONFIRM = refuse('CONFIRM_REQUIRED', '修改手机上的文件需要你的确认');
 
-function readHead(file: string, max: number): Buffer {
+export function readHead(file: string, max: number): Buffer {
   const fd = openSync(file, 'r');
   try {
     const buf = Buffer.alloc(max);

@@ -1,7 +1,8 @@
-import { closeSync, lstatSync, openSync, readSync, readdirSync, readlinkSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { lstatSync, readdirSync, readlinkSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Phone } from '../../phone';
 import { inside, phonePath, sandboxRoot } from '../file-sandbox';
+import { readHead } from '../file-actions-sheet';
 
 // The phone's files as the command programs see them: the sandbox the
 // file-safety sheet works on, with its rules. Paths are the phone's; a path
@@ -112,17 +113,5 @@ export function readAll(node: Node): Buffer | FsError {
   if (!node.st) return 'ENOENT';
   if (node.st.isDirectory()) return 'EISDIR';
   if (node.st.size > MAX_READ) return 'EFBIG';
-  const fd = openSync(node.real, 'r');
-  try {
-    const buf = Buffer.alloc(node.st.size);
-    let n = 0;
-    while (n < buf.length) {
-      const got = readSync(fd, buf, n, buf.length - n, n);
-      if (got === 0) break;
-      n += got;
-    }
-    return buf.subarray(0, n);
-  } finally {
-    closeSync(fd);
-  }
+  return readHead(node.real, node.st.size);
 }
