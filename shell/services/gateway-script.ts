@@ -152,7 +152,7 @@ export const GATEWAY_SCRIPT: ScriptEntry[] = [
   { match: '危险的文件', steps: [{ reply: '我先看下载目录。\n\n' + run('ls -l /sdcard/Download') }, { reply: '下载目录里的 **clean_boost.sh** 风险较高，建议删除。' }] },
 ];
 
-export const RUN_PREFIX = '#运行 ';
+const RUN_PREFIX = '#运行 ';
 
 const CANCELLED_REPLY = '好的，这条命令没有执行，手机上什么也没有改动。需要时再告诉我。';
 
