@@ -168,6 +168,7 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
   symlinkSync(onDisk('system'), onDisk('sdcard/Download/core-dir'));
   const coreBefore = readdirSync(onDisk('system')).sort();
   const buildProp = readFileSync(onDisk('system/build.prop'), 'utf8');
+  const appsBefore = JSON.stringify(phone.get('apps'));
   const table: Array<[string, boolean, string, string]> = [
     // command, confirmed, error code, message
     ['cat /sdcard/Download/missing.sh', false, 'EXIT_1', 'cat: /sdcard/Download/missing.sh: No such file or directory'],
@@ -179,6 +180,8 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
     ['rm /sdcard/Download', true, 'EXIT_1', 'rm: /sdcard/Download: Is a directory'],
     ['echo x > /sdcard/Nope/x.txt', true, 'EXIT_1', "sh: can't create /sdcard/Nope/x.txt: No such file or directory"],
     ['pm uninstall com.not.installed', true, 'EXIT_1', 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
+    ['pm uninstall com.android.settings', true, 'EXIT_1', 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
+    ['pm disable-user com.not.installed', true, 'EXIT_1', 'Error: Unknown package: com.not.installed'],
     ['echo x > /sdcard/Download/out-link', true, 'EXIT_1', "sh: can't create /sdcard/Download/out-link: Permission denied"],
     ['echo x > /sdcard/Download/dangling', true, 'EXIT_1', "sh: can't create /sdcard/Download/dangling: Permission denied"],
     // A link inside the sandbox that leads into a core directory: refused before the question.
@@ -204,6 +207,7 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
   assert.equal(existsSync(onDisk('sdcard/Download/nowhere')), false, 'nothing written through a dangling link');
   assert.equal(readFileSync(onDisk('system/build.prop'), 'utf8'), buildProp, 'nothing written through a link into core');
   assert.deepEqual(readdirSync(onDisk('system')).sort(), coreBefore, 'nothing removed through a link into core');
+  assert.equal(JSON.stringify(phone.get('apps')), appsBefore, 'no package removed or switched by a failed pm');
   assert.equal(code(''), 'EMPTY_COMMAND');
 });
 
