@@ -8,6 +8,7 @@ import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { pressCovered, tabStops } from './layer-helpers';
 import { cloudHook, locked, loginByPassword, makeAccount, noticeText, pillText, sheetVisible } from './account-helpers';
+import { seenText } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -42,7 +43,7 @@ describe('account start gate', () => {
     assert.equal(await sheetVisible(page), true);
     assert.equal(await locked(page), true);
     assert.equal(await pillText(page), '未登录');
-    assert.equal(await page.locator('#acctTitle').innerText(), '登录');
+    assert.equal(await seenText(page.locator('#acctTitle')), '登录');
     assert.equal(await page.locator('#acctLoginPwd').isVisible(), true, 'password mode');
     assert.equal(await page.locator('#acctBackBtn').isVisible(), false, 'no way out of a locked console but login or guest');
     // A tab refresh while locked keeps the pill.

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { cloudFor } from '../../shell/services/cloud-registry';
 import type { TestShell } from '../support/shell';
+import { seenText } from '../support/seen';
 
 // Talking to the stand-in cloud library beside a test shell, as the tests'
 // own hands: accounts made directly, codes read from its test mailbox.
@@ -51,8 +52,8 @@ export async function loginByPassword(page: Page, email: string, password: strin
 
 export const sheetVisible = (page: Page) => page.locator('#accountSheet').isVisible();
 export const locked = (page: Page) => page.evaluate(() => document.body.classList.contains('ob-lock'));
-export const pillText = (page: Page) => page.locator('#statusPill .pill-text').innerText();
-export const noticeText = (page: Page, id: string) => page.locator('#' + id).innerText();
+export const pillText = (page: Page) => seenText(page.locator('#statusPill .pill-text'));
+export const noticeText = (page: Page, id: string) => seenText(page.locator('#' + id));
 
 // How many requests reached each route of the stand-in library so far.
 export async function cloudRequests(shell: TestShell): Promise<Record<string, number>> {

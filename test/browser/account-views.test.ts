@@ -8,6 +8,7 @@ import { contrastFailures, smallTapTargets } from '../support/a11y';
 import { launchBrowser, openPage, pauseClock } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { cloudAccount, cloudHook, cloudRequests, lastCode, locked, loginByPassword, makeAccount, noticeText } from './account-helpers';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -86,10 +87,10 @@ describe('login', () => {
     const { page, errors, context } = await openSignedOut();
     await page.fill('#acctLoginEmail', 'bad@x');
     await page.click('#acctLoginBtn');
-    assert.equal(await page.locator('#acctLoginEmailHint').innerText(), '请输入有效的邮箱地址');
+    assert.equal(await seenText(page.locator('#acctLoginEmailHint')), '请输入有效的邮箱地址');
     await page.fill('#acctLoginEmail', '  ' + a.email.toUpperCase() + ' ');
     await page.click('#acctLoginBtn');
-    assert.equal(await page.locator('#acctLoginPwdHint').innerText(), '请输入密码');
+    assert.equal(await seenText(page.locator('#acctLoginPwdHint')), '请输入密码');
     const cases: Array<[string, string, string, string, string]> = [
       [a.email, 'wrong1234', 'acctLoginPwdHint', '邮箱或密码不正确', '邮箱或密码不正确，请重试'],
       ['nobody@example.com', 'abcd1234', 'acctLoginEmailHint', '这个邮箱还没有注册', '该邮箱尚未注册，可以先创建一个账号'],
@@ -97,14 +98,14 @@ describe('login', () => {
     for (const [email, pwd, hint, hintText, notice] of cases) {
       await loginByPassword(page, email, pwd);
       assert.equal(await noticeText(page, 'acctLoginNotice'), notice);
-      assert.equal(await page.locator('#' + hint).innerText(), hintText);
+      assert.equal(await seenText(page.locator('#' + hint)), hintText);
     }
     await cloudHook(shell, 'reset-limits', {});
     await loginByPassword(page, a.email.toUpperCase(), a.password);
     assert.equal(await noticeText(page, 'acctLoginNotice'), '登录成功，正在进入云端控制台…');
     await page.locator('#acctTitle').getByText('账号与云端').waitFor();
     assert.equal(await page.inputValue('#acctLoginPwd'), '', 'the password is emptied');
-    assert.equal(await page.locator('#acctUserName').innerText(), a.email.split('@')[0]);
+    assert.equal(await seenText(page.locator('#acctUserName')), a.email.split('@')[0]);
     const token = (await page.evaluate(() => localStorage.getItem('tq_token'))) ?? '';
     assert.ok(token && logLines.some((l) => l.startsWith('cloudCall')), 'the log is kept');
     assert.deepEqual(logHolds(a.password, 'wrong1234', token, a.token, a.email, 'nobody@example.com'), [], 'no secret or address in the log');
@@ -121,7 +122,7 @@ describe('login', () => {
     assert.equal(await page.locator('#acctLoginNotice').isVisible(), false, 'Enter in the address does nothing in code mode');
     await page.click('#acctLoginSend');
     assert.equal(await noticeText(page, 'acctLoginNotice'), '验证码已发送，请到邮箱查收（注意垃圾邮件）');
-    assert.equal(await page.locator('#acctLoginSend').innerText(), '60 秒后可重发');
+    assert.equal(await seenText(page.locator('#acctLoginSend')), '60 秒后可重发');
     const code = await lastCode(shell, a.email);
     const wrong = code === '000000' ? '111111' : '000000';
     for (const [i, d] of wrong.split('').entries()) await page.locator('#acctLoginCode input').nth(i).fill(d);
@@ -139,7 +140,7 @@ describe('login', () => {
     assert.equal(await page.evaluate(() => document.activeElement === document.querySelectorAll('#acctLoginCode input')[5]), true);
     await page.click('#acctLoginBtn');
     await page.clock.runFor(500);
-    assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端');
+    assert.equal(await seenText(page.locator('#acctTitle')), '账号与云端');
     assert.deepEqual(logHolds(code, wrong), [], 'no code in the log');
     assert.deepEqual(errors, []);
     await context.close();
@@ -161,12 +162,12 @@ describe('login', () => {
       await page.locator('#acctLoginSeg [data-mode="code"]').click();
       await page.fill('#acctLoginEmail', 'x@example.com');
       await page.click('#acctLoginSend');
-      assert.equal(await page.locator('#acctLoginSend').innerText(), secs + ' 秒后可重发');
+      assert.equal(await seenText(page.locator('#acctLoginSend')), secs + ' 秒后可重发');
       assert.equal(await page.locator('#acctLoginSend').isDisabled(), true);
       await page.clock.runFor((secs - 1) * 1000);
-      assert.equal(await page.locator('#acctLoginSend').innerText(), '1 秒后可重发');
+      assert.equal(await seenText(page.locator('#acctLoginSend')), '1 秒后可重发');
       await page.clock.runFor(1000);
-      assert.equal(await page.locator('#acctLoginSend').innerText(), '获取验证码');
+      assert.equal(await seenText(page.locator('#acctLoginSend')), '获取验证码');
       assert.equal(await page.locator('#acctLoginSend').isDisabled(), false);
       assert.deepEqual(errors, []);
       await context.close();
@@ -231,7 +232,7 @@ describe('login', () => {
     await page.locator('[data-act="toRegister"]').click();
     assert.equal(await page.locator('#acctBackBtn').isVisible(), true);
     await page.click('#acctBackBtn');
-    assert.equal(await page.locator('#acctTitle').innerText(), '登录');
+    assert.equal(await seenText(page.locator('#acctTitle')), '登录');
     assert.equal(await page.locator('#acctBackBtn').isVisible(), false);
     assert.equal(await page.locator('#accountSheet').isVisible(), true);
     assert.deepEqual(errors, []);
@@ -244,11 +245,11 @@ describe('registration', () => {
     const taken = await makeAccount(shell);
     const { page, errors, context } = await openSignedOut();
     await page.locator('[data-act="toRegister"]').click();
-    assert.equal(await page.locator('#acctTitle').innerText(), '创建账号');
+    assert.equal(await seenText(page.locator('#acctTitle')), '创建账号');
     assert.equal(await page.evaluate(() => document.activeElement && document.activeElement.id), 'acctRegEmail', 'step 1 focuses the address');
     await page.fill('#acctRegEmail', '"<img/src=x/onerror=window.__pwned=1>"@example.com');
     await page.click('#acctRegNext1');
-    assert.equal(await page.locator('#acctRegSub').innerText(), '验证码已发送至 "<img/src=x/onerror=window.__pwned=1>"@example.com');
+    assert.equal(await seenText(page.locator('#acctRegSub')), '验证码已发送至 "<img/src=x/onerror=window.__pwned=1>"@example.com');
     await page.click('#acctRegBack1');
 
     await page.fill('#acctRegEmail', taken.email);
@@ -263,22 +264,22 @@ describe('registration', () => {
     await page.click('#acctRegNext2');
     assert.equal(await noticeText(page, 'acctRegNotice'), '请输入完整的 6 位验证码');
     await page.click('#acctRegSend');
-    assert.equal(await page.locator('#acctRegSend').innerText(), '60 秒后可重发');
+    assert.equal(await seenText(page.locator('#acctRegSend')), '60 秒后可重发');
     const code = await lastCode(shell, email);
     for (const [i, d] of code.split('').entries()) await page.locator('#acctRegCode input').nth(i).fill(d);
     await page.click('#acctRegNext2');
     await page.fill('#acctRegPwd', 'abcdEFGH');
-    assert.equal(await page.locator('#acctRegMeterLabel').innerText(), '还可以');
+    assert.equal(await seenText(page.locator('#acctRegMeterLabel')), '还可以');
     await page.fill('#acctRegPwd2', 'abcdEFGH');
     const callsBefore = (await shell.calls()).length;
     await page.click('#acctRegCreate');
-    assert.equal(await page.locator('#acctRegPwdHint').innerText(), '密码至少 8 位，且需要同时包含字母和数字');
+    assert.equal(await seenText(page.locator('#acctRegPwdHint')), '密码至少 8 位，且需要同时包含字母和数字');
     assert.equal((await shell.calls()).length, callsBefore, 'nothing sent');
     await page.fill('#acctRegPwd', 'Abcdefgh12#x');
-    assert.equal(await page.locator('#acctRegMeterLabel').innerText(), '很安全');
+    assert.equal(await seenText(page.locator('#acctRegMeterLabel')), '很安全');
     await page.fill('#acctRegPwd2', 'Abcdefgh12#y');
     await page.click('#acctRegCreate');
-    assert.equal(await page.locator('#acctRegPwd2Hint').innerText(), '两次输入的密码不一致');
+    assert.equal(await seenText(page.locator('#acctRegPwd2Hint')), '两次输入的密码不一致');
     await page.fill('#acctRegPwd2', 'Abcdefgh12#x');
     await page.keyboard.press('Enter');
     assert.equal(await noticeText(page, 'acctRegNotice'), '账号创建成功');
@@ -321,7 +322,7 @@ describe('one press is one request', () => {
     await page.fill('#acctRegPwd2', 'abcd1234');
     assert.equal(await sent('POST /v1/auth/register', '#acctRegCreate'), 1, '创建账号');
     assert.equal(await noticeText(page, 'acctRegNotice'), '账号创建成功');
-    assert.equal(await page.locator('#acctRegPwdHint').innerText(), '至少 8 位，需同时包含字母和数字', 'no second try with the emptied fields');
+    assert.equal(await seenText(page.locator('#acctRegPwdHint')), '至少 8 位，需同时包含字母和数字', 'no second try with the emptied fields');
     await page.locator('#acctUserMail').getByText(email).waitFor();
     const held = await cloudAccount(shell, email);
     assert.deepEqual([(held.account as { email?: string } | null)?.email, held.sessions], [email, 1], 'one account, one session');
@@ -342,7 +343,7 @@ describe('one press is one request', () => {
     assert.equal(await sent('GET /v1/cloud/stats', '#acctRefreshStats'), 1, '刷新');
     await page.fill('#acctCheckInput', 'com.nobody.here');
     assert.equal(await sent('GET /v1/cloud/check', '#acctCheckBtn'), 1, '查询');
-    assert.equal(await page.locator('#acctCheckResult').innerText(), '暂无记录\n云端还没有这个文件的记录，在上报 2 次独立反馈后才会生效');
+    assert.equal(await seenText(page.locator('#acctCheckResult')), '暂无记录\n云端还没有这个文件的记录，在上报 2 次独立反馈后才会生效');
     await pick(page, '天气通');
     await page.locator('#acctReportBtns').waitFor();
     assert.equal(await sent('POST /v1/cloud/upload', '#acctReportBad'), 1, '上报为恶意');
@@ -358,12 +359,12 @@ describe('cloud console', () => {
     const first = await signedIn();
     const p = first.page;
     await p.locator('#acctStats .acct-tile').first().waitFor();
-    const tiles = async () => p.locator('#acctStats b').allInnerTexts();
+    const tiles = async () => seenTexts(p.locator('#acctStats b'));
     const [c0] = (await tiles()).map(Number);
     await pick(p, '极速VPN大师');
     const sha = shaOf('com.free.vpn.master');
     await p.locator('#acctSha').getByText('SHA-256 · ' + sha).waitFor();
-    assert.equal(await p.locator('#acctPicked').innerText().then((t) => t.includes('com.free.vpn.master')), true);
+    assert.equal(await seenText(p.locator('#acctPicked')).then((t) => t.includes('com.free.vpn.master')), true);
     await p.click('#acctReportBad');
     assert.equal(await noticeText(p, 'acctReportNotice'), '已上报：当前 1 票 · 等待复核');
     await first.close();
@@ -387,14 +388,14 @@ describe('cloud console', () => {
     const query = async (text: string) => {
       await q.fill('#acctCheckInput', text);
       await q.click('#acctCheckBtn');
-      return q.locator('#acctCheckResult').innerText();
+      return seenText(q.locator('#acctCheckResult'));
     };
     assert.equal(await query(sha.toUpperCase()), '恶意样本\nMalware.Android.User · 由 2 位用户上报，已确认');
     assert.equal(await query('com.weather.tong'), '云端白名单\n已在云端白名单，1 位用户标记为正常应用');
     assert.equal(await query('com.nobody 应用'), '暂无记录\n云端还没有这个文件的记录，在上报 2 次独立反馈后才会生效');
     await q.fill('#acctCheckInput', '');
     await q.click('#acctCheckBtn');
-    assert.equal(await q.locator('#acctCheckInputHint').innerText(), '输入 SHA-256 或包名');
+    assert.equal(await seenText(q.locator('#acctCheckInputHint')), '输入 SHA-256 或包名');
     assert.deepEqual([...second.errors], []);
     await second.close();
   });
@@ -410,14 +411,14 @@ describe('cloud console', () => {
     assert.equal(await page.locator('#acctReportBtns').isVisible(), false);
     await page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]').click();
     await page.fill('#acctAppSearch', '');
-    const names = await page.locator('#acctAppList .acct-app-name').allInnerTexts();
+    const names = await seenTexts(page.locator('#acctAppList .acct-app-name'));
     assert.ok(names.indexOf('设置') > names.indexOf('微信'), 'user apps before system apps');
 
     await page.locator('#acctAppList [data-act="pickApp"]', { hasText: '微信' }).click();
     await page.locator('#acctReportBtns').waitFor();
     await cloudHook(shell, 'db', { available: false });
     await page.click('#acctRefreshStats');
-    assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0']);
+    assert.deepEqual(await seenTexts(page.locator('#acctStats b')), ['0', '0', '0']);
     assert.equal(await noticeText(page, 'acctReportNotice'), '云端数据库暂时不可用，请稍后再试');
     assert.equal(await page.locator('#acctStatsNotice').isVisible(), true);
     await cloudHook(shell, 'db', { available: true });
@@ -428,7 +429,7 @@ describe('cloud console', () => {
     await page.click('#acctReportBad');
     assert.equal(await noticeText(page, 'acctReportNotice'), '登录已过期，请重新登录');
     assert.equal(await locked(page), true, 'the console locks at once');
-    assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端', 'readable first');
+    assert.equal(await seenText(page.locator('#acctTitle')), '账号与云端', 'readable first');
     assert.equal(await page.locator('#acctBackBtn').isVisible(), false, 'no way to close the sheet over the locked console');
     await page.locator('#acctTitle').getByText('登录').waitFor();
     assert.equal(await page.locator('#acctLoginNotice').isVisible(), false, 'the earlier login success is gone');
@@ -447,7 +448,7 @@ describe('cloud console', () => {
     });
     await loginByPassword(page, 'a@example.com', 'abcd1234');
     await page.clock.runFor(500);
-    assert.equal(await page.locator('#acctAvatar').innerText(), '😀', 'a whole emoji, not half of one');
+    assert.equal(await seenText(page.locator('#acctAvatar')), '😀', 'a whole emoji, not half of one');
     const reads = async () => (await shell.calls()).filter((c) => c === 'installedApks').length;
     const before = await reads();
     const repick = page.locator('[data-view="cloud"] .acct-card-head [data-act="repick"]');
@@ -466,9 +467,9 @@ describe('cloud console', () => {
     assert.equal(await noticeText(page, 'acctReportNotice'), '账号已停用：该账号已被停用，无法继续操作');
     assert.equal(await locked(page), true);
     await page.clock.runFor(1450);
-    assert.equal(await page.locator('#acctTitle').innerText(), '账号与云端', 'readable for 1500 ms');
+    assert.equal(await seenText(page.locator('#acctTitle')), '账号与云端', 'readable for 1500 ms');
     await page.clock.runFor(100);
-    assert.equal(await page.locator('#acctTitle').innerText(), '登录');
+    assert.equal(await seenText(page.locator('#acctTitle')), '登录');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -487,11 +488,11 @@ describe('cloud console', () => {
       for (const [name, status, type, body, report] of replies) {
         await cloudHook(shell, 'portal', { status, type, body });
         await page.click('#acctRefreshStats');
-        assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0'], name);
+        assert.deepEqual(await seenTexts(page.locator('#acctStats b')), ['0', '0', '0'], name);
         assert.equal(await noticeText(page, 'acctStatsNotice'), '未能读取云端统计，以上数字不代表云端实际数据，请稍后刷新', name + ': the zeros are not the library\'s');
         await page.fill('#acctCheckInput', 'com.weather.tong');
         await page.click('#acctCheckBtn');
-        assert.equal(await page.locator('#acctCheckResult').innerText(), '查询失败\n请稍后再试', name);
+        assert.equal(await seenText(page.locator('#acctCheckResult')), '查询失败\n请稍后再试', name);
         assert.equal(await page.getByRole('status').filter({ hasText: '查询失败' }).count(), 1, name + ': a screen reader announces the outcome');
         const sent = (await cloudRequests(shell))['POST /v1/cloud/upload'] ?? 0;
         await page.click('#acctReportBad');
@@ -531,18 +532,18 @@ describe('cloud console', () => {
     });
     await loginByPassword(page, 'a@example.com', 'abcd1234');
     await page.locator('#acctTitle').getByText('账号与云端').waitFor();
-    assert.equal(await page.locator('#acctUserName').innerText(), canary);
-    assert.equal(await page.locator('#acctUserMail').innerText(), canary + '@x.com');
-    assert.equal(await page.locator('#acctAvatar').innerText(), '<');
-    assert.deepEqual(await page.locator('#acctStats b').allInnerTexts(), ['0', '0', '0'], 'a text for a count is no statistics');
+    assert.equal(await seenText(page.locator('#acctUserName')), canary);
+    assert.equal(await seenText(page.locator('#acctUserMail')), canary + '@x.com');
+    assert.equal(await seenText(page.locator('#acctAvatar')), '<');
+    assert.deepEqual(await seenTexts(page.locator('#acctStats b')), ['0', '0', '0'], 'a text for a count is no statistics');
     await pick(page, 'App');
     await page.locator('#acctReportNotice').getByText('注意：这个文件已经在云端命中恶意样本').waitFor();
-    assert.ok((await page.locator('#acctPicked').innerText()).includes(canary + 'App'));
+    assert.ok((await seenText(page.locator('#acctPicked'))).includes(canary + 'App'));
     await page.click('#acctReportBad');
     assert.equal(await noticeText(page, 'acctReportNotice'), canary);
     await page.fill('#acctCheckInput', 'com.x');
     await page.click('#acctCheckBtn');
-    assert.equal(await page.locator('#acctCheckResult').innerText(), '恶意样本\n' + canary + ' · 由 3 位用户上报，已确认');
+    assert.equal(await seenText(page.locator('#acctCheckResult')), '恶意样本\n' + canary + ' · 由 3 位用户上报，已确认');
     assert.equal(await page.evaluate(() => document.querySelectorAll('#accountSheet img, #accountSheet [onerror]').length), 0);
     assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
     assert.deepEqual(errors, []);

@@ -5,6 +5,7 @@ import { ask, gatewayBodies, idle, newRecords, pageNow, usageRecords, type Msg }
 import { openPage } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -24,8 +25,8 @@ describe('assistant start-up', () => {
     const bodies = gatewayBodies(page);
     assert.equal(await page.title(), 'Tessaril 安全助手');
     assert.match((await page.locator('#chat').getAttribute('class')) ?? '', /welcome-only/);
-    assert.deepEqual(await page.locator('.welcome .starter').allInnerTexts(), ['这条短信安全吗', '通讯录权限该给吗', '手机变卡了怎么办', '怎么开启 SOS']);
-    assert.equal(await page.locator('.welcome .file-starter').innerText(), '检查手机里的危险文件');
+    assert.deepEqual(await seenTexts(page.locator('.welcome .starter')), ['这条短信安全吗', '通讯录权限该给吗', '手机变卡了怎么办', '怎么开启 SOS']);
+    assert.equal(await seenText(page.locator('.welcome .file-starter')), '检查手机里的危险文件');
     assert.equal(await page.locator('#sendBtn').isDisabled(), true);
     assert.equal(await page.locator('#input').getAttribute('placeholder'), '问点什么…');
 
@@ -34,12 +35,12 @@ describe('assistant start-up', () => {
     await idle(page);
     assert.equal(await page.locator('.welcome').count(), 0);
     assert.doesNotMatch((await page.locator('#chat').getAttribute('class')) ?? '', /welcome-only/);
-    assert.equal(await page.locator('.msg.user .bubble').innerText(), '这条短信安全吗');
+    assert.equal(await seenText(page.locator('.msg.user .bubble')), '这条短信安全吗');
     const bubble = lastAi(page).locator('.bubble');
-    assert.equal(await bubble.locator('blockquote.quote-card.warn strong').first().innerText(), '高风险');
+    assert.equal(await seenText(bubble.locator('blockquote.quote-card.warn strong').first()), '高风险');
     assert.equal(await bubble.locator('ol li').count(), 3);
     assert.equal(await page.locator('.bubble.streaming').count(), 0, 'the caret goes when the reply ends');
-    assert.deepEqual(await lastAi(page).locator('.followups .chip').allInnerTexts(), ['已经点进去了怎么办', '怎么举报诈骗短信']);
+    assert.deepEqual(await seenTexts(lastAi(page).locator('.followups .chip')), ['已经点进去了怎么办', '怎么举报诈骗短信']);
 
     // The request as the gateway sees it.
     const body = bodies[0];
@@ -54,7 +55,7 @@ describe('assistant start-up', () => {
     // A chip sends its text; the earlier row keeps its chips.
     await lastAi(page).locator('.chip', { hasText: '怎么举报诈骗短信' }).click();
     await idle(page);
-    assert.equal(await page.locator('.msg.user').last().innerText(), '怎么举报诈骗短信');
+    assert.equal(await seenText(page.locator('.msg.user').last()), '怎么举报诈骗短信');
     assert.equal(await page.locator('.followups:not([hidden])').count(), 2);
     const second = bodies[1].messages as Msg[];
     assert.deepEqual(second.map((m) => m.role), ['system', 'user', 'assistant', 'user']);
@@ -110,7 +111,7 @@ describe('assistant start-up', () => {
     await ask(page, '你好');
     await idle(page);
     assert.doesNotMatch((bodies[0].messages as Msg[])[0].content, /【当前设备】/);
-    assert.match(await lastAi(page).locator('.bubble').innerText(), /三件事/);
+    assert.match(await seenText(lastAi(page).locator('.bubble')), /三件事/);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -138,10 +139,10 @@ describe('controls', () => {
     assert.equal(await page.inputValue('#input'), '还在输入');
 
     await page.locator('#resetBtn').click();
-    assert.equal(await page.locator('#toast').innerText(), '已开始新对话');
+    assert.equal(await seenText(page.locator('#toast')), '已开始新对话');
     assert.equal(await page.locator('#sendBtn').isDisabled(), false, 'the reset ends the turn and the typed text can go');
     await page.locator('#modelPill').click();
-    assert.equal(await page.locator('#toast').innerText(), '当前模型：DeepSeek V4.1 Flash');
+    assert.equal(await seenText(page.locator('#toast')), '当前模型：DeepSeek V4.1 Flash');
 
     await page.locator('#toolsBtn').click();
     await page.locator('.ai-name').click();
@@ -192,9 +193,9 @@ describe('model call failures', () => {
       await ask(page, prompt);
       await idle(page);
       const row = lastAi(page);
-      if (notice) assert.equal(await row.locator('.stream-error').innerText(), notice, name);
-      else assert.equal(await row.locator('.bubble').innerText(), '模型没有返回内容，请再试一次。', name);
-      if (prompt === '#断流') assert.match(await row.locator('.bubble').innerText(), /^先说结论[^]*\n模型连接失败，请稍后再试。$/, 'the partial reply stays as last drawn');
+      if (notice) assert.equal(await seenText(row.locator('.stream-error')), notice, name);
+      else assert.equal(await seenText(row.locator('.bubble')), '模型没有返回内容，请再试一次。', name);
+      if (prompt === '#断流') assert.match(await seenText(row.locator('.bubble')), /^先说结论[^]*\n模型连接失败，请稍后再试。$/, 'the partial reply stays as last drawn');
       assert.equal(await row.locator('.followups:not([hidden])').count(), 0, name);
       const [rec] = await newRecords(shell.url, before, 1);
       assert.equal(rec.status, status, name);
@@ -221,7 +222,7 @@ describe('model call failures', () => {
     for (const [prompt, text] of wants) {
       await ask(page, prompt);
       await idle(page);
-      assert.equal(await lastAi(page).locator('.bubble').innerText(), text, prompt);
+      assert.equal(await seenText(lastAi(page).locator('.bubble')), text, prompt);
     }
     const recs = await newRecords(shell.url, before, wants.length);
     assert.deepEqual(recs.map((r) => r.status), wants.map(() => 'ok'));
@@ -246,8 +247,8 @@ describe('model call failures', () => {
     await page.clock.runFor(shown - asked + 1100);
     await idle(page);
     const row = lastAi(page);
-    assert.equal(await row.locator('.stream-error').innerText(), '请求超时，请稍后再试。');
-    assert.match(await row.locator('.bubble').innerText(), /^正在分析[^]*\n请求超时，请稍后再试。$/, 'the notice follows the partial text');
+    assert.equal(await seenText(row.locator('.stream-error')), '请求超时，请稍后再试。');
+    assert.match(await seenText(row.locator('.bubble')), /^正在分析[^]*\n请求超时，请稍后再试。$/, 'the notice follows the partial text');
     assert.equal(await page.locator('.bubble.streaming').count(), 0);
     const [rec] = await newRecords(shell.url, before, 1);
     assert.deepEqual([rec.status, rec.error, rec.source, rec.round], ['error', '请求超时，请稍后再试。', 'app', 0]);
@@ -287,13 +288,13 @@ describe('model call failures', () => {
     const before = (await usageRecords(shell.url)).length;
     await ask(page, '这条短信安全吗');
     await idle(page);
-    assert.match(await lastAi(page).locator('.bubble').innerText(), /冒充快递退款/);
+    assert.match(await seenText(lastAi(page).locator('.bubble')), /冒充快递退款/);
 
     await ask(page, '#卡住');
     await page.locator('.bubble.streaming', { hasText: '正在分析' }).waitFor();
     await page.clock.runFor(60100);
     await idle(page);
-    assert.equal(await lastAi(page).locator('.stream-error').innerText(), '请求超时，请稍后再试。');
+    assert.equal(await seenText(lastAi(page).locator('.stream-error')), '请求超时，请稍后再试。');
     assert.equal(await page.locator('#sendBtn').isDisabled(), true, 'idle again, with an empty input');
 
     await ask(page, '#卡住');
@@ -338,16 +339,16 @@ describe('markup from outside stays text', () => {
     const { page, errors, context } = await open();
     await ask(page, '<img src=x onerror="window.__pwned=1"> #注入');
     await idle(page);
-    assert.equal(await page.locator('.msg.user .bubble').innerText(), '<img src=x onerror="window.__pwned=1"> #注入');
+    assert.equal(await seenText(page.locator('.msg.user .bubble')), '<img src=x onerror="window.__pwned=1"> #注入');
     const bubble = lastAi(page).locator('.bubble');
     assert.equal(await page.locator('#chat img[src="x"], #chat b').count(), 0);
-    assert.match(await bubble.innerText(), /<b>粗体标签<\/b>/);
+    assert.match(await seenText(bubble), /<b>粗体标签<\/b>/);
     const links = await bubble.locator('a').evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.textContent, a.getAttribute('target'), a.getAttribute('rel')]));
     assert.deepEqual(links, [
       ['https://example.com/a?x=1&y=2', '官网', '_blank', 'noopener noreferrer'],
       ['https://example.com/**b**/`c`/~~d~~/*e*', '地址里的标记', '_blank', 'noopener noreferrer'],
     ]);
-    assert.match(await bubble.innerText(), /\[点我领奖\]\(javascript:window\.__pwned=1\)/);
+    assert.match(await seenText(bubble), /\[点我领奖\]\(javascript:window\.__pwned=1\)/);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
     assert.deepEqual(errors, []);
     await context.close();

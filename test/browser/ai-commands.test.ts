@@ -8,6 +8,7 @@ import { openPage } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { sandboxRoot } from '../../shell/methods/file-sandbox';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -23,8 +24,8 @@ const state = async (page: Page, i: number) => {
   const card = cards(page).nth(i);
   return {
     kind: ((await card.getAttribute('class')) ?? '').replace('tool-card', '').trim(),
-    label: await card.locator('.tool-state').innerText(),
-    command: await card.locator('.tool-cmd').innerText(),
+    label: await seenText(card.locator('.tool-state')),
+    command: await seenText(card.locator('.tool-cmd')),
     output: await card.locator('.tool-out').evaluate((el) => el.textContent),
   };
 };
@@ -47,7 +48,7 @@ describe('commands run through the phone', () => {
     const fed = userEntries(bodies[1]);
     assert.equal(fed[1], '【命令结果】\n$ ls -l /sdcard/Download\n' + card.output);
     const rows = page.locator('.msg.ai');
-    assert.equal(await rows.nth(0).locator('.bubble').innerText(), '我先看一下下载目录里有什么。', 'the block is cut from the visible reply');
+    assert.equal(await seenText(rows.nth(0).locator('.bubble')), '我先看一下下载目录里有什么。', 'the block is cut from the visible reply');
     assert.equal(await rows.nth(0).locator('.followups:not([hidden])').count(), 0, 'a reply with a card gets no chips');
     assert.equal(await rows.nth(1).locator('.followups .chip').count(), 2);
     assert.equal(await page.locator('.tool-actions:not([hidden])').count(), 0);
@@ -64,7 +65,7 @@ describe('commands run through the phone', () => {
         await ask(page, '卸载幸运清理');
         await page.locator('.tool-actions:not([hidden])').waitFor();
         assert.deepEqual(await state(page, 0), { kind: 'confirm', label: '等待确认', command: 'pm uninstall com.lucky.cleaner', output: '这条命令会改动手机，需要你确认后才会执行' });
-        assert.equal(await page.locator('.tool-ask').innerText(), '这条命令会改动手机，需要你确认后才会执行');
+        assert.equal(await seenText(page.locator('.tool-ask')), '这条命令会改动手机，需要你确认后才会执行');
         await page.locator(allow ? '.tool-allow' : '.tool-cancel').click();
         await idle(page);
         assert.equal(await page.locator('.tool-actions:not([hidden])').count(), 0);
@@ -135,7 +136,7 @@ describe('commands run through the phone', () => {
     await idle(page);
     assert.equal(await cards(page).count(), 1);
     assert.equal((await state(page, 0)).command, 'getprop ro.product.model');
-    assert.equal(await page.locator('.msg.ai').first().locator('.bubble pre code').innerText(), 'id', 'the second block is only shown');
+    assert.equal(await seenText(page.locator('.msg.ai').first().locator('.bubble pre code')), 'id', 'the second block is only shown');
 
     await page.locator('#resetBtn').click();
     await ask(page, '空命令块');
@@ -291,7 +292,7 @@ describe('one phone: the chat and the file-safety sheet see the same files', () 
       await page.locator('#filesBtn').click();
       await page.locator('#scanBtn:not([disabled])').click();
       await page.locator('#scanBtn', { hasText: '重新扫描' }).waitFor();
-      const paths = await page.locator('.file-card .fc-path').allInnerTexts();
+      const paths = await seenTexts(page.locator('.file-card .fc-path'));
       await page.locator('#fileClose').click();
       return paths;
     };

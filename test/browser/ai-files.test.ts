@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openPage, pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -103,7 +104,7 @@ describe('file-safety sheet with the stand-in shell', () => {
       await shell.setPhone({ root });
       const { page, errors, context } = await openAssistant();
       await openSheet(page, status);
-      assert.equal(await page.locator('#scanHint').innerText(), hint, name);
+      assert.equal(await seenText(page.locator('#scanHint')), hint, name);
       assert.equal(await page.locator('#scanBtn').isEnabled(), enabled, name);
       assert.match((await page.locator('#fileStatusDot').getAttribute('class')) ?? '', enabled ? /\bok\b/ : /\bwarn\b/, name);
       assert.equal(await page.locator('#fileDemo').isVisible(), false, name);
@@ -116,13 +117,13 @@ describe('file-safety sheet with the stand-in shell', () => {
     const { page, errors, context } = await openAssistant();
     await openSheet(page);
     await scanned(page);
-    assert.equal(await page.locator('#scanHint').innerText(), '扫描了 19 个文件，发现 13 个需要处理。');
+    assert.equal(await seenText(page.locator('#scanHint')), '扫描了 19 个文件，发现 13 个需要处理。');
     assert.equal(await page.locator('#askAiBtn').isVisible(), true);
     assert.equal(await page.locator('#scanProgress').isVisible(), false);
     const core = card(page, MODULE);
-    assert.equal(await core.locator('.fc-level').innerText(), '已拦截');
-    assert.equal(await core.locator('.fc-kind').innerText(), '系统模块');
-    assert.deepEqual(await core.locator('.fc-btn').allInnerTexts(), ['定位', '已拦截']);
+    assert.equal(await seenText(core.locator('.fc-level')), '已拦截');
+    assert.equal(await seenText(core.locator('.fc-kind')), '系统模块');
+    assert.deepEqual(await seenTexts(core.locator('.fc-btn')), ['定位', '已拦截']);
     assert.equal(await core.locator('.fc-btn', { hasText: '已拦截' }).isDisabled(), true);
     const buttons: Array<[string, string[], string]> = [
       [SCRIPT, ['编辑', '查看', '定位', '删除'], '高风险'],
@@ -130,13 +131,13 @@ describe('file-safety sheet with the stand-in shell', () => {
       [LOG, ['查看', '定位', '删除'], '可疑'],
     ];
     for (const [path, want, level] of buttons) {
-      assert.deepEqual(await card(page, path).locator('.fc-btn').allInnerTexts(), want, path);
-      assert.equal(await card(page, path).locator('.fc-level').innerText(), level, path);
+      assert.deepEqual(await seenTexts(card(page, path).locator('.fc-btn')), want, path);
+      assert.equal(await seenText(card(page, path).locator('.fc-level')), level, path);
     }
     // A name with quotes, "<" and Chinese is text, never markup.
     const odd = card(page, ODD);
-    assert.equal(await odd.locator('.fc-name').innerText(), '极速优化 "Pro" <v2>.sh');
-    assert.deepEqual(await odd.locator('.fc-reason').allInnerTexts(), ['关闭 SELinux 安全策略', '静默安装应用', '把系统分区改成可写', '以 Root 身份运行命令']);
+    assert.equal(await seenText(odd.locator('.fc-name')), '极速优化 "Pro" <v2>.sh');
+    assert.deepEqual(await seenTexts(odd.locator('.fc-reason')), ['关闭 SELinux 安全策略', '静默安装应用', '把系统分区改成可写', '以 Root 身份运行命令']);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -156,8 +157,8 @@ describe('file-safety sheet with the stand-in shell', () => {
       await card(page, path).locator('[data-act="read"]').click();
       await page.locator('.fm-content').waitFor();
       check((await page.locator('.fm-content').textContent()) ?? '');
-      assert.equal(await page.locator('.fm-note').innerText(), note, path);
-      assert.equal(await page.locator('.fm-path').innerText(), path);
+      assert.equal(await seenText(page.locator('.fm-note')), note, path);
+      assert.equal(await seenText(page.locator('.fm-path')), path);
       await page.locator('#fileModalCard [data-modal-close]').click();
       assert.equal(await page.locator('#fileModal').isVisible(), false);
     }
@@ -175,7 +176,7 @@ describe('file-safety sheet with the stand-in shell', () => {
       await page.locator('#fileEditor').waitFor();
       if (edit) await edit(page);
       await page.locator('[data-step="save"]').click();
-      assert.equal(await page.locator('.fm-title').innerText(), '确认修改？');
+      assert.equal(await seenText(page.locator('.fm-title')), '确认修改？');
       await page.locator('[data-step="confirm"]').click();
       assert.equal(await toastText(page), '已保存');
     };
@@ -225,9 +226,9 @@ describe('file-safety sheet with the stand-in shell', () => {
     await scanned(page);
     await card(page, big).locator('[data-act="edit"]').click();
     await page.locator('.fm-title', { hasText: '无法编辑' }).waitFor();
-    assert.equal(await page.locator('.fm-note').innerText(), '内容较长，只显示前 256KB。');
+    assert.equal(await seenText(page.locator('.fm-note')), '内容较长，只显示前 256KB。');
     assert.equal(await page.locator('#fileEditor').count(), 0);
-    assert.deepEqual(await page.locator('#fileModalCard button').allInnerTexts(), ['关闭']);
+    assert.deepEqual(await seenTexts(page.locator('#fileModalCard button')), ['关闭']);
     assert.equal(readFileSync(onDisk(big), 'utf8'), body);
     assert.deepEqual(errors, []);
     await context.close();
@@ -243,7 +244,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     unlinkSync(onDisk(SCRIPT)); // gone before the write arrives
     await page.locator('[data-step="confirm"]').click();
     assert.equal(await toastText(page), '文件不存在');
-    assert.equal(await page.locator('.fm-title').innerText(), '编辑文件');
+    assert.equal(await seenText(page.locator('.fm-title')), '编辑文件');
     assert.equal(await page.locator('#fileEditor').inputValue(), '\nmy edit\n');
     assert.equal(existsSync(onDisk(SCRIPT)), false);
     assert.deepEqual(errors, []);
@@ -255,14 +256,14 @@ describe('file-safety sheet with the stand-in shell', () => {
     await openSheet(page);
     await scanned(page);
     await card(page, SCRIPT).locator('[data-act="delete"]').click();
-    assert.equal(await page.locator('.fm-title').innerText(), '删除文件？');
-    assert.equal(await page.locator('.fm-note').innerText(), '这是用户目录里的重要文件，删除后不可恢复。');
+    assert.equal(await seenText(page.locator('.fm-title')), '删除文件？');
+    assert.equal(await seenText(page.locator('.fm-note')), '这是用户目录里的重要文件，删除后不可恢复。');
     await page.locator('#fileModalCard [data-modal-close]').click();
     assert.equal(existsSync(onDisk(SCRIPT)), true);
     assert.equal(await page.locator('.file-card').count(), 13);
 
     await card(page, EMPTY).locator('[data-act="delete"]').click();
-    assert.equal(await page.locator('.fm-note').innerText(), '删除后不可恢复。');
+    assert.equal(await seenText(page.locator('.fm-note')), '删除后不可恢复。');
     await page.locator('[data-step="confirm"]').click();
     assert.equal(await toastText(page), '已删除');
     assert.equal(existsSync(onDisk(EMPTY)), false);
@@ -305,7 +306,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     await scanned(page);
     for (const [btn, target] of [['系统文件管理器', 'system'], ['MT 管理器', 'mt']]) {
       await card(page, MODULE).locator('[data-act="locate"]').click();
-      assert.equal(await page.locator('.fm-title').innerText(), '定位文件');
+      assert.equal(await seenText(page.locator('.fm-title')), '定位文件');
       await page.locator('#fileModalCard button', { hasText: btn }).click();
       assert.equal(await toastText(page), '路径已复制，正在打开…');
       assert.equal(await page.locator('#fileModal').isVisible(), false);
@@ -359,7 +360,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     await scanned(page);
     await page.locator('#askAiBtn').click();
     assert.equal(await page.locator('#fileSheet').isVisible(), false);
-    const bubble = (await page.locator('.msg.user .bubble').first().innerText()).split('\n');
+    const bubble = (await seenText(page.locator('.msg.user .bubble').first())).split('\n');
     assert.equal(bubble[0], '我刚扫描了手机文件，结果如下：');
     assert.equal(bubble[1], '- ' + MODULE + '（已拦截：位于系统核心目录，读写删已拦截；在后台常驻运行）');
     assert.equal(bubble.length, 15);
@@ -377,7 +378,7 @@ describe('file-safety sheet with the stand-in shell', () => {
     await scanned(page);
     await page.locator('#askAiBtn').click();
     assert.equal(await page.locator('#fileSheet').isVisible(), false);
-    assert.deepEqual(await page.locator('.msg.user .bubble').allInnerTexts(), ['#卡住 这条短信']);
+    assert.deepEqual(await seenTexts(page.locator('.msg.user .bubble')), ['#卡住 这条短信']);
     assert.equal(await page.locator('#chat').getAttribute('aria-busy'), 'true');
     assert.deepEqual(errors, []);
     await context.close();
@@ -458,7 +459,7 @@ describe('file-safety sheet with a scripted bridge', () => {
     for (const [setup, hint, name] of cases) {
       const { page, errors, context } = await openScripted(setup);
       await openSheet(page, '无法读取文件权限');
-      assert.equal(await page.locator('#scanHint').innerText(), hint, name);
+      assert.equal(await seenText(page.locator('#scanHint')), hint, name);
       assert.equal(await page.locator('#scanBtn').isDisabled(), true, name);
       assert.deepEqual(errors, [], name);
       await context.close();
@@ -480,12 +481,12 @@ describe('file-safety sheet with a scripted bridge', () => {
     await page.locator('#scanBtn').click();
     await page.answer('scan', { ok: true, scanned: 2, items: [finding('/sdcard/' + html, { name: html, reasons: [html] }), finding('/sdcard/k', { kind: html })] });
     const c = page.locator('.file-card').first();
-    assert.deepEqual([await c.locator('.fc-name').innerText(), await c.locator('.fc-path').innerText(), await c.locator('.fc-reason').innerText()], [html, '/sdcard/' + html, html]);
-    assert.equal(await page.locator('.file-card').nth(1).locator('.fc-kind').innerText(), html);
+    assert.deepEqual([await seenText(c.locator('.fc-name')), await seenText(c.locator('.fc-path')), await seenText(c.locator('.fc-reason'))], [html, '/sdcard/' + html, html]);
+    assert.equal(await seenText(page.locator('.file-card').nth(1).locator('.fc-kind')), html);
     await c.locator('[data-act="read"]').click();
     await page.answer('read', { ok: true, content: html + '\n</pre>' + html });
     assert.equal(await page.locator('.fm-content').textContent(), html + '\n</pre>' + html);
-    assert.equal(await page.locator('.fm-title').innerText(), html);
+    assert.equal(await seenText(page.locator('.fm-title')), html);
     await page.locator('#fileModalCard [data-modal-close]').click();
     await c.locator('[data-act="edit"]').click();
     await page.answer('read', { ok: true, content: '</textarea>' + html });
@@ -508,12 +509,12 @@ describe('file-safety sheet with a scripted bridge', () => {
     await page.answer('scan', { ok: true, scanned: 2, items: [finding('/sdcard/a.sh'), finding('/sdcard/b.sh')] });
     await page.locator('.file-card').nth(1).locator('[data-act="delete"]').click();
     await page.locator('[data-step="confirm"]').click();
-    assert.equal(await page.locator('[data-step="confirm"]').innerText(), '删除中…');
+    assert.equal(await seenText(page.locator('[data-step="confirm"]')), '删除中…');
     await page.mouse.click(4, 4); // the dialog goes, the delete still runs
     await page.locator('#scanBtn').click();
     await page.answer('scan', { ok: true, scanned: 2, items: [finding('/sdcard/b.sh'), finding('/sdcard/c.sh')] });
     await page.answer('delete', { ok: true });
-    assert.deepEqual(await page.locator('.fc-path').allInnerTexts(), ['/sdcard/c.sh']);
+    assert.deepEqual(await seenTexts(page.locator('.fc-path')), ['/sdcard/c.sh']);
     assert.equal(await toastText(page), '已删除');
     // Deleting the last finding ends the list.
     await page.locator('.file-card [data-act="delete"]').click();
@@ -521,7 +522,7 @@ describe('file-safety sheet with a scripted bridge', () => {
     await page.answer('delete', { ok: true });
     assert.equal(await page.locator('.file-card').count(), 0);
     assert.equal(await page.locator('#askAiBtn').isVisible(), false);
-    assert.equal(await page.locator('#scanHint').innerText(), '危险文件已处理完。');
+    assert.equal(await seenText(page.locator('#scanHint')), '危险文件已处理完。');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -545,7 +546,7 @@ describe('file-safety sheet with a scripted bridge', () => {
     assert.equal(await toastText(page), '路径已复制，正在打开…');
     await page.answer('delete', { ok: true });
     assert.equal(await toastText(page), '已删除');
-    assert.deepEqual(await page.locator('.fc-path').allInnerTexts(), ['/sdcard/a.sh']);
+    assert.deepEqual(await seenTexts(page.locator('.fc-path')), ['/sdcard/a.sh']);
     assert.equal(await page.locator('#fileEditor').inputValue(), 'echo edited\n');
     assert.deepEqual(errors, []);
     await context.close();
@@ -561,9 +562,9 @@ describe('file-safety sheet with a scripted bridge', () => {
       items: [finding('/system/bin/x.sh', { policy: 'core' }), finding('/sdcard/notes.sh', { kind: '脚本 ' }), finding('/sdcard/locked.sh', { canRead: false })],
     });
     const cards = page.locator('.file-card');
-    assert.deepEqual(await cards.nth(0).locator('.fc-btn').allInnerTexts(), ['编辑', '查看', '定位', '删除']);
-    assert.deepEqual(await cards.nth(1).locator('.fc-btn').allInnerTexts(), ['查看', '定位', '删除']);
-    assert.deepEqual(await cards.nth(2).locator('.fc-btn').allInnerTexts(), ['定位', '删除']);
+    assert.deepEqual(await seenTexts(cards.nth(0).locator('.fc-btn')), ['编辑', '查看', '定位', '删除']);
+    assert.deepEqual(await seenTexts(cards.nth(1).locator('.fc-btn')), ['查看', '定位', '删除']);
+    assert.deepEqual(await seenTexts(cards.nth(2).locator('.fc-btn')), ['定位', '删除']);
     await cards.nth(0).locator('[data-act="delete"]').click();
     assert.equal(await toastText(page), '系统核心文件，已拦截');
     assert.equal(await page.locator('#fileModal').isVisible(), false);
@@ -578,10 +579,10 @@ describe('file-safety sheet with a scripted bridge', () => {
     await openSheet(page);
     await page.locator('#scanBtn').click();
     await page.answer('scan', 'null');
-    assert.equal(await page.locator('#scanHint').innerText(), '扫描失败，请稍后重试。');
+    assert.equal(await seenText(page.locator('#scanHint')), '扫描失败，请稍后重试。');
     await page.locator('#scanBtn').click();
     await page.answer('scan', { ok: true, items: [finding('/sdcard/a.sh')] });
-    assert.equal(await page.locator('#scanHint').innerText(), '扫描了 0 个文件，发现 1 个需要处理。');
+    assert.equal(await seenText(page.locator('#scanHint')), '扫描了 0 个文件，发现 1 个需要处理。');
     const c = page.locator('.file-card');
     const flows: Array<[string, string, string]> = [
       ['read', 'read', '读取失败'],
@@ -590,13 +591,13 @@ describe('file-safety sheet with a scripted bridge', () => {
     for (const [act, action, note] of flows) {
       await c.locator(`[data-act="${act}"]`).click();
       await page.answer(action, '7');
-      assert.equal(await page.locator('.fm-note').innerText(), note, act);
+      assert.equal(await seenText(page.locator('.fm-note')), note, act);
       await page.locator('#fileModalCard [data-modal-close]').click();
     }
     // An ok read without its text is not something to edit and save back.
     await c.locator('[data-act="edit"]').click();
     await page.answer('read', { ok: true });
-    assert.equal(await page.locator('.fm-title').innerText(), '无法编辑');
+    assert.equal(await seenText(page.locator('.fm-title')), '无法编辑');
     await page.locator('#fileModalCard [data-modal-close]').click();
     await c.locator('[data-act="locate"]').click();
     await page.locator('#fileModalCard button', { hasText: 'MT 管理器' }).click();
@@ -613,17 +614,17 @@ describe('file calls that do not come back', () => {
     await openSheet(page);
     await shell.fault('fileCall', 'never');
     await page.locator('#scanBtn').click();
-    assert.equal(await page.locator('#scanHint').innerText(), '正在读取下载目录…');
-    assert.equal(await page.locator('#scanBtn').innerText(), '扫描中…');
+    assert.equal(await seenText(page.locator('#scanHint')), '正在读取下载目录…');
+    assert.equal(await seenText(page.locator('#scanBtn')), '扫描中…');
     await page.clock.runFor(700);
-    assert.equal(await page.locator('#scanHint').innerText(), '检查临时目录…');
+    assert.equal(await seenText(page.locator('#scanHint')), '检查临时目录…');
     await page.clock.runFor(2100);
-    assert.equal(await page.locator('#scanHint').innerText(), '正在读取下载目录…');
+    assert.equal(await seenText(page.locator('#scanHint')), '正在读取下载目录…');
     await page.clock.runFor(65000 - 2800 - 50);
     assert.equal(await page.locator('#scanBtn').isDisabled(), true);
     await page.clock.runFor(100);
-    assert.equal(await page.locator('#scanHint').innerText(), '操作超时，请重试');
-    assert.equal(await page.locator('#scanBtn').innerText(), '重新扫描');
+    assert.equal(await seenText(page.locator('#scanHint')), '操作超时，请重试');
+    assert.equal(await seenText(page.locator('#scanBtn')), '重新扫描');
     assert.equal(await page.locator('#scanProgress').isVisible(), false);
     // The sheet's ids have the form f<n>_<time>; a late answer for one is passed on, not taken.
     const late = await page.evaluate(() => {
@@ -658,9 +659,9 @@ describe('file-safety sheet in preview', () => {
   test('demonstration files: note, 1.4 s scan, view, edit, delete and locate', async () => {
     const { page, errors, context } = await openAssistant({ clock: true, preview: true });
     await openSheet(page, '网页预览 · 演示模式');
-    assert.equal(await page.locator('#fileDemo').innerText(), '网页预览：以下为演示文件。真实读写需要进入 Tessaril App，并通过 Root 授权。');
-    assert.equal(await page.locator('#scanBtn').innerText(), '开始扫描（演示）');
-    assert.equal(await page.locator('#scanHint').innerText(), '进入 Tessaril App 后会读取真实文件。');
+    assert.equal(await seenText(page.locator('#fileDemo')), '网页预览：以下为演示文件。真实读写需要进入 Tessaril App，并通过 Root 授权。');
+    assert.equal(await seenText(page.locator('#scanBtn')), '开始扫描（演示）');
+    assert.equal(await seenText(page.locator('#scanHint')), '进入 Tessaril App 后会读取真实文件。');
     await page.locator('#scanBtn').click();
     await page.clock.runFor(700);
     // Closing and reopening asks the status again; the button is live, but a tap does nothing mid-scan.
@@ -668,16 +669,16 @@ describe('file-safety sheet in preview', () => {
     await openSheet(page, '网页预览 · 演示模式');
     await page.locator('#scanBtn').click();
     await page.clock.runFor(100);
-    assert.equal(await page.locator('#scanHint').innerText(), '进入 Tessaril App 后会读取真实文件。');
+    assert.equal(await seenText(page.locator('#scanHint')), '进入 Tessaril App 后会读取真实文件。');
     await page.clock.runFor(500);
     assert.equal(await page.locator('.file-card').count(), 0);
     await page.clock.runFor(100);
-    assert.equal(await page.locator('#scanHint').innerText(), '扫描了 42 个文件，发现 3 个需要处理。');
+    assert.equal(await seenText(page.locator('#scanHint')), '扫描了 42 个文件，发现 3 个需要处理。');
     assert.equal(await page.locator('.file-card').count(), 3);
     const core = page.locator('.file-card').nth(2);
-    assert.equal(await core.locator('.fc-level').innerText(), '已拦截');
-    assert.deepEqual(await core.locator('.fc-btn').allInnerTexts(), ['定位', '已拦截']);
-    assert.deepEqual(await page.locator('.file-card').nth(1).locator('.fc-btn').allInnerTexts(), ['查看', '定位', '删除']);
+    assert.equal(await seenText(core.locator('.fc-level')), '已拦截');
+    assert.deepEqual(await seenTexts(core.locator('.fc-btn')), ['定位', '已拦截']);
+    assert.deepEqual(await seenTexts(page.locator('.file-card').nth(1).locator('.fc-btn')), ['查看', '定位', '删除']);
 
     // A saved edit is what a later view shows.
     const script = page.locator('.file-card').first();

@@ -8,6 +8,7 @@ import { bundleEntry } from '../support/bundle';
 import { startShell, type TestShell } from '../support/shell';
 import { GATEWAY_SCRIPT, longReply } from '../../shell/services/gateway-script';
 import { renderMarkdown } from '../../www/ai/app/markdown';
+import { seenText } from '../support/seen';
 
 // Slow enough that the reply is still streaming while the test looks at frames.
 process.env.TESSARIL_GATEWAY_PACE = '8,40';
@@ -66,7 +67,7 @@ test('pieces that arrive between two frames are drawn once, from the whole text;
   await page.waitForTimeout(200); // real time for more pieces to arrive; the page's clock stands still
   assert.equal(await bubble.evaluate((el) => el.childNodes.length), 0, 'nothing is drawn before a frame');
   await page.clock.runFor(20);
-  const first = (await bubble.innerText()).length;
+  const first = (await seenText(bubble)).length;
   assert.ok(first > 8, 'one frame drew every piece so far');
   await page.clock.resume();
   await idle(page);

@@ -6,6 +6,7 @@ import { badge, listedNames, rows, scrollList, tagsShown } from './apps-helpers'
 import { generateApps } from '../../shell/methods/apps';
 import { consoleSuite } from '../support/console';
 import { type TestShell } from '../support/shell';
+import { seenText } from '../support/seen';
 
 
 let browser: Browser;
@@ -51,11 +52,11 @@ describe('app list drawn near its visible part', () => {
 
     await scrollList(page, await rowTop(page, 500));
     const row = rows(page).locator('xpath=self::*[@data-i="500"]');
-    assert.equal(await row.locator('.app-title').innerText(), String(apps[500].name));
+    assert.equal(await seenText(row.locator('.app-title')), String(apps[500].name));
     assert.ok(await row.isVisible());
     await row.click();
     await page.clock.runFor(20);
-    assert.equal(await page.locator('#sheetTitle').innerText(), String(apps[500].name));
+    assert.equal(await seenText(page.locator('#sheetTitle')), String(apps[500].name));
     await page.locator('.sheet-cancel').click();
     await page.clock.runFor(200);
 
@@ -66,18 +67,18 @@ describe('app list drawn near its visible part', () => {
     const expected = apps.map((a) => String(a.name)).filter((n) => n.includes('音乐 9'));
     assert.deepEqual(await listedNames(page), expected);
     await field.fill('no such app');
-    assert.match(await page.locator('#appsList').innerText(), /没有匹配的应用/);
+    assert.match(await seenText(page.locator('#appsList')), /没有匹配的应用/);
     await field.fill('');
     await page.clock.runFor(20);
     await scrollList(page, 1e7);
     const last = rows(page).last();
     assert.equal(await last.getAttribute('data-i'), '999');
-    assert.equal(await last.locator('.app-title').innerText(), String(apps[999].name));
+    assert.equal(await seenText(last.locator('.app-title')), String(apps[999].name));
     // Back up a row at a time: the rows that leave at the bottom come back at the top.
     const bottom = await page.locator('#content').evaluate((el) => el.scrollTop);
     for (let step = 1; step <= 30; step++) await scrollList(page, bottom - step * 96);
     assert.ok((await page.locator('#appsList .app-row').count()) < 20, 'the page holds a screen of rows, however it scrolls');
-    assert.equal(await rows(page).last().locator('.app-title').innerText(), String(apps[Number(await rows(page).last().getAttribute('data-i'))].name));
+    assert.equal(await seenText(rows(page).last().locator('.app-title')), String(apps[Number(await rows(page).last().getAttribute('data-i'))].name));
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -153,7 +154,7 @@ describe('app list drawn near its visible part', () => {
     // The keystroke's own drawing, before any later frame could mend it.
     await field.fill('');
     assert.equal(await rows(page).first().getAttribute('data-i'), '0');
-    assert.equal(await rows(page).first().locator('.app-title').innerText(), String(apps[0].name));
+    assert.equal(await seenText(rows(page).first().locator('.app-title')), String(apps[0].name));
     assert.ok(await rows(page).first().isVisible());
     assert.deepEqual(errors, []);
     await context.close();

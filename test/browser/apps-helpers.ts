@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { seenText } from '../support/seen';
 
 export const rows = (page: Page) => page.locator('#appsList .app-row:not([hidden])');
-export const badge = (page: Page) => page.locator('.seg[data-seg="all"] .seg-badge').innerText();
+export const badge = (page: Page) => seenText(page.locator('.seg[data-seg="all"] .seg-badge'));
 
 // The list draws only rows near its visible part: scroll the page as a
 // finger would (the scroll's frame is on the fake clock).

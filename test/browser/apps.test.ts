@@ -6,6 +6,7 @@ import { openConsoleTab, tapTab, toastText } from './console-tab';
 import { badge, listedNames, rowOf, rows, scrollList } from './apps-helpers';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { seenText, seenTexts } from '../support/seen';
 
 const fixture = (name: string) => JSON.parse(readFileSync(new URL('../../shell/fixtures/default/' + name + '.json', import.meta.url), 'utf8')) as unknown;
 const APPS = fixture('apps') as Array<Record<string, unknown>>;
@@ -48,16 +49,16 @@ describe('apps tab', () => {
     assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').count(), 0, 'the ad list is not loaded yet');
     assert.ok(!(await shell.calls()).includes('adApps'));
     const evil = await rowOf(page, 'com.evil.cleaner');
-    assert.equal(await evil.locator('.app-name').innerText(), EVIL);
-    assert.equal(await evil.locator('.app-letter').innerText(), '<');
+    assert.equal(await seenText(evil.locator('.app-name')), EVIL);
+    assert.equal(await seenText(evil.locator('.app-letter')), '<');
     // A tag shows what follows the last dot; screen readers get the whole name.
     assert.deepEqual(await evil.locator('.app-tags .tag > [aria-hidden="true"]').allTextContents(), ['<script>x</script>', 'INTERNET', 'READ_SMS', '+2']);
     assert.deepEqual(await evil.locator('.app-tags .tag > .sr-only').allTextContents(), ['<script>x</script>', 'android.permission.INTERNET', 'android.permission.READ_SMS', '+2']);
-    assert.equal(await evil.locator('.app-meta').innerText(), '0.9 <beta> · 5 MB');
+    assert.equal(await seenText(evil.locator('.app-meta')), '0.9 <beta> · 5 MB');
     const noName = await rowOf(page, 'com.noname.tool');
-    assert.equal(await noName.locator('.app-name').innerText(), 'com.noname.tool');
+    assert.equal(await seenText(noName.locator('.app-name')), 'com.noname.tool');
     const system = await rowOf(page, 'com.android.settings');
-    assert.match(await system.locator('.app-name').innerText(), /设置\s*系统/);
+    assert.match(await seenText(system.locator('.app-name')), /设置\s*系统/);
     assert.equal(await system.locator('.tag').count(), 1, 'no permissions: only the system tag');
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
@@ -74,7 +75,7 @@ describe('apps tab', () => {
     for (const [q, names] of cases) {
       await field.fill(q);
       assert.deepEqual(await listedNames(page), names, JSON.stringify(q));
-      if (!names.length) assert.match(await page.locator('#appsList').innerText(), /没有匹配的应用/);
+      if (!names.length) assert.match(await seenText(page.locator('#appsList')), /没有匹配的应用/);
     }
     assert.equal(await field.evaluate((el) => (el as unknown as { mark?: number }).mark), 1, 'the field itself is not drawn again');
     assert.ok(await field.evaluate((el) => el === document.activeElement));
@@ -83,7 +84,7 @@ describe('apps tab', () => {
     await field.fill('天气');
     await rows(page).first().click();
     await page.clock.runFor(20);
-    assert.equal(await page.locator('#sheetTitle').innerText(), '天气通');
+    assert.equal(await seenText(page.locator('#sheetTitle')), '天气通');
     // The search text and segment survive leaving the tab.
     await tapTab(page, 'home');
     await tapTab(page, 'apps');
@@ -95,7 +96,7 @@ describe('apps tab', () => {
 
   test('icons: six a step, 16 ms apart, cached; only pictures are kept', async () => {
     const { page, errors, context } = await openApps();
-    const drawnPackages = () => rows(page).locator('.app-pkg').allInnerTexts();
+    const drawnPackages = () => seenTexts(rows(page).locator('.app-pkg'));
     const pictured = (pkgs: string[]) => pkgs.filter((p) => APPS.find((a) => a.packageId === p)?.noIcon !== true).length;
     // The switch drew the tab once and its refresh (apps reloaded) once more.
     await page.clock.runFor(16 * 3);
@@ -136,15 +137,15 @@ describe('apps tab', () => {
 
   test('the app sheet offers the buttons of its root, system and own-app state', async () => {
     const { page, errors, context } = await openApps();
-    const buttons = () => page.locator('#sheetBody button').allInnerTexts();
+    const buttons = () => seenTexts(page.locator('#sheetBody button'));
     await openSheetFor(page, 'com.evil.cleaner');
-    assert.equal(await page.locator('#sheetTitle').innerText(), EVIL);
-    assert.match(await page.locator('#sheetBody').innerText(), /已获得 Root/);
-    assert.match(await page.locator('#sheetBody').innerText(), /权限（5）/);
+    assert.equal(await seenText(page.locator('#sheetTitle')), EVIL);
+    assert.match(await seenText(page.locator('#sheetBody')), /已获得 Root/);
+    assert.match(await seenText(page.locator('#sheetBody')), /权限（5）/);
     assert.deepEqual(await buttons(), ['强制停止', '禁用应用', '静默卸载', '加入拦截名单']);
     await openSheetFor(page, 'com.android.settings');
     assert.deepEqual(await buttons(), ['强制停止', '卸载应用', '加入拦截名单']);
-    assert.match(await page.locator('#sheetBody').innerText(), /系统应用[\s\S]*权限（0）\s*无/);
+    assert.match(await seenText(page.locator('#sheetBody')), /系统应用[\s\S]*权限（0）\s*无/);
     await openSheetFor(page, 'com.tessaril.guard');
     assert.deepEqual(await buttons(), ['加入拦截名单']);
 
@@ -154,7 +155,7 @@ describe('apps tab', () => {
     await tapTab(page, 'apps');
     await page.clock.runFor(1000);
     await openSheetFor(page, 'com.tencent.mm');
-    assert.doesNotMatch(await page.locator('#sheetBody').innerText(), /已获得 Root/);
+    assert.doesNotMatch(await seenText(page.locator('#sheetBody')), /已获得 Root/);
     assert.deepEqual(await buttons(), ['卸载应用', '移出拦截名单']);
     assert.deepEqual(errors, []);
     await context.close();
@@ -232,9 +233,9 @@ describe('apps tab', () => {
     await shell.fault('adApps', 'null');
     const { page, errors, context } = await openApps();
     await page.locator('.seg[data-seg="ad"]').click();
-    assert.match(await page.locator('#appsList').innerText(), /正在读取广告 SDK 数据/);
+    assert.match(await seenText(page.locator('#appsList')), /正在读取广告 SDK 数据/);
     await page.clock.runFor(30);
-    assert.match(await page.locator('#appsList').innerText(), /无法读取广告 SDK 数据\s*请返回后重试/);
+    assert.match(await seenText(page.locator('#appsList')), /无法读取广告 SDK 数据\s*请返回后重试/);
     assert.equal(await page.locator('.seg[data-seg="ad"]').getAttribute('class'), 'seg active');
     assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').count(), 0);
 
@@ -247,16 +248,16 @@ describe('apps tab', () => {
     const list = page.locator('#appsList .ad-row');
     assert.equal(await list.count(), ADS.length);
     const evil = list.nth(ADS.length - 1);
-    assert.match(await evil.locator('.ad-name').innerText(), /^<b>清理<\/b> & "加速" '专业版'$/);
+    assert.match(await seenText(evil.locator('.ad-name')), /^<b>清理<\/b> & "加速" '专业版'$/);
     assert.equal(await evil.locator('.tag.orange').count(), 8);
-    assert.deepEqual((await evil.locator('.sc-tags .tag').allInnerTexts()).slice(5), ['com.f.ads', '+2']);
-    assert.equal(await evil.locator('.tag.orange').first().innerText(), '中危');
-    assert.match(await evil.innerText(), /<img src=x/);
+    assert.deepEqual((await seenTexts(evil.locator('.sc-tags .tag'))).slice(5), ['com.f.ads', '+2']);
+    assert.equal(await seenText(evil.locator('.tag.orange').first()), '中危');
+    assert.match(await seenText(evil), /<img src=x/);
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     await page.locator('#appSearch').fill('com.kwad');
-    assert.deepEqual(await page.locator('#appsList .ad-name').allInnerTexts(), ['幸运清理']);
+    assert.deepEqual(await seenTexts(page.locator('#appsList .ad-name')), ['幸运清理']);
     await page.locator('#appSearch').fill('nothing');
-    assert.match(await page.locator('#appsList').innerText(), /没有匹配结果/);
+    assert.match(await seenText(page.locator('#appsList')), /没有匹配结果/);
     await page.locator('#appSearch').fill('');
 
     // Cached for 120 s; the badges follow at the next full drawing.
@@ -265,12 +266,12 @@ describe('apps tab', () => {
     await tapTab(page, 'apps');
     await page.clock.runFor(1000);
     assert.equal((await shell.calls()).filter((c) => c === 'adApps').length, 1);
-    assert.equal(await page.locator('.seg[data-seg="ad"] .seg-badge').innerText(), String(ADS.length));
+    assert.equal(await seenText(page.locator('.seg[data-seg="ad"] .seg-badge')), String(ADS.length));
     await shell.setPhone({ ads: [] });
     await page.clock.runFor(120_000);
     await tapTab(page, 'apps');
     await page.clock.runFor(1000);
-    assert.match(await page.locator('#appsList').innerText(), /未发现广告 SDK\s*当前未检出已知广告组件/);
+    assert.match(await seenText(page.locator('#appsList')), /未发现广告 SDK\s*当前未检出已知广告组件/);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, pauseClock } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
+import { seenText } from '../support/seen';
 
 // Shared by the deep scan, quarantine, ad blocker and anti-spam browser tests.
 export const APP = 'data/user/0/com.tessaril.guard';
@@ -94,7 +95,7 @@ export async function refusedByEveryAction(page: Page, names: string[], notice: 
     for (const button of ['彻底删除', '恢复文件']) {
       await q.locator('[data-q-row]', { hasText: name }).getByText(button).click();
       if (settleMs) await page.clock.runFor(settleMs);
-      assert.equal(await q.locator('[data-notice]').innerText(), notice, name + ' ' + button);
+      assert.equal(await seenText(q.locator('[data-notice]')), notice, name + ' ' + button);
       if (after) await after(name + ' ' + button);
     }
 }

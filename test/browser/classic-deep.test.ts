@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CACHE_URI, DOC_URI, appFile, appPath, back, classicPage, classicSuite, dbRows, maxId, quietPhone, top, topScreen } from './classic-deep-support';
+import { seenText, seenTexts } from '../support/seen';
 
 const suite = classicSuite();
 beforeEach(async () => {
@@ -22,22 +23,22 @@ describe('deep scan', () => {
     appFile(suite.shell, 'cache', 'notes.txt');
     const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/deep-scan');
     const screen = top(page);
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '准备就绪 · 6 引擎待机');
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '准备就绪 · 6 引擎待机');
     await screen.getByText('开始深度杀毒').click();
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '初始化...');
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '初始化...');
     assert.equal(await screen.getByText('深度扫描中，请稍候...').count(), 1);
     await page.clock.runFor(1000);
-    assert.match(await screen.locator('[data-elapsed]').innerText(), /^已运行 1\.0s$/);
+    assert.match(await seenText(screen.locator('[data-elapsed]')), /^已运行 1\.0s$/);
     // The header opens the ad blocker mid-scan; the scan goes on underneath.
     await screen.getByRole('button', { name: '广告拦截' }).click();
     await page.clock.runFor(400);
     assert.equal(await topScreen(page), 'ad-blocker');
     await back(page);
     await page.clock.runFor(100);
-    assert.match(await screen.locator('[data-elapsed]').innerText(), /^已运行 1\.[45]s$/);
+    assert.match(await seenText(screen.locator('[data-elapsed]')), /^已运行 1\.[45]s$/);
     await page.clock.runFor(15000);
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 发现 2 项威胁');
-    const lines = await screen.locator('[data-log-line] .tsr-deep-text').allInnerTexts();
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '⚠️ 发现 2 项威胁');
+    const lines = await seenTexts(screen.locator('[data-log-line] .tsr-deep-text'));
     assert.equal(lines[0], 'tessaril 深度杀毒引擎 v3.0 启动');
     assert.match(lines[1], /^特征库版本：AVX-DB-\d{8}$/);
     assert.equal(lines[2], '已载入 4,927,384 条威胁特征');
@@ -50,8 +51,8 @@ describe('deep scan', () => {
       '─'.repeat(41),
       '扫描完成：2 个威胁，2 项待处置',
     ]);
-    assert.equal(await screen.locator('[data-percent]').innerText(), '100%');
-    assert.match(await screen.locator('[data-threats]').innerText(), /发现 2 个威胁[\s\S]*2\.0 KB/);
+    assert.equal(await seenText(screen.locator('[data-percent]')), '100%');
+    assert.match(await seenText(screen.locator('[data-threats]')), /发现 2 个威胁[\s\S]*2\.0 KB/);
     const scanEvents = await dbRows(page, "SELECT * FROM antivirus_events WHERE event_type = 'scan'");
     assert.equal(scanEvents.length, 1);
     assert.equal(scanEvents[0].threat_count, 2);
@@ -59,10 +60,10 @@ describe('deep scan', () => {
     assert.ok(await page.evaluate(() => localStorage.getItem('cloud_virus_db_meta')));
 
     await screen.getByText('一键清除全部威胁').click();
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '正在处置威胁...');
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '正在处置威胁...');
     await page.clock.runFor(1000);
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '🛡️ 全部威胁已清除');
-    assert.equal(await screen.locator('[data-handled]').innerText(), '已处置 2');
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '🛡️ 全部威胁已清除');
+    assert.equal(await seenText(screen.locator('[data-handled]')), '已处置 2');
     assert.equal(await screen.getByText('一键清除全部威胁').count(), 0);
     assert.equal(await screen.getByText('返回首页').count(), 1);
     assert.ok(!existsSync(apk) && !existsSync(spy));
@@ -74,13 +75,13 @@ describe('deep scan', () => {
     await page.clock.runFor(400);
     assert.equal(await topScreen(page), 'quarantine');
     const q = top(page);
-    assert.equal(await q.locator('[data-tile="共隔离"]').innerText(), '2');
-    assert.equal(await q.locator('[data-tile="严重"]').innerText(), '2');
+    assert.equal(await seenText(q.locator('[data-tile="共隔离"]')), '2');
+    assert.equal(await seenText(q.locator('[data-tile="严重"]')), '2');
     const apkRow = q.locator('[data-q-row]', { hasText: 'trojan_loader.apk' });
-    assert.match(await apkRow.innerText(), /Trojan\.AndroidOS\.Banker\.a[\s\S]*原路径：file:\/\/\/data[\s\S]*2\.0 KB/);
+    assert.match(await seenText(apkRow), /Trojan\.AndroidOS\.Banker\.a[\s\S]*原路径：file:\/\/\/data[\s\S]*2\.0 KB/);
     await apkRow.getByText('恢复文件').click();
     await page.clock.runFor(100);
-    assert.equal(await q.locator('[data-notice]').innerText(), '✅ 已恢复：Trojan.AndroidOS.Banker.a');
+    assert.equal(await seenText(q.locator('[data-notice]')), '✅ 已恢复：Trojan.AndroidOS.Banker.a');
     assert.ok(existsSync(apk), 'the file is back');
     assert.equal(await q.locator('[data-q-row]').count(), 1);
     await page.clock.runFor(2100);
@@ -97,10 +98,10 @@ describe('deep scan', () => {
     await page.clock.runFor(400);
     assert.equal(await topScreen(page), 'deep-scan');
     const again = top(page);
-    assert.equal(await again.locator('[data-scan-status]').innerText(), '准备就绪 · 6 引擎待机');
+    assert.equal(await seenText(again.locator('[data-scan-status]')), '准备就绪 · 6 引擎待机');
     await again.getByText('开始深度杀毒').click();
     await page.clock.runFor(16000);
-    const rows = await again.locator('[data-threat-row] .tsr-threat-path').allInnerTexts();
+    const rows = await seenTexts(again.locator('[data-threat-row] .tsr-threat-path'));
     assert.equal(rows.length, 2);
     assert.ok(rows.some((r) => r.endsWith('/cache/dl/trojan_loader.apk')));
     assert.ok(rows.some((r) => /\/files\/quarantine\/[\d.]+_keylogger\.txt\.qrn$/.test(r)));
@@ -120,17 +121,17 @@ describe('deep scan', () => {
       const screen = top(page);
       await screen.getByText('开始深度杀毒').click();
       await page.clock.runFor(16000);
-      assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 发现 3 项威胁');
-      assert.match(await screen.locator('[data-root-card]').innerText(), /检测到设备已 Root\/越狱/);
-      assert.equal(await screen.locator('[data-threat-row] .tsr-threat-name').first().innerText(), evil);
-      const lines = await screen.locator('[data-log-line] .tsr-deep-text').allInnerTexts();
+      assert.equal(await seenText(screen.locator('[data-scan-status]')), '⚠️ 发现 3 项威胁');
+      assert.match(await seenText(screen.locator('[data-root-card]')), /检测到设备已 Root\/越狱/);
+      assert.equal(await seenText(screen.locator('[data-threat-row] .tsr-threat-name').first()), evil);
+      const lines = await seenTexts(screen.locator('[data-log-line] .tsr-deep-text'));
       assert.equal(lines[lines.indexOf('共扫描 2 个文件项') + 3], '[系统完整性引擎] 检测到 Riskware.Root.Detected → CRITICAL');
       await screen.getByText('一键清除全部威胁').click();
       await page.clock.runFor(1500);
-      assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 1 项威胁未能清除');
+      assert.equal(await seenText(screen.locator('[data-scan-status]')), '⚠️ 1 项威胁未能清除');
       assert.equal(await screen.getByText('一键清除全部威胁').count(), 0, 'no second disposal');
-      assert.equal(await screen.locator('[data-handled]').innerText(), '已处置 2');
-      const alerts = await screen.locator('[data-log-line].is-alert .tsr-deep-text').allInnerTexts();
+      assert.equal(await seenText(screen.locator('[data-handled]')), '已处置 2');
+      const alerts = await seenTexts(screen.locator('[data-log-line].is-alert .tsr-deep-text'));
       assert.ok(alerts.includes('[失败] virus.txt 隔离失败，文件仍在原处'));
       assert.ok(existsSync(file));
       assert.equal(await maxId(page, 'quarantine'), rows0, 'no quarantine row');
@@ -155,10 +156,10 @@ describe('deep scan', () => {
     const screen = top(page);
     await screen.getByText('开始深度杀毒').click();
     await page.clock.runFor(16000);
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 发现 4 项威胁');
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '⚠️ 发现 4 项威胁');
     await screen.getByText('一键清除全部威胁').click();
     await page.clock.runFor(1500);
-    const alerts = await screen.locator('[data-log-line].is-alert .tsr-deep-text').allInnerTexts();
+    const alerts = await seenTexts(screen.locator('[data-log-line].is-alert .tsr-deep-text'));
     for (const name of ['pkg', 'cache', 'files']) assert.ok(alerts.includes('[拒绝] ' + name + ' 不是单个文件，未隔离'), name);
     assert.ok(!existsSync(inner), 'the threat inside the folder is quarantined on its own');
     assert.ok(existsSync(harmless) && existsSync(note), 'harmless files stay where they are');
@@ -168,7 +169,7 @@ describe('deep scan', () => {
       [CACHE_URI + 'pkg/trojan.bin'],
       'the one quarantined file has its row',
     );
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 3 项威胁未能清除');
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '⚠️ 3 项威胁未能清除');
     const [kill] = await dbRows(page, "SELECT * FROM antivirus_events WHERE event_type = 'kill' ORDER BY id DESC LIMIT 1");
     assert.deepEqual([kill.threat_count, kill.killed_count, kill.quarantine_count], [4, 0, 1]);
     assert.deepEqual(errors, []);
@@ -194,11 +195,11 @@ describe('deep scan', () => {
     await top(page).locator('[data-tile="deep"]').click();
     await page.clock.runFor(400);
     const screen = top(page);
-    assert.equal(await screen.locator('[data-scan-status]').innerText(), '准备就绪 · 6 引擎待机', 'a new visit starts idle');
+    assert.equal(await seenText(screen.locator('[data-scan-status]')), '准备就绪 · 6 引擎待机', 'a new visit starts idle');
     await screen.getByText('开始深度杀毒').click();
     await page.clock.runFor(16000);
     assert.equal(await screen.locator('[data-threat-row]').count(), 8);
-    assert.equal(await screen.locator('[data-more]').innerText(), '另有 32 项威胁...');
+    assert.equal(await seenText(screen.locator('[data-more]')), '另有 32 项威胁...');
     await screen.getByText('一键清除全部威胁').click();
     await page.clock.runFor(700);
     await screen.getByRole('button', { name: '隔离区' }).click();
@@ -208,11 +209,11 @@ describe('deep scan', () => {
     assert.ok(firstRead > 0 && firstRead < 40, 'the disposal is still writing: ' + firstRead);
     await q.locator('[data-clear-all]').click();
     await page.clock.runFor(100);
-    assert.equal(await q.locator('[data-notice]').innerText(), '🗑️ 已清空隔离区');
+    assert.equal(await seenText(q.locator('[data-notice]')), '🗑️ 已清空隔离区');
     await page.clock.runFor(8000);
     await back(page);
     await page.clock.runFor(100);
-    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '🛡️ 全部威胁已清除');
+    assert.equal(await seenText(top(page).locator('[data-scan-status]')), '🛡️ 全部威胁已清除');
     assert.equal(await top(page).locator('[data-log-line]').count(), 121);
     const rows = await dbRows(page, 'SELECT is_deleted, COUNT(*) AS n FROM quarantine WHERE id > ' + rows0 + ' GROUP BY is_deleted ORDER BY is_deleted');
     assert.deepEqual(rows, [
@@ -231,9 +232,9 @@ describe('deep scan', () => {
       const screen = top(page);
       await screen.getByText('开始深度杀毒').click();
       await page.clock.runFor(16000);
-      assert.equal(await screen.locator('[data-scan-status]').innerText(), '✅ 全面安全 · 无任何威胁');
-      assert.match(await screen.locator('[data-safe]').innerText(), /设备完全安全\s*6 个引擎全面扫描未发现任何威胁/);
-      assert.equal(await screen.locator('[data-log-line] .tsr-deep-text').last().innerText(), '扫描完成：0 个威胁，0 项待处置');
+      assert.equal(await seenText(screen.locator('[data-scan-status]')), '✅ 全面安全 · 无任何威胁');
+      assert.match(await seenText(screen.locator('[data-safe]')), /设备完全安全\s*6 个引擎全面扫描未发现任何威胁/);
+      assert.equal(await seenText(screen.locator('[data-log-line] .tsr-deep-text').last()), '扫描完成：0 个威胁，0 项待处置');
       assert.equal(await screen.locator('[data-threats]').count(), 0);
       assert.equal(await screen.getByText('一键清除全部威胁').count(), 0);
       assert.equal(await screen.getByText('返回首页').count(), 1);

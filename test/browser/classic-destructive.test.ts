@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP, classicPage, classicSuite, dbRows, quietPhone, top } from './classic-deep-support';
 import { REFUSED_NOT_FILE, REFUSED_OUTSIDE } from '../../classic/guard/quarantine';
+import { seenText, seenTexts } from '../support/seen';
 
 // Every destructive action against crafted and failing cases, on the stand-in's
 // real files and the real security.db: afterwards exactly what the user chose
@@ -138,7 +139,7 @@ async function quarantineScreen(page: Page, action: Action, rows: Row[], fault: 
   const shown: Shown = new Map();
   const notice = async () => {
     await page.clock.runFor(50);
-    return screen.locator('[data-notice]').innerText();
+    return seenText(screen.locator('[data-notice]'));
   };
   if (action === 'clear all') {
     await screen.locator('[data-clear-all]').click();
@@ -166,7 +167,7 @@ async function disposal(page: Page, rows: Row[], fault: Fault): Promise<Shown> {
   for (const [, , a] of rows) if (a.drop) unlinkSync(host(a.drop));
   await screen.getByText('一键清除全部威胁').click();
   // stuck.apk is the walk's last finding: its move fails once plain.apk, just before it, is done.
-  const lineTexts = () => screen.locator('[data-log-line] .tsr-deep-text').allInnerTexts();
+  const lineTexts = () => seenTexts(screen.locator('[data-log-line] .tsr-deep-text'));
   for (let i = 0; i < 200 && !(await lineTexts()).includes('[隔离] plain.apk → quarantine/'); i++) await page.clock.runFor(50);
   await fault(true);
   await page.clock.runFor(4000);
@@ -174,7 +175,7 @@ async function disposal(page: Page, rows: Row[], fault: Fault): Promise<Shown> {
   const lines = await screen
     .locator('[data-log-line]')
     .evaluateAll((els) => els.map((e) => (e.classList.contains('is-alert') ? '!' : '') + (e.querySelector('.tsr-deep-text') as HTMLElement).innerText));
-  const status = await screen.locator('[data-scan-status]').innerText();
+  const status = await seenText(screen.locator('[data-scan-status]'));
   return new Map(rows.map(([, c]) => [c, lines.concat(status)]));
 }
 
@@ -189,8 +190,8 @@ async function resultCleanUp(page: Page, rows: Row[]): Promise<Shown> {
   const screen = top(page);
   await screen.getByText('立即清理 ' + rows.length + ' 个威胁').click();
   await page.clock.runFor(200);
-  const banner = await screen.locator('[data-clean-banner]').innerText();
-  const listed = await screen.locator('[data-threats] .tsr-threat-name').allInnerTexts();
+  const banner = await seenText(screen.locator('[data-clean-banner]'));
+  const listed = await seenTexts(screen.locator('[data-threats] .tsr-threat-name'));
   return new Map(rows.map(([, c]) => [c, [banner, listed.includes('Threat.' + c) ? 'listed' : 'not listed']]));
 }
 
@@ -199,12 +200,12 @@ async function junkClean(page: Page, rows: Row[]): Promise<Shown> {
   const screen = top(page);
   await screen.locator('[data-junk-scan]').click();
   await page.clock.runFor(1400);
-  const offered = await screen.locator('[data-junk-row]').allInnerTexts();
+  const offered = await seenTexts(screen.locator('[data-junk-row]'));
   if (rows.some(([, c]) => c === 'not ticked')) await screen.locator('[data-junk-row="keep.tmp"]').click();
   for (const [, , a] of rows) if (a.drop) unlinkSync(host(a.drop));
   await screen.locator('[data-junk-clean]').click();
   await page.clock.runFor(1100);
-  const done = (await screen.locator('[data-done-card]').innerText()).split('\n');
+  const done = (await seenText(screen.locator('[data-done-card]'))).split('\n');
   return new Map(
     rows.map(([, c]) => {
       const mine = c === 'a link out' ? (offered.some((o) => o.startsWith('link.tmp')) ? 'offered' : 'not offered') : '';

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP, appFile, back, classicPage, classicSuite, dbRows, refusedByEveryAction, top } from './classic-deep-support';
+import { seenText, seenTexts } from '../support/seen';
 
 const suite = classicSuite();
 
@@ -27,8 +28,8 @@ test('rows, tiles, a refused restore, a delete that did not happen, delete and c
   await page.locator('[data-tile="quar"]').click();
   await page.clock.runFor(400);
   let q = top(page);
-  assert.equal(await q.locator('[data-quarantine-empty]').innerText(), '隔离区为空\n所有威胁已被彻底清除');
-  assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['0', '0', '0']);
+  assert.equal(await seenText(q.locator('[data-quarantine-empty]')), '隔离区为空\n所有威胁已被彻底清除');
+  assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['0', '0', '0']);
   assert.equal(await q.locator('[data-clear-all]').count(), 0);
 
   const a = await plant(page, 'a.apk', 'critical', 0, '2026-12-31T00:05:00.000Z');
@@ -39,11 +40,11 @@ test('rows, tiles, a refused restore, a delete that did not happen, delete and c
   await page.locator('[data-tile="quar"]').click();
   await page.clock.runFor(400);
   q = top(page);
-  assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['3', '1', '1']);
+  assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['3', '1', '1']);
   const cards = q.locator('[data-q-row]');
   assert.equal(await cards.count(), 3);
-  assert.match(await cards.nth(0).innerText(), /严重\s*Trojan[\s\S]*Threat\.a\.apk[\s\S]*原路径：file:\/\/\/data\/user\/0\/com\.tessaril\.guard\/cache\/a\.apk[\s\S]*隔离时间：2026-12-31 08:05/);
-  assert.deepEqual(await q.locator('[data-q-row] [data-size]').allInnerTexts(), ['--', '2.0 KB', '3.0 MB']);
+  assert.match(await seenText(cards.nth(0)), /严重\s*Trojan[\s\S]*Threat\.a\.apk[\s\S]*原路径：file:\/\/\/data\/user\/0\/com\.tessaril\.guard\/cache\/a\.apk[\s\S]*隔离时间：2026-12-31 08:05/);
+  assert.deepEqual(await seenTexts(q.locator('[data-q-row] [data-size]')), ['--', '2.0 KB', '3.0 MB']);
   assert.equal(await q.locator('[data-q-row] [data-warn]').count(), 2);
   assert.deepEqual(
     await cards.evaluateAll((els) => els.map((e) => e.classList.contains('is-danger'))),
@@ -53,7 +54,7 @@ test('rows, tiles, a refused restore, a delete that did not happen, delete and c
   // The original place holds another file: nothing is moved, nothing lost.
   await cards.nth(2).getByText('恢复文件').click();
   await page.clock.runFor(50);
-  assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 恢复失败：原位置已有同名文件');
+  assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 恢复失败：原位置已有同名文件');
   assert.equal(readFileSync(occupied, 'utf8'), 'newer');
   assert.ok(existsSync(c));
   assert.equal(await cards.count(), 3);
@@ -63,19 +64,19 @@ test('rows, tiles, a refused restore, a delete that did not happen, delete and c
   await cards.nth(1).getByText('彻底删除').click();
   await page.clock.runFor(50);
   await suite.shell.fault('fsDelete', null);
-  assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 删除失败，文件仍在隔离区');
+  assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 删除失败，文件仍在隔离区');
   assert.ok(existsSync(b));
   assert.equal(await cards.count(), 3);
 
   await cards.nth(0).getByText('彻底删除').click();
   await page.clock.runFor(50);
-  assert.equal(await q.locator('[data-notice]').innerText(), '🗑️ 已彻底删除：Threat.a.apk');
+  assert.equal(await seenText(q.locator('[data-notice]')), '🗑️ 已彻底删除：Threat.a.apk');
   assert.ok(!existsSync(a));
   assert.equal(await cards.count(), 2);
 
   await q.locator('[data-clear-all]').click();
   await page.clock.runFor(50);
-  assert.equal(await q.locator('[data-notice]').innerText(), '🗑️ 已清空隔离区');
+  assert.equal(await seenText(q.locator('[data-notice]')), '🗑️ 已清空隔离区');
   assert.ok(!existsSync(b) && !existsSync(c));
   assert.ok(existsSync(occupied), 'clear all deletes only quarantined files');
   assert.equal(await q.locator('[data-quarantine-empty]').count(), 1);
@@ -108,7 +109,7 @@ test('rows that name the document folder or climb out of the quarantine folder a
   await refusedByEveryAction(page, ['Folder', 'Climb'], refused, 50);
   await q.locator('[data-clear-all]').click();
   await page.clock.runFor(50);
-  assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 2 条异常记录已跳过');
+  assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 2 条异常记录已跳过');
   assert.equal(await q.locator('[data-q-row]').count(), 2, 'the refused rows stay listed');
   assert.equal(readFileSync(bank, 'utf8'), 'mine', 'the document folder and its file are untouched');
   assert.ok(!existsSync(join(suite.shell.phone.home, 'classic-files', APP, 'cache', 'bank.dat')), 'nothing was restored out of it');

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { classicPage, classicSuite, dbRows, top } from './classic-deep-support';
+import { seenText, seenTexts } from '../support/seen';
 
 const suite = classicSuite();
 
@@ -8,11 +9,11 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
   const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/anti-spam');
   await page.clock.runFor(400);
   const s = top(page);
-  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['0', '0', '0']);
-  assert.equal(await s.locator('[data-records-empty]').innerText(), '暂无拦截记录\n添加黑名单后拦截记录将出现在此处');
+  assert.deepEqual(await seenTexts(s.locator('[data-counter]')), ['0', '0', '0']);
+  assert.equal(await seenText(s.locator('[data-records-empty]')), '暂无拦截记录\n添加黑名单后拦截记录将出现在此处');
   assert.equal(await s.locator('[data-clear-records]').count(), 0);
   await s.locator('[data-tab="blacklist"]').click();
-  assert.equal(await s.locator('[data-blacklist-empty]').innerText(), '黑名单为空');
+  assert.equal(await seenText(s.locator('[data-blacklist-empty]')), '黑名单为空');
 
   const input = s.locator('[data-number]');
   const add = s.getByText('加入黑名单');
@@ -23,7 +24,7 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
   ]) {
     await input.fill(typed);
     await add.click();
-    assert.equal(await s.locator('[data-error]').innerText(), error);
+    assert.equal(await seenText(s.locator('[data-error]')), error);
     assert.match((await input.getAttribute('class')) ?? '', /is-error/);
   }
   await input.fill('1');
@@ -37,8 +38,8 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
   await add.click();
   await page.clock.runFor(400);
   assert.equal(await input.inputValue(), '');
-  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)');
-  assert.match(await s.locator('[data-listed]').innerText(), /^\+86-138\*0000#\n添加于 \d{4}-\d{2}-\d{2}$/);
+  assert.equal(await seenText(s.locator('[data-tab="blacklist"]')), '黑名单 (1)');
+  assert.match(await seenText(s.locator('[data-listed]')), /^\+86-138\*0000#\n添加于 \d{4}-\d{2}-\d{2}$/);
 
   await input.fill('+86-138*0000#');
   await add.click();
@@ -47,16 +48,16 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
   await s.locator('[data-type="广告推销"]').click();
   await add.click();
   await page.clock.runFor(400);
-  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (2)');
-  assert.equal(await s.locator('[data-tab="records"]').innerText(), '拦截记录 (3)');
-  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['3', '2', '0']);
+  assert.equal(await seenText(s.locator('[data-tab="blacklist"]')), '黑名单 (2)');
+  assert.equal(await seenText(s.locator('[data-tab="records"]')), '拦截记录 (3)');
+  assert.deepEqual(await seenTexts(s.locator('[data-counter]')), ['3', '2', '0']);
   assert.equal(await s.locator('[data-clear-records]').count(), 0, 'the clear button belongs to the records tab');
 
   await s.locator('[data-listed]', { hasText: '+86-138*0000#' }).locator('[data-remove]').click();
   await page.clock.runFor(400);
-  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)');
+  assert.equal(await seenText(s.locator('[data-tab="blacklist"]')), '黑名单 (1)');
   await s.locator('[data-tab="records"]').click();
-  const records = await s.locator('[data-record]').allInnerTexts();
+  const records = await seenTexts(s.locator('[data-record]'));
   assert.equal(records.length, 3, 'a removal keeps the records');
   assert.match(records[0], /4008121234[\s\S]*广告推销/);
   assert.deepEqual(await dbRows(page, 'SELECT phone, blocked_type FROM block_records ORDER BY id'), [
@@ -67,8 +68,8 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
 
   await s.locator('[data-clear-records]').click();
   await page.clock.runFor(400);
-  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['0', '0', '0']);
-  assert.equal(await s.locator('[data-tab="blacklist"]').innerText(), '黑名单 (1)', 'clearing keeps the block list');
+  assert.deepEqual(await seenTexts(s.locator('[data-counter]')), ['0', '0', '0']);
+  assert.equal(await seenText(s.locator('[data-tab="blacklist"]')), '黑名单 (1)', 'clearing keeps the block list');
 
   // Only the newest 200 records are read.
   await dbRows(
@@ -79,9 +80,9 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
   await s.locator('[data-number]').fill('02112345678');
   await s.getByText('加入黑名单').click();
   await page.clock.runFor(400);
-  assert.deepEqual(await s.locator('[data-counter]').allInnerTexts(), ['200', '0', '199']);
+  assert.deepEqual(await seenTexts(s.locator('[data-counter]')), ['200', '0', '199']);
   await s.locator('[data-tab="records"]').click();
-  assert.match(await s.locator('[data-record]').first().innerText(), /02112345678/);
+  assert.match(await seenText(s.locator('[data-record]').first()), /02112345678/);
   assert.deepEqual(errors, []);
   await close();
 });
@@ -91,7 +92,7 @@ test('a failing database keeps the lists shown and the typed number', async () =
   await page.clock.runFor(400);
   const s = top(page);
   await s.locator('[data-tab="blacklist"]').click();
-  const before = await s.locator('[data-listed]').allInnerTexts();
+  const before = await seenTexts(s.locator('[data-listed]'));
   await suite.shell.fault('dbRun', 'throw');
   await suite.shell.fault('dbQuery', 'throw');
   try {
@@ -100,8 +101,8 @@ test('a failing database keeps the lists shown and the typed number', async () =
     await page.clock.runFor(400);
     assert.equal(await s.locator('.tsr-spinner').count(), 0, 'loading ends');
     assert.equal(await s.locator('[data-number]').inputValue(), '13800138000');
-    assert.equal(await s.locator('[data-error]').innerText(), '保存失败，请稍后重试');
-    assert.deepEqual(await s.locator('[data-listed]').allInnerTexts(), before);
+    assert.equal(await seenText(s.locator('[data-error]')), '保存失败，请稍后重试');
+    assert.deepEqual(await seenTexts(s.locator('[data-listed]')), before);
   } finally {
     await suite.shell.fault('dbRun', null);
     await suite.shell.fault('dbQuery', null);

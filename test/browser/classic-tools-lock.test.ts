@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { back, classicPage, top, topScreen } from './classic-deep-support';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -54,35 +55,35 @@ describe('app lock', () => {
     await shell.fault('authenticate', 'never');
     const { page, errors, close } = await lockPage();
     const screen = top(page);
-    assert.match(await screen.locator('[data-bio-card]').innerText(), /面容 ID 已就绪[\s\S]*解锁应用将通过 面容 ID 验证/);
+    assert.match(await seenText(screen.locator('[data-bio-card]')), /面容 ID 已就绪[\s\S]*解锁应用将通过 面容 ID 验证/);
     assert.match((await screen.locator('[data-bio-card]').getAttribute('class')) ?? '', /is-ready/);
-    assert.match(await screen.innerText(), /暂无锁定应用[\s\S]*添加应用后将使用生物识别保护/);
+    assert.match(await seenText(screen), /暂无锁定应用[\s\S]*添加应用后将使用生物识别保护/);
 
     await add(page, '  <img src=x onerror=window.__pwned=1>  ');
     await add(page, '微信');
-    assert.equal(await screen.locator('[data-counter="已锁定"]').innerText(), '2');
-    assert.equal(await screen.locator('[data-counter="应用总数"]').innerText(), '2');
+    assert.equal(await seenText(screen.locator('[data-counter="已锁定"]')), '2');
+    assert.equal(await seenText(screen.locator('[data-counter="应用总数"]')), '2');
     assert.equal(await screen.locator('[data-lock-input]').inputValue(), '');
-    assert.equal(await screen.locator('[data-lock-name]').first().innerText(), '<img src=x onerror=window.__pwned=1>');
+    assert.equal(await seenText(screen.locator('[data-lock-name]').first()), '<img src=x onerror=window.__pwned=1>');
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
 
     await row(page, '微信').locator('[data-lock-toggle]').click();
     assert.equal(await row(page, '微信').locator('.tsr-spinner').count(), 1);
     await answerPrompt(page, false);
-    assert.equal(await row(page, '微信').locator('[data-lock-note]').innerText(), '验证失败，保持锁定');
+    assert.equal(await seenText(row(page, '微信').locator('[data-lock-note]')), '验证失败，保持锁定');
     await page.clock.runFor(1400);
     assert.equal(await row(page, '微信').locator('[data-lock-note]').count(), 1);
     await page.clock.runFor(200);
     assert.equal(await row(page, '微信').locator('[data-lock-note]').count(), 0);
-    assert.equal(await row(page, '微信').locator('[data-lock-state]').innerText(), '已锁定');
+    assert.equal(await seenText(row(page, '微信').locator('[data-lock-state]')), '已锁定');
 
     await row(page, '微信').locator('[data-lock-toggle]').click();
     await answerPrompt(page, true);
-    assert.equal(await row(page, '微信').locator('[data-lock-note]').innerText(), '验证成功，已解锁');
-    assert.equal(await row(page, '微信').locator('[data-lock-state]').innerText(), '未锁定');
+    assert.equal(await seenText(row(page, '微信').locator('[data-lock-note]')), '验证成功，已解锁');
+    assert.equal(await seenText(row(page, '微信').locator('[data-lock-state]')), '未锁定');
     await page.clock.runFor(1001);
     assert.equal(await row(page, '微信').locator('[data-lock-note]').count(), 0);
-    assert.equal(await screen.locator('[data-counter="已锁定"]').innerText(), '1');
+    assert.equal(await seenText(screen.locator('[data-counter="已锁定"]')), '1');
     assert.equal(await prompts(), 2);
 
     // Leave and come back: the list is read again from the store.
@@ -98,7 +99,7 @@ describe('app lock', () => {
         ['微信', false],
       ],
     );
-    assert.deepEqual(await top(page).locator('[data-lock-state]').allInnerTexts(), ['已锁定', '未锁定']);
+    assert.deepEqual(await seenTexts(top(page).locator('[data-lock-state]')), ['已锁定', '未锁定']);
     assert.deepEqual(errors, []);
     await close();
   });
@@ -151,7 +152,7 @@ describe('app lock', () => {
       name: 'a biometric query that breaks still shows the list and refuses to unlock',
       setup: () => shell.fault('bioAvailable', 'throw'),
       act: async (page) => {
-        assert.match(await top(page).locator('[data-bio-card]').innerText(), /未配置生物识别/);
+        assert.match(await seenText(top(page).locator('[data-bio-card]')), /未配置生物识别/);
         await tapLocked(page);
         await page.clock.runFor(20);
       },
@@ -191,11 +192,11 @@ describe('app lock', () => {
       name: 'a name already listed, after trimming, is refused; typing clears the message',
       act: async (page) => {
         await add(page, '  支付宝 ');
-        assert.equal(await top(page).locator('[data-lock-error]').innerText(), '该应用已在列表中');
+        assert.equal(await seenText(top(page).locator('[data-lock-error]')), '该应用已在列表中');
         await top(page).locator('[data-lock-input]').press('Backspace');
         assert.equal(await top(page).locator('[data-lock-error]').count(), 0);
         await add(page, '   ');
-        assert.equal(await top(page).locator('[data-lock-error]').innerText(), '请输入应用名称');
+        assert.equal(await seenText(top(page).locator('[data-lock-error]')), '请输入应用名称');
         // The return key that ends a pinyin composition only picks the word.
         await top(page).locator('[data-lock-input]').fill('weixin');
         await top(page).locator('[data-lock-input]').dispatchEvent('keydown', { key: 'Enter', isComposing: true });
@@ -232,8 +233,8 @@ describe('app lock', () => {
       const { page, errors, close } = await lockPage([LOCKED, OPEN]);
       await c.act(page);
       assert.equal(await prompts(), c.prompts, 'prompts');
-      assert.deepEqual(await top(page).locator('[data-lock-state]').allInnerTexts(), c.states);
-      if (c.note) assert.equal(await top(page).locator('[data-lock-note]').innerText(), c.note);
+      assert.deepEqual(await seenTexts(top(page).locator('[data-lock-state]')), c.states);
+      if (c.note) assert.equal(await seenText(top(page).locator('[data-lock-note]')), c.note);
       else assert.equal(await top(page).locator('[data-lock-note]').count(), 0);
       const want = c.stored ?? [
         ['支付宝', true],
@@ -243,7 +244,7 @@ describe('app lock', () => {
         (await stored(page)).map((e: { name: string; locked: boolean }) => [e.name, e.locked]),
         want,
       );
-      assert.equal(await top(page).locator('[data-counter="已锁定"]').innerText(), String(c.states.filter((x) => x === '已锁定').length));
+      assert.equal(await seenText(top(page).locator('[data-counter="已锁定"]')), String(c.states.filter((x) => x === '已锁定').length));
       assert.deepEqual(errors, []);
       await close();
     });

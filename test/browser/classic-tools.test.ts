@@ -6,6 +6,7 @@ import { pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { appFile, appPath, back, classicPage, top, topScreen } from './classic-deep-support';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -24,7 +25,7 @@ afterEach(async () => {
 const device = () => saved.device as Record<string, Record<string, unknown>>;
 // The phone's one root state, which the device facts report.
 const setRooted = (granted: boolean) => shell.setPhone({ root: { ...(saved.root as object), granted } });
-const fact = (page: Page, label: string) => top(page).locator(`[data-fact="${label}"]`).innerText();
+const fact = (page: Page, label: string) => seenText(top(page).locator(`[data-fact="${label}"]`));
 
 // Home first, so the back arrow has somewhere to go; then the tile.
 async function fromHome(tile: string) {
@@ -54,18 +55,18 @@ describe('phone status', () => {
     await setRooted(false);
     const { page, errors, close } = await fromHome('status');
     assert.equal(await topScreen(page), 'phone-status');
-    assert.equal(await top(page).locator('.tsr-device-title').innerText(), '设备安全');
+    assert.equal(await seenText(top(page).locator('.tsr-device-title')), '设备安全');
     assert.deepEqual(
       [await fact(page, '品牌'), await fact(page, '型号'), await fact(page, '系统'), await fact(page, '设备类型'), await fact(page, '总内存')],
       ['Xiaomi', 'Redmi Note 12', 'Android 13', '手机', '8.00 GB'],
     );
-    assert.equal(await top(page).locator('[data-storage-pct]').innerText(), '63%');
+    assert.equal(await seenText(top(page).locator('[data-storage-pct]')), '63%');
     assert.match((await top(page).locator('[data-storage-pct]').getAttribute('class')) ?? '', /is-orange/);
-    assert.equal(await top(page).locator('[data-storage-line]').innerText(), '已用 80.00 GB / 共 128.00 GB');
-    assert.equal(await top(page).locator('[data-battery]').innerText(), '76%');
+    assert.equal(await seenText(top(page).locator('[data-storage-line]')), '已用 80.00 GB / 共 128.00 GB');
+    assert.equal(await seenText(top(page).locator('[data-battery]')), '76%');
     assert.match((await top(page).locator('[data-battery]').getAttribute('class')) ?? '', /is-green/);
-    assert.equal(await top(page).locator('[data-network]').innerText(), '已连接');
-    assert.equal(await top(page).locator('[data-ip]').innerText(), '192.168.1.23');
+    assert.equal(await seenText(top(page).locator('[data-network]')), '已连接');
+    assert.equal(await seenText(top(page).locator('[data-ip]')), '192.168.1.23');
     const calls = (await shell.calls()).filter((c) => /^(device|network|battery|storage)Info$/.test(c));
     assert.deepEqual(calls, ['deviceInfo', 'networkInfo', 'batteryInfo', 'storageInfo']);
 
@@ -88,7 +89,7 @@ describe('phone status', () => {
     });
     await setRooted(true);
     const { page, errors, close } = await fromHome('status');
-    const text = await top(page).innerText();
+    const text = await seenText(top(page));
     assert.doesNotMatch(text, /NaN|undefined/);
     assert.match((await top(page).locator('[data-device-card]').getAttribute('class')) ?? '', /is-rooted/);
     assert.match(text, /⚠️ 检测到 Root\/越狱[\s\S]*设备已被 Root，存在安全风险/);
@@ -96,13 +97,13 @@ describe('phone status', () => {
       [await fact(page, '品牌'), await fact(page, '型号'), await fact(page, '系统'), await fact(page, '总内存')],
       ['<b>B</b>', '未知型号', 'Android --', '获取中...'],
     );
-    assert.equal(await top(page).locator('[data-memory-total]').innerText(), '总容量：获取中...');
+    assert.equal(await seenText(top(page).locator('[data-memory-total]')), '总容量：获取中...');
     assert.match((await top(page).locator('[data-storage-pct]').getAttribute('class')) ?? '', /is-red/);
     assert.equal(await top(page).locator('[data-storage-card] [data-bar]').getAttribute('data-bar'), '100');
-    assert.equal(await top(page).locator('[data-storage-line]').innerText(), '已用 0 B / 共 0 B');
+    assert.equal(await seenText(top(page).locator('[data-storage-line]')), '已用 0 B / 共 0 B');
     assert.match((await top(page).locator('[data-battery]').getAttribute('class')) ?? '', /is-red/);
-    assert.deepEqual([await top(page).locator('[data-network]').innerText(), await top(page).locator('[data-network-type]').innerText()], ['未连接', '未知']);
-    assert.equal(await top(page).locator('[data-ip]').innerText(), '获取失败');
+    assert.deepEqual([await seenText(top(page).locator('[data-network]')), await seenText(top(page).locator('[data-network-type]'))], ['未连接', '未知']);
+    assert.equal(await seenText(top(page).locator('[data-ip]')), '获取失败');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -116,23 +117,23 @@ describe('junk clean', () => {
     const t2 = appFile(shell, 'cache', 'thumbs/t2.jpg', 'z'.repeat(500));
     const { page, errors, close } = await fromHome('junk');
     const screen = top(page);
-    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '0 B');
-    assert.equal(await screen.locator('[data-junk-line]').innerText(), '可清理垃圾文件');
+    assert.equal(await seenText(screen.locator('[data-junk-figure]')), '0 B');
+    assert.equal(await seenText(screen.locator('[data-junk-line]')), '可清理垃圾文件');
     await screen.locator('[data-junk-scan]').click();
     await page.clock.runFor(50);
-    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '扫描中...');
-    assert.match(await screen.locator('[data-junk-progress]').innerText(), /扫描文件中.../);
+    assert.equal(await seenText(screen.locator('[data-junk-figure]')), '扫描中...');
+    assert.match(await seenText(screen.locator('[data-junk-progress]')), /扫描文件中.../);
     await page.clock.runFor(1100);
     assert.equal(await screen.locator('[data-junk-row]').count(), 0, 'rows wait for the bar');
     await page.clock.runFor(200);
-    assert.deepEqual(await screen.locator('[data-junk-row]').allInnerTexts(), ['a.tmp\n2.9 KB', 'b.tmp\n2.0 KB', 'thumbs/\n1.5 KB'], 'a subfolder is one row with what its files hold');
-    assert.equal(await screen.locator('[data-junk-clean]').innerText(), '一键清理（6.3 KB）');
+    assert.deepEqual(await seenTexts(screen.locator('[data-junk-row]')), ['a.tmp\n2.9 KB', 'b.tmp\n2.0 KB', 'thumbs/\n1.5 KB'], 'a subfolder is one row with what its files hold');
+    assert.equal(await seenText(screen.locator('[data-junk-clean]')), '一键清理（6.3 KB）');
 
     // Unticking follows at once; with nothing ticked the button cannot clean.
     await screen.locator('[data-junk-row="b.tmp"]').click();
-    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '4.4 KB');
+    assert.equal(await seenText(screen.locator('[data-junk-figure]')), '4.4 KB');
     for (const name of ['a.tmp', 'thumbs/']) await screen.locator(`[data-junk-row="${name}"]`).click();
-    assert.equal(await screen.locator('[data-junk-clean]').innerText(), '一键清理（0 B）');
+    assert.equal(await seenText(screen.locator('[data-junk-clean]')), '一键清理（0 B）');
     assert.equal(await screen.locator('[data-junk-clean]').isDisabled(), true);
     await screen.locator('[data-junk-clean]').click({ force: true });
     await page.clock.runFor(1000);
@@ -144,14 +145,14 @@ describe('junk clean', () => {
     const late = appFile(shell, 'cache', 'thumbs/late.jpg', 'w');
     await screen.locator('[data-junk-clean]').click();
     await page.clock.runFor(50);
-    assert.equal(await screen.locator('[data-junk-figure]').innerText(), '清理中...');
+    assert.equal(await seenText(screen.locator('[data-junk-figure]')), '清理中...');
     await page.clock.runFor(800);
     assert.equal(await screen.locator('[data-done-card]').count(), 0);
     await page.clock.runFor(200);
     assert.deepEqual([a, t1, t2].map(existsSync), [false, false, false], 'the ticked rows are gone');
     assert.deepEqual([b, c, late].map(existsSync), [true, true, true], 'the unticked row and later files stay');
-    assert.match(await screen.locator('[data-done-card]').innerText(), /清理完成！/);
-    assert.equal(await screen.locator('[data-done-line]').innerText(), '已释放 4.4 KB，共 3 个文件');
+    assert.match(await seenText(screen.locator('[data-done-card]')), /清理完成！/);
+    assert.equal(await seenText(screen.locator('[data-done-line]')), '已释放 4.4 KB，共 3 个文件');
     assert.equal(await screen.locator('[data-done-failed]').count(), 0);
     await screen.getByText('返回首页').click();
     await page.clock.runFor(100);
@@ -165,10 +166,10 @@ describe('junk clean', () => {
     const { page, errors, close } = await fromHome('junk');
     await top(page).locator('[data-junk-scan]').click();
     await page.clock.runFor(1400);
-    assert.deepEqual(await top(page).locator('[data-junk-row]').allInnerTexts(), ['应用缓存\n0 B']);
+    assert.deepEqual(await seenTexts(top(page).locator('[data-junk-row]')), ['应用缓存\n0 B']);
     await top(page).locator('[data-junk-clean]').click();
     await page.clock.runFor(1100);
-    assert.equal(await top(page).locator('[data-done-line]').innerText(), '已释放 0 B，共 0 个文件');
+    assert.equal(await seenText(top(page).locator('[data-done-line]')), '已释放 0 B，共 0 个文件');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -186,28 +187,28 @@ describe('app manager', () => {
     });
     const { page, errors, close } = await fromHome('app');
     const screen = top(page);
-    assert.equal(await screen.locator('[data-app-count]').innerText(), '5 个应用');
-    assert.deepEqual(await screen.locator('[data-app-name]').allInnerTexts(), ['tessaril', '微信', '--', '--', '<img src=x onerror=window.__pwned=1>']);
-    assert.deepEqual(await screen.locator('[data-app-line]').allInnerTexts(), ['com.tessaril.security · 应用本体', 'com.tencent.mm · 412 MB', '-- · --', '-- · --', '7 · --']);
+    assert.equal(await seenText(screen.locator('[data-app-count]')), '5 个应用');
+    assert.deepEqual(await seenTexts(screen.locator('[data-app-name]')), ['tessaril', '微信', '--', '--', '<img src=x onerror=window.__pwned=1>']);
+    assert.deepEqual(await seenTexts(screen.locator('[data-app-line]')), ['com.tessaril.security · 应用本体', 'com.tencent.mm · 412 MB', '-- · --', '-- · --', '7 · --']);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
 
     await screen.locator('[data-app="self"] .tsr-app-main').click();
-    assert.match(await screen.locator('[data-app="self"]').innerText(), /版本：-- \(--\)[\s\S]*已授予权限：[\s\S]*存储/);
+    assert.match(await seenText(screen.locator('[data-app="self"]')), /版本：-- \(--\)[\s\S]*已授予权限：[\s\S]*存储/);
     await screen.locator('[data-app="com.tencent.mm"] .tsr-app-main').click();
     assert.equal(await screen.locator('[data-app-more]').count(), 1, 'one card open at a time');
-    assert.deepEqual(await screen.locator('[data-app="com.tencent.mm"] [data-chip]').allInnerTexts(), ['相机', '位置']);
+    assert.deepEqual(await seenTexts(screen.locator('[data-app="com.tencent.mm"] [data-chip]')), ['相机', '位置']);
     await screen.locator('[data-app="app_1"] .tsr-app-main').click();
-    assert.deepEqual(await screen.locator('[data-app="app_1"] [data-chip]').allInnerTexts(), ['无敏感权限']);
+    assert.deepEqual(await seenTexts(screen.locator('[data-app="app_1"] [data-chip]')), ['无敏感权限']);
 
     await screen.getByRole('tab', { name: '权限管理' }).click();
-    assert.equal(await screen.locator('[data-perm-app="app_2"] [data-perm-count]').innerText(), '1 项');
-    assert.match(await screen.locator('[data-perm-app="app_2"]').innerText(), /无敏感权限[\s\S]*已授权/);
+    assert.equal(await seenText(screen.locator('[data-perm-app="app_2"] [data-perm-count]')), '1 项');
+    assert.match(await seenText(screen.locator('[data-perm-app="app_2"]')), /无敏感权限[\s\S]*已授权/);
 
     await screen.locator('[data-app-search]').fill('TENCENT');
     assert.deepEqual(await screen.locator('[data-perm-app]').evaluateAll((els) => els.map((e) => e.getAttribute('data-perm-app'))), ['com.tencent.mm']);
     await screen.locator('[data-app-search]').fill('nothing-like-this');
-    assert.equal(await screen.locator('[data-app-empty]').innerText(), '未找到匹配的应用');
-    assert.equal(await screen.locator('[data-app-count]').innerText(), '5 个应用');
+    assert.equal(await seenText(screen.locator('[data-app-empty]')), '未找到匹配的应用');
+    assert.equal(await seenText(screen.locator('[data-app-count]')), '5 个应用');
 
     // Back and again: the list is read anew, the search stays.
     await shell.setPhone({ apps: [] });
@@ -217,7 +218,7 @@ describe('app manager', () => {
     await page.clock.runFor(100);
     await page.locator('[data-tile="app"]').click();
     await page.clock.runFor(1500);
-    assert.equal(await top(page).locator('[data-app-count]').innerText(), '1 个应用');
+    assert.equal(await seenText(top(page).locator('[data-app-count]')), '1 个应用');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -273,9 +274,9 @@ describe('privacy', () => {
   test('five rows from the shell, the denied count and the jump to the settings', async () => {
     const { page, errors, close } = await fromHome('privacy');
     const screen = top(page);
-    assert.equal(await screen.locator('[data-priv-heading]').innerText(), '发现 1 项权限已拒绝');
-    assert.equal(await screen.locator('[data-priv-count]').innerText(), '3/5 项权限已授权（真实数据）');
-    assert.deepEqual(await screen.locator('[data-priv-status]').allInnerTexts(), ['已授权', '已拒绝', '未请求', '已授权', '已授权']);
+    assert.equal(await seenText(screen.locator('[data-priv-heading]')), '发现 1 项权限已拒绝');
+    assert.equal(await seenText(screen.locator('[data-priv-count]')), '3/5 项权限已授权（真实数据）');
+    assert.deepEqual(await seenTexts(screen.locator('[data-priv-status]')), ['已授权', '已拒绝', '未请求', '已授权', '已授权']);
     assert.equal(await screen.locator('[data-priv-bar]').evaluate((e) => (e as HTMLElement).style.width), '60%');
     await screen.locator('[data-priv-settings]').click();
     await page.clock.runFor(50);
@@ -285,8 +286,8 @@ describe('privacy', () => {
     await shell.setPhone({ device: { ...device(), permissions: { ...device().permissions, camera: { status: 'limited' } }, biometrics: { enrolled: false } } });
     await screen.locator('[data-priv-recheck]').click();
     await page.clock.runFor(1500);
-    assert.deepEqual(await screen.locator('[data-priv-status]').allInnerTexts(), ['已授权', '状态未知', '未请求', '已授权', '未请求']);
-    assert.equal(await screen.locator('[data-priv-heading]').innerText(), '权限状态良好');
+    assert.deepEqual(await seenTexts(screen.locator('[data-priv-status]')), ['已授权', '状态未知', '未请求', '已授权', '未请求']);
+    assert.equal(await seenText(screen.locator('[data-priv-heading]')), '权限状态良好');
     assert.equal(await screen.locator('[data-priv-settings]').count(), 0);
     assert.equal(await screen.locator('[data-priv-bar]').evaluate((e) => (e as HTMLElement).style.width), '40%');
     assert.deepEqual(errors, []);
@@ -313,23 +314,23 @@ describe('traffic', () => {
     const { page, errors, close } = await fromHome('traffic');
     const screen = top(page);
     // No stored usage and no address: today from the fallback text.
-    assert.equal(await screen.locator('[data-traffic-tile="today"] [data-tile-value]').innerText(), '117 MB');
-    assert.equal(await screen.locator('[data-traffic-tile="month"] [data-tile-value]').innerText(), '1.4 GB');
-    assert.equal(await screen.locator('[data-traffic-tile="month"] [data-tile-sub]').innerText(), 'IP: 获取失败');
-    assert.equal(await screen.locator('[data-used-pct]').innerText(), '5%');
-    assert.equal(await screen.locator('[data-remaining]').innerText(), '剩余 28.6 GB');
+    assert.equal(await seenText(screen.locator('[data-traffic-tile="today"] [data-tile-value]')), '117 MB');
+    assert.equal(await seenText(screen.locator('[data-traffic-tile="month"] [data-tile-value]')), '1.4 GB');
+    assert.equal(await seenText(screen.locator('[data-traffic-tile="month"] [data-tile-sub]')), 'IP: 获取失败');
+    assert.equal(await seenText(screen.locator('[data-used-pct]')), '5%');
+    assert.equal(await seenText(screen.locator('[data-remaining]')), '剩余 28.6 GB');
     assert.equal(await screen.locator('[data-plan-input]').inputValue(), '30');
 
     await screen.locator('[data-plan-input]').fill('1');
     await screen.locator('[data-plan-save]').click();
     await page.clock.runFor(50);
-    assert.match(await screen.locator('[data-plan-save]').innerText(), /已保存/);
-    assert.equal(await screen.locator('[data-net="plan"]').innerText(), '1 GB');
-    assert.equal(await screen.locator('[data-used-pct]').innerText(), '100%');
+    assert.match(await seenText(screen.locator('[data-plan-save]')), /已保存/);
+    assert.equal(await seenText(screen.locator('[data-net="plan"]')), '1 GB');
+    assert.equal(await seenText(screen.locator('[data-used-pct]')), '100%');
     assert.match((await screen.locator('[data-traffic-head]').getAttribute('class')) ?? '', /is-over/);
-    assert.equal(await screen.locator('[data-remaining]').innerText(), '剩余 0 MB');
+    assert.equal(await seenText(screen.locator('[data-remaining]')), '剩余 0 MB');
     await page.clock.runFor(1500);
-    assert.equal(await screen.locator('[data-plan-save]').innerText(), '保存');
+    assert.equal(await seenText(screen.locator('[data-plan-save]')), '保存');
 
     for (const [text, gb] of [
       ['-5', '30'],
@@ -339,7 +340,7 @@ describe('traffic', () => {
       await screen.locator('[data-plan-input]').fill(text);
       await screen.locator('[data-plan-save]').click();
       await page.clock.runFor(50);
-      assert.equal(await screen.locator('[data-net="plan"]').innerText(), gb + ' GB', text);
+      assert.equal(await seenText(screen.locator('[data-net="plan"]')), gb + ' GB', text);
       assert.equal(await screen.locator('[data-plan-input]').inputValue(), text, 'the field stays as typed');
     }
     await screen.locator('[data-reminder]').click();
@@ -352,7 +353,7 @@ describe('traffic', () => {
     await page.clock.runFor(1500);
     assert.equal(await top(page).locator('[data-plan-input]').inputValue(), '2.5');
     assert.equal(await top(page).locator('[data-reminder]').getAttribute('aria-checked'), 'true');
-    assert.equal(await top(page).locator('[data-threshold]').innerText(), '达到套餐 80% 时提醒');
+    assert.equal(await seenText(top(page).locator('[data-threshold]')), '达到套餐 80% 时提醒');
     assert.deepEqual(await page.evaluate(() => JSON.parse(localStorage.getItem('traffic_plan') || 'null')), { planGB: 2.5, reminderEnabled: true, reminderThreshold: 80 });
 
     // A store that refuses: the switch goes back, the saved flag never shows.
@@ -367,8 +368,8 @@ describe('traffic', () => {
     await top(page).locator('[data-plan-input]').fill('9');
     await top(page).locator('[data-plan-save]').click();
     await page.clock.runFor(50);
-    assert.equal(await top(page).locator('[data-plan-save]').innerText(), '保存');
-    assert.equal(await top(page).locator('[data-net="plan"]').innerText(), '2.5 GB');
+    assert.equal(await seenText(top(page).locator('[data-plan-save]')), '保存');
+    assert.equal(await seenText(top(page).locator('[data-net="plan"]')), '2.5 GB');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -383,32 +384,32 @@ describe('without the bridge', () => {
     );
     await page.locator('[data-tile="privacy"]').click();
     await page.clock.runFor(1500);
-    assert.deepEqual(await top(page).locator('[data-priv-status]').allInnerTexts(), Array(5).fill('未请求'));
-    assert.equal(await top(page).locator('[data-priv-heading]').innerText(), '权限状态良好');
-    assert.equal(await top(page).locator('[data-priv-count]').innerText(), '0/5 项权限已授权（真实数据）');
+    assert.deepEqual(await seenTexts(top(page).locator('[data-priv-status]')), Array(5).fill('未请求'));
+    assert.equal(await seenText(top(page).locator('[data-priv-heading]')), '权限状态良好');
+    assert.equal(await seenText(top(page).locator('[data-priv-count]')), '0/5 项权限已授权（真实数据）');
     assert.equal(await top(page).locator('[data-priv-settings]').count(), 0);
     await back(page);
     await page.clock.runFor(100);
 
     await page.locator('[data-tile="app"]').click();
     await page.clock.runFor(1500);
-    assert.equal(await top(page).locator('[data-app-count]').innerText(), '1 个应用');
+    assert.equal(await seenText(top(page).locator('[data-app-count]')), '1 个应用');
     await top(page).locator('[data-app="self"] .tsr-app-main').click();
-    assert.deepEqual(await top(page).locator('[data-app-line]').allInnerTexts(), ['com.tessaril.guard · 应用本体']);
-    assert.match(await top(page).locator('[data-app-more]').innerText(), /版本：1\.2 \(34\)/);
-    assert.deepEqual(await top(page).locator('[data-chip]').allInnerTexts(), ['位置']);
+    assert.deepEqual(await seenTexts(top(page).locator('[data-app-line]')), ['com.tessaril.guard · 应用本体']);
+    assert.match(await seenText(top(page).locator('[data-app-more]')), /版本：1\.2 \(34\)/);
+    assert.deepEqual(await seenTexts(top(page).locator('[data-chip]')), ['位置']);
     await back(page);
     await page.clock.runFor(100);
 
     await page.locator('[data-tile="lock"]').click();
     await page.clock.runFor(400);
-    assert.match(await top(page).locator('[data-bio-card]').innerText(), /未配置生物识别[\s\S]*请在系统设置中注册指纹或面容 ID/);
+    assert.match(await seenText(top(page).locator('[data-bio-card]')), /未配置生物识别[\s\S]*请在系统设置中注册指纹或面容 ID/);
     await top(page).locator('[data-lock-input]').fill('微信');
     await top(page).locator('[data-lock-add]').click();
     await page.clock.runFor(50);
     await top(page).locator('[data-lock-toggle]').click();
     await page.clock.runFor(50);
-    assert.deepEqual(await top(page).locator('[data-lock-state]').allInnerTexts(), ['未锁定']);
+    assert.deepEqual(await seenTexts(top(page).locator('[data-lock-state]')), ['未锁定']);
     assert.deepEqual(errors, []);
     await close();
   });

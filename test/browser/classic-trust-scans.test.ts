@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appFile, back, classicPage, classicSuite, quietPhone, top, topScreen } from './classic-deep-support';
 import { count, home, oneOldScan } from './classic-trust-support';
+import { seenText } from '../support/seen';
 
 // A scan that could not look into the app folders says so: no safety, no
 // clean record, and home keeps what it showed.
@@ -45,18 +46,18 @@ describe('a scan that could not list the app folders', () => {
       if (scan === 'quick') {
         assert.equal(await topScreen(page), 'virus-result');
         await page.clock.runFor(1200);
-        const summary = await screen.locator('[data-summary]').innerText();
+        const summary = await seenText(screen.locator('[data-summary]'));
         assert.doesNotMatch(summary, /安全/);
         assert.match(summary, /扫描未完成[\s\S]*部分目录无法读取，未能确认手机状况/);
-        assert.equal(await screen.locator('[data-record-notice]').innerText(), 'Cache 或 Document 目录无法读取，本次扫描不完整，未记入扫描历史，请稍后重新扫描');
+        assert.equal(await seenText(screen.locator('[data-record-notice]')), 'Cache 或 Document 目录无法读取，本次扫描不完整，未记入扫描历史，请稍后重新扫描');
       } else {
         assert.equal(await topScreen(page), 'deep-scan');
-        assert.equal(await screen.locator('[data-scan-status]').innerText(), '⚠️ 扫描未完成 · 部分目录无法读取');
+        assert.equal(await seenText(screen.locator('[data-scan-status]')), '⚠️ 扫描未完成 · 部分目录无法读取');
         assert.equal(await screen.locator('[data-safe]').count(), 0);
-        assert.equal(await screen.locator('[data-incomplete]').innerText(), 'Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描');
-        assert.match(await screen.locator('[data-scan-log]').innerText(), /应用文件夹无法读取，文件扫描未完成[\s\S]*扫描未完成：0 个威胁/);
+        assert.equal(await seenText(screen.locator('[data-incomplete]')), 'Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描');
+        assert.match(await seenText(screen.locator('[data-scan-log]')), /应用文件夹无法读取，文件扫描未完成[\s\S]*扫描未完成：0 个威胁/);
       }
-      assert.doesNotMatch(await screen.innerText(), SAFETY_CLAIMS);
+      assert.doesNotMatch(await seenText(screen), SAFETY_CLAIMS);
       assert.equal(await count(page, 'scan_history'), scans, 'no scan row');
       assert.equal(await count(page, 'antivirus_events'), events, 'no scan event');
 

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { dbRows, top } from './classic-deep-support';
+import { seenText } from '../support/seen';
 
 // Shared by the trust tests: readings of home and of the real security.db.
 
 export const count = async (page: Page, table: string, where = '') => Number((await dbRows(page, `SELECT COUNT(*) AS n FROM ${table} ${where}`))[0].n);
-export const home = async (page: Page) => [await top(page).locator('[data-status-chip]').innerText(), await top(page).locator('[data-status-card]').innerText()];
+export const home = async (page: Page) => [await seenText(top(page).locator('[data-status-chip]')), await seenText(top(page).locator('[data-status-card]'))];
 
 // One stored quick scan with threats, an hour ago, as the only history.
 export async function oneOldScan(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { contrastFailures } from '../support/a11y';
 import { APP, appFile, appPath, back, classicPage, classicSuite, dbRows, quietPhone, refusedByEveryAction, top } from './classic-deep-support';
 import { count, home, oneOldScan } from './classic-trust-support';
+import { seenText, seenTexts } from '../support/seen';
 
 // What the classic screens say about the phone must be what they know: a
 // database that could not be read is not "not scanned", a long quarantine is
@@ -17,7 +18,7 @@ test('the incomplete result reads clearly, with contrast for every user', async 
   // axe waits on real timers, and the entrance must have ended.
   await page.clock.resume();
   await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-screen="virus-result"]') as Element).opacity === '1', null, { polling: 50 });
-  assert.match(await top(page).locator('[data-summary]').innerText(), /扫描未完成/);
+  assert.match(await seenText(top(page).locator('[data-summary]')), /扫描未完成/);
   assert.deepEqual(await contrastFailures(page, '[data-screen="virus-result"]'), []);
   assert.deepEqual(errors, []);
   await close();
@@ -75,13 +76,13 @@ describe('the quarantine screen with many rows', () => {
     await page.locator('[data-tile="quar"]').click();
     await page.clock.runFor(2000);
     const q = top(page);
-    assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['1200', '400', '400']);
+    assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['1200', '400', '400']);
     assert.equal(await q.locator('[data-q-row]').count(), 1200);
     // Scrolled to, the last card is laid out and shown like the first.
     const last = q.locator('[data-q-row]').last();
     await last.scrollIntoViewIfNeeded();
     await page.waitForFunction((el) => (el as HTMLElement).innerText.indexOf('Threat.') >= 0, await last.elementHandle(), { polling: 50, timeout: 5000 });
-    assert.match(await last.innerText(), /Threat\.\d+\n[\s\S]*恢复文件/);
+    assert.match(await seenText(last), /Threat\.\d+\n[\s\S]*恢复文件/);
     assert.deepEqual(errors, []);
     await close();
   });
@@ -117,15 +118,15 @@ describe('the quarantine screen with many rows', () => {
     const button = q.locator('[data-clear-all]');
     await button.click();
     // The first slice has run and the page is free again: the rest waits for its turn.
-    assert.equal(await button.innerText(), '正在清空 16/41');
+    assert.equal(await seenText(button), '正在清空 16/41');
     assert.equal(files.filter((f) => !existsSync(f)).length, 16);
     await button.click();
     await page.clock.runFor(0);
-    assert.equal(await button.innerText(), '正在清空 32/41', 'a second press starts nothing');
+    assert.equal(await seenText(button), '正在清空 32/41', 'a second press starts nothing');
     await page.clock.runFor(200);
-    assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 1 条异常记录已跳过');
-    assert.deepEqual(await q.locator('[data-tile]').allInnerTexts(), ['1', '0', '1']);
-    assert.deepEqual(await q.locator('[data-q-row] .tsr-threat-name').allInnerTexts(), ['Climb']);
+    assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 1 条异常记录已跳过');
+    assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['1', '0', '1']);
+    assert.deepEqual(await seenTexts(q.locator('[data-q-row] .tsr-threat-name')), ['Climb']);
     assert.ok(files.every((f) => !existsSync(f)), 'every listed file is gone');
     assert.equal(readFileSync(stray, 'utf8'), 'keep', 'a file no row names stays');
     assert.equal(readFileSync(bank, 'utf8'), 'mine', 'the crafted row touched nothing');
@@ -150,8 +151,8 @@ describe('the quarantine screen with many rows', () => {
     );
     await q.locator('[data-clear-all]').click();
     await page.clock.runFor(500);
-    assert.equal(await q.locator('[data-notice]').innerText(), '⚠️ 2 条异常记录已跳过');
-    assert.deepEqual((await q.locator('[data-q-row] .tsr-threat-name').allInnerTexts()).sort(), ['Climb', 'Folder']);
+    assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 2 条异常记录已跳过');
+    assert.deepEqual((await seenTexts(q.locator('[data-q-row] .tsr-threat-name'))).sort(), ['Climb', 'Folder']);
     assert.equal(readFileSync(bank, 'utf8'), 'mine');
     assert.ok(existsSync(appPath(suite.shell, 'files', 'docs')), 'the document folder stays');
     assert.deepEqual(await dbRows(page, 'SELECT threat_name FROM quarantine WHERE is_deleted = 0 ORDER BY threat_name'), [{ threat_name: 'Climb' }, { threat_name: 'Folder' }]);
@@ -172,7 +173,7 @@ describe('one phone', () => {
         return [T.isRooted(), JSON.parse(T.deviceInfo()).isRooted];
       });
       assert.deepEqual(answers, [String(granted), granted]);
-      assert.match(await top(page).innerText(), granted ? /⚠️ 检测到 Root\/越狱[\s\S]*设备已被 Root，存在安全风险/ : /设备安全[\s\S]*设备未被 Root，状态正常/);
+      assert.match(await seenText(top(page)), granted ? /⚠️ 检测到 Root\/越狱[\s\S]*设备已被 Root，存在安全风险/ : /设备安全[\s\S]*设备未被 Root，状态正常/);
       assert.deepEqual(errors, []);
       await close();
     }

@@ -7,6 +7,7 @@ import { pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { dbRows } from './classic-deep-support';
+import { seenText, seenTexts } from '../support/seen';
 
 const APP = 'data/user/0/com.tessaril.guard';
 let browser: Browser;
@@ -82,41 +83,41 @@ describe('home and the quick scan', () => {
     const { page, errors, close } = await classicPage();
     await settle(page);
     assert.equal(await topScreen(page), 'home');
-    assert.equal(await page.locator('[data-status-chip]').innerText(), '待检测');
-    assert.match(await page.locator('[data-status-card]').innerText(), /尚未扫描，建议立即检测[\s\S]*点击下方「病毒扫描」开始全面检测/);
+    assert.equal(await seenText(page.locator('[data-status-chip]')), '待检测');
+    assert.match(await seenText(page.locator('[data-status-card]')), /尚未扫描，建议立即检测[\s\S]*点击下方「病毒扫描」开始全面检测/);
 
     await page.locator('[data-tile="virus"]').click();
     await settle(page);
     assert.equal(await topScreen(page), 'virus-scan');
-    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '准备就绪');
+    assert.equal(await seenText(top(page).locator('[data-scan-status]')), '准备就绪');
     await top(page).getByText('开始扫描').click();
     assert.equal(await top(page).getByText('扫描中，请稍候...').count(), 1);
     await settle(page, 800);
     assert.equal(await topScreen(page), 'virus-result');
     const result = top(page);
     await settle(page, 1200);
-    assert.match(await result.locator('[data-summary]').innerText(), /发现 2 个潜在威胁，建议立即处理/);
-    assert.equal(await result.locator('[data-stat="扫描文件数"]').innerText(), '3');
-    assert.equal(await result.locator('[data-stat="发现威胁"]').innerText(), '2');
-    assert.match(await result.locator('[data-threats]').innerText(), /Root 设备[\s\S]*trojan_loader\.apk/);
+    assert.match(await seenText(result.locator('[data-summary]')), /发现 2 个潜在威胁，建议立即处理/);
+    assert.equal(await seenText(result.locator('[data-stat="扫描文件数"]')), '3');
+    assert.equal(await seenText(result.locator('[data-stat="发现威胁"]')), '2');
+    assert.match(await seenText(result.locator('[data-threats]')), /Root 设备[\s\S]*trojan_loader\.apk/);
 
     await result.getByText('立即清理 2 个威胁').click();
     await settle(page);
     assert.equal(existsSync(apk), false, 'the listed cache file is gone');
     assert.ok(existsSync(plain) && existsSync(quarantined), 'nothing else is touched');
-    const banner = await result.locator('[data-clean-banner]').innerText();
+    const banner = await seenText(result.locator('[data-clean-banner]'));
     assert.match(banner, /已清理 1 个威胁，Root 风险无法自动清理/);
     assert.doesNotMatch(banner, /威胁已清理完成/);
-    assert.match(await result.locator('[data-threats]').innerText(), /Root 设备/, 'the row not removed stays');
+    assert.match(await seenText(result.locator('[data-threats]')), /Root 设备/, 'the row not removed stays');
 
     // Back shows the finished scan; "返回首页" pushes a new home that reads the new record.
     await page.locator('.tsr-stack-item:not(.is-covered) .tsr-header-back').last().click();
     await settle(page);
     assert.equal(await topScreen(page), 'virus-scan');
-    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '扫描完成');
+    assert.equal(await seenText(top(page).locator('[data-scan-status]')), '扫描完成');
     assert.equal(await top(page).getByText('开始扫描').count(), 0);
-    assert.equal(await top(page).locator('[data-percent]').innerText(), '100%');
-    assert.deepEqual(await top(page).locator('[data-scan-log] .tsr-log-row').allInnerTexts(), [
+    assert.equal(await seenText(top(page).locator('[data-percent]')), '100%');
+    assert.deepEqual(await seenTexts(top(page).locator('[data-scan-log] .tsr-log-row')), [
       '检测 Root/越狱状态...',
       '扫描 Cache 目录...',
       '分析 3 个文件...',
@@ -126,8 +127,8 @@ describe('home and the quick scan', () => {
     await page.locator('.tsr-stack-item:not(.is-covered) .tsr-header-back').last().click();
     await settle(page);
     assert.equal(await topScreen(page), 'home');
-    assert.equal(await page.locator('[data-status-chip]').innerText(), '发现威胁');
-    assert.match(await page.locator('[data-status-card]').innerText(), /上次扫描：刚刚（发现 2 个威胁）/);
+    assert.equal(await seenText(page.locator('[data-status-chip]')), '发现威胁');
+    assert.match(await seenText(page.locator('[data-status-card]')), /上次扫描：刚刚（发现 2 个威胁）/);
     assert.match((await page.locator('[data-status-card]').getAttribute('class')) ?? '', /is-alarm/);
     assert.deepEqual(errors, []);
     await close();
@@ -145,13 +146,13 @@ describe('home and the quick scan', () => {
     const hash = '#/(app)/virus-result?threatCount=4&fileCount=abc&duration=-1&threats=' + encodeURIComponent(JSON.stringify(threats));
     const { page, errors, close } = await classicPage(hash);
     await settle(page, 1200);
-    assert.equal(await top(page).locator('[data-stat="扫描文件数"]').innerText(), '0');
-    assert.equal(await top(page).locator('[data-stat="扫描耗时"]').innerText(), '--');
+    assert.equal(await seenText(top(page).locator('[data-stat="扫描文件数"]')), '0');
+    assert.equal(await seenText(top(page).locator('[data-stat="扫描耗时"]')), '--');
     await top(page).getByText('立即清理 4 个威胁').click();
     await settle(page);
     assert.ok(existsSync(quarantined));
     assert.ok(existsSync(kept), 'a listed folder is not a file to delete');
-    assert.match(await top(page).locator('[data-clean-banner]').innerText(), /已清理 0 个威胁，4 个文件未能清理/);
+    assert.match(await seenText(top(page).locator('[data-clean-banner]')), /已清理 0 个威胁，4 个文件未能清理/);
     assert.match((await top(page).locator('[data-clean-banner]').getAttribute('class')) ?? '', /is-error/, 'a warning is not drawn as success');
     assert.deepEqual(errors, []);
     await close();
@@ -173,14 +174,14 @@ describe('home and the quick scan', () => {
     assert.equal(await topScreen(page), 'virus-result');
     const result = top(page);
     await settle(page, 1200);
-    assert.match(await result.locator('[data-summary]').innerText(), /扫描完成[\s\S]*发现 2 个潜在威胁，建议立即处理/);
-    assert.match(await result.locator('[data-threats]').innerText(), /Root 设备[\s\S]*trojan_b\.apk/);
-    assert.equal(await result.locator('[data-record-notice]').innerText(), '扫描记录保存失败，本次结果不会出现在扫描历史中');
+    assert.match(await seenText(result.locator('[data-summary]')), /扫描完成[\s\S]*发现 2 个潜在威胁，建议立即处理/);
+    assert.match(await seenText(result.locator('[data-threats]')), /Root 设备[\s\S]*trojan_b\.apk/);
+    assert.equal(await seenText(result.locator('[data-record-notice]')), '扫描记录保存失败，本次结果不会出现在扫描历史中');
     assert.equal(await result.getByText('立即清理 2 个威胁').count(), 1, 'the threats can still be cleaned');
     assert.equal(await historyCount(page), before, 'no history row was stored');
     await page.locator('.tsr-stack-item:not(.is-covered) .tsr-header-back').last().click();
     await settle(page);
-    assert.equal(await top(page).locator('[data-scan-status]').innerText(), '扫描完成');
+    assert.equal(await seenText(top(page).locator('[data-scan-status]')), '扫描完成');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -218,7 +219,7 @@ describe('history, library and schedule', () => {
     await seedHistory(page, [0, 3]);
     await reopen('#/(app)/virus-history');
     await settle(page, 1000);
-    const before = await top(page).locator('[data-total]').allInnerTexts();
+    const before = await seenTexts(top(page).locator('[data-total]'));
     assert.deepEqual(before, ['2', '3', '1']);
     await shell.fault('dbExec', 'throw');
     await shell.fault('dbQuery', 'throw');
@@ -229,7 +230,7 @@ describe('history, library and schedule', () => {
       await shell.fault('dbExec', null);
       await shell.fault('dbQuery', null);
     }
-    assert.deepEqual(await top(page).locator('[data-total]').allInnerTexts(), before);
+    assert.deepEqual(await seenTexts(top(page).locator('[data-total]')), before);
     assert.equal(await historyCount(page), 2, 'the failed clear deleted nothing');
     const shown = await top(page)
       .locator('.tsr-total, .tsr-history-row')
@@ -242,7 +243,7 @@ describe('history, library and schedule', () => {
 
   test('stored settings that are not records show the defaults', async () => {
     const cases: Array<[string, string, (p: Page) => Promise<void>]> = [
-      ['virus-library', 'virus_library_meta', async (p) => assert.equal(await top(p).locator('[data-lib="当前版本"]').innerText(), '2024.12.01.001')],
+      ['virus-library', 'virus_library_meta', async (p) => assert.equal(await seenText(top(p).locator('[data-lib="当前版本"]')), '2024.12.01.001')],
       ['virus-schedule', 'virus_schedule_settings', async (p) => assert.equal(await top(p).getByRole('switch', { name: '开启定时扫描' }).getAttribute('aria-checked'), 'false')],
     ];
     for (const [screen, key, check] of cases) {
@@ -263,12 +264,12 @@ describe('history, library and schedule', () => {
     await seedHistory(page, [0, 2, 5]);
     await reopen('#/(app)/virus-history');
     await settle(page, 1000);
-    assert.deepEqual(await top(page).locator('[data-total]').allInnerTexts(), ['3', '7', '1']);
+    assert.deepEqual(await seenTexts(top(page).locator('[data-total]')), ['3', '7', '1']);
     assert.equal(await historyCount(page), 3);
     await top(page).locator('[data-clear-history]').click();
     await settle(page, 500);
     assert.equal(await historyCount(page), 0);
-    assert.match(await top(page).locator('[data-history-empty]').innerText(), /暂无扫描记录[\s\S]*完成一次扫描后记录将显示在这里/);
+    assert.match(await seenText(top(page).locator('[data-history-empty]')), /暂无扫描记录[\s\S]*完成一次扫描后记录将显示在这里/);
     assert.equal(await top(page).locator('[data-clear-history]').count(), 0);
     await top(page).getByText('立即扫描').click();
     await settle(page);
@@ -277,7 +278,7 @@ describe('history, library and schedule', () => {
 
     const home = await classicPage();
     await settle(home.page, 500);
-    assert.equal(await home.page.locator('[data-status-chip]').innerText(), '待检测');
+    assert.equal(await seenText(home.page.locator('[data-status-chip]')), '待检测');
     assert.deepEqual(errors, []);
     await home.close();
   });
@@ -286,26 +287,26 @@ describe('history, library and schedule', () => {
     const { page, errors, reopen, close } = await classicPage('#/(app)/virus-library');
     await settle(page, 500);
     const card = top(page).locator('[data-lib-card]');
-    assert.equal(await card.locator('[data-lib="当前版本"]').innerText(), '2024.12.01.001');
-    assert.equal(await card.locator('[data-lib="病毒特征数"]').innerText(), '4,892,631');
-    assert.match(await card.locator('[data-lib-state]').innerText(), /发现新版本，建议更新/);
+    assert.equal(await seenText(card.locator('[data-lib="当前版本"]')), '2024.12.01.001');
+    assert.equal(await seenText(card.locator('[data-lib="病毒特征数"]')), '4,892,631');
+    assert.match(await seenText(card.locator('[data-lib-state]')), /发现新版本，建议更新/);
     await top(page).locator('[data-lib-update]').click();
-    assert.match(await top(page).locator('[data-lib-update]').innerText(), /检测中/);
+    assert.match(await seenText(top(page).locator('[data-lib-update]')), /检测中/);
     await top(page).locator('[data-lib-update]').click({ force: true });
     await settle(page, 1800);
-    const msg = await top(page).locator('[data-lib-message]').innerText();
+    const msg = await seenText(top(page).locator('[data-lib-message]'));
     const m = /^已升级至 (\d{4}\.\d\d\.\d\d\.\d{3})，新增 (\d+) 条特征$/.exec(msg);
     assert.ok(m, msg);
     assert.ok(Number(m[2]) >= 300 && Number(m[2]) <= 1499);
-    assert.equal(await card.locator('[data-lib="当前版本"]').innerText(), m[1]);
-    assert.match(await card.locator('[data-lib-state]').innerText(), /已是最新版本/);
+    assert.equal(await seenText(card.locator('[data-lib="当前版本"]')), m[1]);
+    assert.match(await seenText(card.locator('[data-lib-state]')), /已是最新版本/);
     await top(page).locator('[data-lib-update]').click();
     await settle(page, 1800);
-    assert.equal(await top(page).locator('[data-lib-message]').innerText(), '已是最新版本，无需更新');
+    assert.equal(await seenText(top(page).locator('[data-lib-message]')), '已是最新版本，无需更新');
 
     await reopen('#/(app)/virus-library');
     await settle(page, 500);
-    assert.equal(await top(page).locator('[data-lib="当前版本"]').innerText(), m[1], 'stored across visits');
+    assert.equal(await seenText(top(page).locator('[data-lib="当前版本"]')), m[1], 'stored across visits');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -320,10 +321,10 @@ describe('history, library and schedule', () => {
     await top(page).getByText('20:00').click();
     await top(page).locator('[data-save-schedule]').click();
     await settle(page, 100);
-    assert.match(await top(page).locator('[data-save-schedule]').innerText(), /设置已保存 ✓/);
-    assert.match(await top(page).locator('[data-next-scan]').innerText(), /^下次扫描：\d{4}\/\d{1,2}\/\d{1,2} 20:00:00$/);
+    assert.match(await seenText(top(page).locator('[data-save-schedule]')), /设置已保存 ✓/);
+    assert.match(await seenText(top(page).locator('[data-next-scan]')), /^下次扫描：\d{4}\/\d{1,2}\/\d{1,2} 20:00:00$/);
     await settle(page, 2000);
-    assert.equal(await top(page).locator('[data-save-schedule]').innerText(), '保存设置');
+    assert.equal(await seenText(top(page).locator('[data-save-schedule]')), '保存设置');
 
     await reopen('#/(app)/virus-schedule');
     await settle(page, 500);

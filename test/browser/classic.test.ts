@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { bundleClassicHarness, openHarness as openClassic, type HarnessOptions } from '../support/classic';
+import { seenText } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -77,7 +78,7 @@ describe('the router', () => {
     assert.equal(await topScreen(page).getAttribute('data-instance'), probe);
     await backOnce(page);
     assert.equal(await topScreen(page).getAttribute('data-instance'), firstHome);
-    assert.equal(await page.locator('[data-go="tick"]').first().innerText(), 'ticks 1', 'the screen underneath stayed mounted');
+    assert.equal(await seenText(page.locator('[data-go="tick"]').first()), 'ticks 1', 'the screen underneath stayed mounted');
     await backOnce(page);
     assert.deepEqual(await stackRoutes(page), [['/(app)/home', false]]);
     assert.deepEqual(errors, []);
@@ -87,10 +88,10 @@ describe('the router', () => {
   test('query parameters are texts: "+" is a blank, escapes decoded, a repeated name keeps its first value', async () => {
     const { page, errors, context } = await openHarness();
     await page.locator('[data-go="probe"]').click();
-    assert.deepEqual(JSON.parse(await page.locator('[data-params]').innerText()), { q: 'a b', n: '3', t: '中' });
+    assert.deepEqual(JSON.parse(await seenText(page.locator('[data-params]'))), { q: 'a b', n: '3', t: '中' });
     await backOnce(page);
     await page.locator('[data-go="probe-object"]').click();
-    assert.deepEqual(JSON.parse(await topScreen(page).locator('[data-params]').innerText()), { name: '病毒 & <x>', n: '7' });
+    assert.deepEqual(JSON.parse(await seenText(topScreen(page).locator('[data-params]'))), { name: '病毒 & <x>', n: '7' });
     assert.equal(await page.locator('b, x').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
@@ -98,11 +99,16 @@ describe('the router', () => {
 
   test('a focus event each time a screen gains focus, a blur when it loses it', async () => {
     const { page, errors, context } = await openHarness();
+    // Each step waits for the focus event it brings: a back pressed before the
+    // pushed screen gained focus would leave its events out of the log.
+    const logged = (n: number) => page.waitForFunction((k) => (window as unknown as W).__classic.log.length >= k, n);
     await page.locator('[data-screen="home"]').waitFor();
     await page.locator('[data-go="probe"]').click();
+    await logged(3);
     await backOnce(page);
+    await logged(5);
     await page.locator('[data-go="probe"]').click();
-    await page.waitForFunction(() => (window as unknown as W).__classic.log.length >= 7);
+    await logged(7);
     const log = (await page.evaluate(() => (window as unknown as W).__classic.log)).map((l) => l.replace(/ \w+$/, ''));
     assert.deepEqual(log, ['focus home', 'blur home', 'focus probe', 'blur probe', 'focus home', 'blur home', 'focus probe']);
     assert.deepEqual(errors, []);
@@ -147,9 +153,9 @@ describe('screen helpers', () => {
     await page.locator('[data-go="add"]').click();
     await page.getByText('row 40', { exact: true }).waitFor();
     assert.equal(await atEnd(), true, 'a new row scrolls the list to its end');
-    assert.equal(await page.locator('.tsr-portal-host [data-overlay]').innerText(), '浮层');
+    assert.equal(await seenText(page.locator('.tsr-portal-host [data-overlay]')), '浮层');
     assert.equal(await page.locator('.tsr-stack [data-overlay]').count(), 0);
-    assert.deepEqual(JSON.parse(await page.locator('[data-insets]').innerText()), { top: 0, right: 0, bottom: 0, left: 0 });
+    assert.deepEqual(JSON.parse(await seenText(page.locator('[data-insets]'))), { top: 0, right: 0, bottom: 0, left: 0 });
     assert.deepEqual(errors, []);
     await context.close();
   });

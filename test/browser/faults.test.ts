@@ -6,6 +6,7 @@ import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { ttTab } from '../support/console';
 import type { FaultMode } from '../../shell/faults';
+import { seenText } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -28,7 +29,7 @@ test('the console survives every start-up method misbehaving every way', async (
       await ttTab(page, tab);
       await page.clock.fastForward(11_000);
     }
-    assert.ok(PILL_TEXTS.includes(await page.locator('#statusPill .pill-text').innerText()), mode);
+    assert.ok(PILL_TEXTS.includes(await seenText(page.locator('#statusPill .pill-text'))), mode);
     assert.equal(await page.locator('[data-pwn]').count(), 0, mode + ': no markup from the shell');
     assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined, mode);
     assert.deepEqual(errors, [], mode);

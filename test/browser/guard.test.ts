@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openPage, pauseClock } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import { consoleSuite, pillText, snapshot, ttTab, waitToast } from '../support/console';
+import { seenText } from '../support/seen';
 
 type Rec = Record<string, unknown>;
 
@@ -94,7 +95,7 @@ describe('permanent block list', () => {
       ['com.digits.only', 'com.digits.only'],
       ['com.<b>x</b>', 'com.<b>x</b>'],
     ]);
-    assert.match(await page.locator('#blockList .h-card-head').innerText(), /永久拦截名单[\s\S]*4 个/);
+    assert.match(await seenText(page.locator('#blockList .h-card-head')), /永久拦截名单[\s\S]*4 个/);
     const labelCalls = (await shell.calls()).filter((c) => c === 'appLabel').length;
     assert.equal(labelCalls, 3, 'no appLabel call for the package the log names');
 
@@ -129,8 +130,8 @@ describe('permanent block list', () => {
     const { page, errors, close } = await guardTab();
     assert.equal(await box(page, 'enabled').isChecked(), false);
     assert.equal(await box(page, 'autoUninstall').isChecked(), false);
-    assert.match(await page.locator('#blockList').innerText(), /0 个[\s\S]*暂无永久拦截应用[\s\S]*可在应用管理中将应用加入拦截/);
-    assert.match(await page.locator('#guardLog').innerText(), /暂无拦截记录/);
+    assert.match(await seenText(page.locator('#blockList')), /0 个[\s\S]*暂无永久拦截应用[\s\S]*可在应用管理中将应用加入拦截/);
+    assert.match(await seenText(page.locator('#guardLog')), /暂无拦截记录/);
     assert.equal(await page.locator('#guardLog .empty-sub').count(), 0);
     assert.deepEqual(errors, []);
     await close();
@@ -143,7 +144,7 @@ describe('interception log and accessibility', () => {
     await shell.setPhone({ guard: { ...guard(), log, accessibilityLive: false } });
     const { page, errors, close } = await guardTab();
     assert.equal(await page.locator('#guardLog .h-log-row').count(), 20);
-    assert.match(await page.locator('#guardLog .h-card-head').innerText(), /拦截记录[\s\S]*最多显示 20 条/);
+    assert.match(await seenText(page.locator('#guardLog .h-card-head')), /拦截记录[\s\S]*最多显示 20 条/);
     await ttTab(page, 'home');
     await page.locator('.h-a11y-notice').click();
     await waitToast(page, '正在打开无障碍设置');
@@ -167,7 +168,7 @@ describe('core-guard event watch', () => {
     const fresh = ev(100, '系统调用拦截', 'com.new.one');
     await shell.setPhone({ coreEvents: { everyMs: 0, events: [...list.slice(1), fresh] } });
     await page.clock.runFor(5000);
-    assert.equal(await page.locator('#toast').innerText(), '程序 com.new.one 尝试删除系统目录，已在系统调用层阻止');
+    assert.equal(await seenText(page.locator('#toast')), '程序 com.new.one 尝试删除系统目录，已在系统调用层阻止');
     await page.clock.runFor(3000);
     assert.equal(await page.locator('#toast.show').count(), 0);
     // Many more polls: the 70-odd events stay in the shell's list and none is new again.
@@ -187,7 +188,7 @@ describe('core-guard event watch', () => {
     const before = (await shell.calls()).filter((c) => c === 'guardStatus').length;
     await shell.setPhone({ coreEvents: { everyMs: 0, events: [ev(1), ev(2, '自保护已启用'), ev(3, '核心文件恢复')] } });
     await page.clock.runFor(5000);
-    assert.equal(await page.locator('#toast').innerText(), '检测到核心文件被删除，已从备份恢复');
+    assert.equal(await seenText(page.locator('#toast')), '检测到核心文件被删除，已从备份恢复');
     assert.equal((await shell.calls()).filter((c) => c === 'guardStatus').length, before + 1, 'a forced core reload on settings');
     assert.deepEqual(errors, []);
     await close();
@@ -204,11 +205,11 @@ describe('core-guard event watch', () => {
     assert.equal(await page.locator('#toast.show').count(), 0);
     await shell.setPhone({ coreEvents: { everyMs: 0, events: [...events(3), ev(9, '', '')] } });
     await page.clock.runFor(5000);
-    assert.equal(await page.locator('#toast').innerText(), '程序 未知程序 尝试删除核心文件，已阻止');
+    assert.equal(await seenText(page.locator('#toast')), '程序 未知程序 尝试删除核心文件，已阻止');
     // Markup in an event is shown as text.
     await shell.fault('coreGuardEvents', 'html');
     await page.clock.runFor(5000);
-    assert.match(await page.locator('#toast').innerText(), /^程序 <img src=x/);
+    assert.match(await seenText(page.locator('#toast')), /^程序 <img src=x/);
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.deepEqual(errors, []);
     await close();
@@ -222,7 +223,7 @@ describe('core-guard event watch', () => {
     await page.clock.runFor(5000);
     await shell.setPhone({ coreEvents: { everyMs: 0, events: [ev(1, '脚本写入拦截', 'com.after.start')] } });
     await page.clock.runFor(5000);
-    assert.equal(await page.locator('#toast').innerText(), '程序 com.after.start 写入可疑格机脚本，已锁定');
+    assert.equal(await seenText(page.locator('#toast')), '程序 com.after.start 写入可疑格机脚本，已锁定');
     assert.deepEqual(errors, []);
     await close();
   });

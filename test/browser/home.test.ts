@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openPage } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import { consoleSuite, snapshot, waitToast } from '../support/console';
+import { seenText, seenTexts } from '../support/seen';
 
 type Rec = Record<string, unknown>;
 
@@ -26,7 +27,7 @@ async function home(): Promise<{ page: Page; errors: string[]; close: () => Prom
   return { page, errors, close: () => context.close() };
 }
 
-const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
+const text = (page: Page, sel: string) => seenText(page.locator(sel).first());
 
 describe('home status block', () => {
   test('title, look, SOS line, link and module card follow modules, engine and accessibility', async () => {
@@ -137,7 +138,7 @@ describe('home chips, statistics, shortcuts and recent interceptions', () => {
     await shell.fault('isRooted', 'throw');
     await shell.fault('notificationEnabled', 'html');
     const { page, errors, close } = await home();
-    const values = await page.locator('.h-stat-value').allInnerTexts();
+    const values = await seenTexts(page.locator('.h-stat-value'));
     assert.deepEqual(values, ['—', '—', '未安装', '未知'], 'a text where the app list should be is no answer');
     assert.match(await text(page, '.h-recent'), /累计 — 次/);
     assert.equal(await page.locator('.h-a11y-notice').count(), 0);

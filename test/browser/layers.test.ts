@@ -5,6 +5,7 @@ import { openPage, pauseClock } from '../support/browser';
 import { consoleSuite, ttTab } from '../support/console';
 import { type TestShell } from '../support/shell';
 import { pressCovered, tabStops } from './layer-helpers';
+import { seenText } from '../support/seen';
 
 // Every layer the console draws over its page, met with a keyboard: the
 // focus stays in the layer, keys never reach what it covers, and closing it
@@ -197,7 +198,7 @@ test('a layer closed by its own action keeps the focus on the opener through the
   await page.locator('#settingsDrawer [data-section="about"]').focus();
   await page.keyboard.press('Enter');
   await page.clock.runFor(500);
-  assert.equal(await page.locator('.s-page').innerText().then((t) => t.includes('所属公司')), true, 'the section shows');
+  assert.equal(await seenText(page.locator('.s-page')).then((t) => t.includes('所属公司')), true, 'the section shows');
   assert.equal(await focusedIs(page, '[data-action="settingsMenu"]'), true, 'the menu button of the new section holds the focus');
   assert.equal(await inertCount(page), 0);
   assert.deepEqual(errors, []);

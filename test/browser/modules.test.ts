@@ -11,6 +11,7 @@ import { writeZip } from '../../shell/zip-write';
 import type { FaultMode } from '../../shell/faults';
 import { distDir } from '../../shell/build-settings';
 import { fmtBytes } from '../../www/ui/pages/modules';
+import { seenText, seenTexts } from '../support/seen';
 
 type Rec = Record<string, unknown>;
 
@@ -72,26 +73,26 @@ describe('market view', () => {
     ];
     await shell.setPhone({ modules: list });
     const { page, errors, close } = await market();
-    assert.match(await page.locator('.h-hero-badge').innerText(), /^防护 2\/5$/, 'odd-tool counts, odd-guard does not');
+    assert.match(await seenText(page.locator('.h-hero-badge')), /^防护 2\/5$/, 'odd-tool counts, odd-guard does not');
     const total = list.reduce((n, m) => n + packageSize(m.id as string), 0);
-    assert.match(await page.locator('.h-market-hero').innerText(), new RegExp('内置模块总量 ' + fmtBytes(total) + '[\\s\\S]*安装不消耗流量'));
-    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 3 个）');
-    const heads = await page.locator('.h-module-group h3').allInnerTexts();
+    assert.match(await seenText(page.locator('.h-market-hero')), new RegExp('内置模块总量 ' + fmtBytes(total) + '[\\s\\S]*安装不消耗流量'));
+    assert.equal(await seenText(heroButton(page)), '一键安装推荐模块（还差 3 个）');
+    const heads = await seenTexts(page.locator('.h-module-group h3'));
     assert.deepEqual(heads, ['防护模块', '工具模块']);
     const order = await page.locator('.h-module-card').evaluateAll((els) => els.map((e) => e.querySelector('[data-id]')?.getAttribute('data-id')));
     assert.deepEqual(order, ['core-guard', 'offline-db', 'screen-guard', 'script-guard', 'odd-guard', 'perm-coach', 'privacy-check', 'scam-sim', 'odd-tool']);
     const meta = (kind: string, id: string, installed: boolean) =>
       kind + ' · 安装包 ' + fmtBytes(packageSize(id)) + (installed ? ' · 占用 ' + fmtBytes(bytesUnder(installedDir(id))) : '');
-    assert.equal(await card(page, 'odd-guard').locator('.h-module-meta').innerText(), meta('工具模块', 'odd-guard', true));
-    assert.match(await card(page, 'odd-guard').locator('.h-module-name').innerText(), /^odd-guard v1\.0\.0$/);
-    assert.equal(await card(page, 'odd-tool').locator('.h-module-meta').innerText(), meta('防护模块', 'odd-tool', true));
-    assert.match(await card(page, 'odd-tool').locator('.h-module-meta').innerText(), /占用 300 KB$/, 'what the unpacked files take, not the package');
-    assert.match(await card(page, 'odd-tool').locator('.h-module-name').innerText(), /^<i>工具<\/i> v/);
-    assert.equal(await card(page, 'core-guard').locator('.h-module-meta').innerText(), meta('防护模块', 'core-guard', true));
-    assert.equal(await card(page, 'offline-db').locator('.h-module-meta').innerText(), meta('防护模块', 'offline-db', false), 'not installed: no 占用');
-    assert.deepEqual(await card(page, 'core-guard').locator('button').allInnerTexts(), ['打开', '卸载']);
-    assert.deepEqual(await card(page, 'offline-db').locator('button').allInnerTexts(), ['安装']);
-    assert.match(await page.locator('.h-caps-card').innerText(), /无障碍实时通道\s*已连接[\s\S]*SOS 紧急救援\s*三击音量加，始终可用[\s\S]*应用管理与查杀\s*随时可用/);
+    assert.equal(await seenText(card(page, 'odd-guard').locator('.h-module-meta')), meta('工具模块', 'odd-guard', true));
+    assert.match(await seenText(card(page, 'odd-guard').locator('.h-module-name')), /^odd-guard v1\.0\.0$/);
+    assert.equal(await seenText(card(page, 'odd-tool').locator('.h-module-meta')), meta('防护模块', 'odd-tool', true));
+    assert.match(await seenText(card(page, 'odd-tool').locator('.h-module-meta')), /占用 300 KB$/, 'what the unpacked files take, not the package');
+    assert.match(await seenText(card(page, 'odd-tool').locator('.h-module-name')), /^<i>工具<\/i> v/);
+    assert.equal(await seenText(card(page, 'core-guard').locator('.h-module-meta')), meta('防护模块', 'core-guard', true));
+    assert.equal(await seenText(card(page, 'offline-db').locator('.h-module-meta')), meta('防护模块', 'offline-db', false), 'not installed: no 占用');
+    assert.deepEqual(await seenTexts(card(page, 'core-guard').locator('button')), ['打开', '卸载']);
+    assert.deepEqual(await seenTexts(card(page, 'offline-db').locator('button')), ['安装']);
+    assert.match(await seenText(page.locator('.h-caps-card')), /无障碍实时通道\s*已连接[\s\S]*SOS 紧急救援\s*三击音量加，始终可用[\s\S]*应用管理与查杀\s*随时可用/);
     assert.deepEqual(errors, []);
     await close();
   });
@@ -100,7 +101,7 @@ describe('market view', () => {
     for (const m of modules()) assert.equal(existsSync(join(installedDir(m.id as string), 'manifest.json')), m.installed === true, String(m.id));
     rmSync(installedDir('core-guard'), { recursive: true, force: true });
     const { page, errors, close } = await market();
-    assert.deepEqual(await card(page, 'core-guard').locator('button').allInnerTexts(), ['安装']);
+    assert.deepEqual(await seenTexts(card(page, 'core-guard').locator('button')), ['安装']);
     assert.equal(shellModule('core-guard').installed, false);
     assert.deepEqual(errors, []);
     await close();
@@ -109,10 +110,10 @@ describe('market view', () => {
   test('no module list: hero at 0/0 with four missing, the empty box and the offline note', async () => {
     await shell.fault('moduleList', 'null');
     const { page, errors, close } = await market();
-    assert.equal(await page.locator('.h-hero-badge').innerText(), '防护 0/0');
-    assert.match(await page.locator('.h-market-hero').innerText(), /内置模块总量 0 B/);
-    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 4 个）');
-    assert.match(await page.locator('.h-market').innerText(), /模块数据不可用[\s\S]*请重新打开应用后再试[\s\S]*所有模块均为离线内容，不联网下载。/);
+    assert.equal(await seenText(page.locator('.h-hero-badge')), '防护 0/0');
+    assert.match(await seenText(page.locator('.h-market-hero')), /内置模块总量 0 B/);
+    assert.equal(await seenText(heroButton(page)), '一键安装推荐模块（还差 4 个）');
+    assert.match(await seenText(page.locator('.h-market')), /模块数据不可用[\s\S]*请重新打开应用后再试[\s\S]*所有模块均为离线内容，不联网下载。/);
     assert.equal(await page.locator('.h-module-card, .h-caps-card').count(), 0);
     assert.deepEqual(errors, []);
     await close();
@@ -127,8 +128,8 @@ describe('installing and uninstalling', () => {
     await card(page, 'screen-guard').locator('[data-action="moduleInstall"]').click();
     await waitToast(page, '「屏幕防护」已启用');
     assert.equal(await pillText(page), '防护运行中', 'the pill follows the new count without a refresh');
-    assert.equal(await page.locator('.h-hero-badge').innerText(), '防护 1/4');
-    assert.deepEqual(await card(page, 'screen-guard').locator('button').allInnerTexts(), ['打开', '卸载']);
+    assert.equal(await seenText(page.locator('.h-hero-badge')), '防护 1/4');
+    assert.deepEqual(await seenTexts(card(page, 'screen-guard').locator('button')), ['打开', '卸载']);
     assert.equal(shellModule('screen-guard').installed, true);
     assert.deepEqual(readdirSync(installedDir('screen-guard')).sort(), ['index.html', 'manifest.json', 'rules.json']);
 
@@ -144,7 +145,7 @@ describe('installing and uninstalling', () => {
     const { page, errors, close } = await market();
     await card(page, 'scam-sim').locator('[data-action="moduleOpen"]').click();
     await page.waitForURL(/\/module\/scam-sim\/$/);
-    assert.equal(await page.locator('h1').innerText(), '本机的反诈演练', 'the page comes from the installed folder');
+    assert.equal(await seenText(page.locator('h1')), '本机的反诈演练', 'the page comes from the installed folder');
     const consoleRead = await page.evaluate(() => fetch('/www/').then((r) => r.text().then(() => 'read')).catch(() => 'refused'));
     assert.equal(consoleRead, 'refused', 'a module page cannot read the console and its bridge key');
     await page.locator('[data-module-back]').click();
@@ -166,7 +167,7 @@ describe('installing and uninstalling', () => {
     await page.locator('#bar [data-tab="guard"]').click();
     await screen.locator('.h-module-card [data-action="moduleOpen"][data-id="core-guard"]').click();
     await screen.locator('[data-module-back]').waitFor();
-    assert.equal(await screen.locator('h1').innerText(), '核心防护');
+    assert.equal(await seenText(screen.locator('h1')), '核心防护');
     assert.equal(await page.locator('#bar').isVisible(), false);
     await screen.locator('[data-module-back]').click();
     await screen.locator('.page-inner').waitFor();
@@ -183,24 +184,24 @@ describe('installing and uninstalling', () => {
     const { page, errors, context } = await openConsoleTab(browser, shell.url, 'guard');
     const called = async (m: string) => (await shell.calls()).includes(m);
     await card(page, 'screen-guard').locator('[data-action="moduleInstall"]').click();
-    assert.equal(await page.locator('#toast').innerText(), '正在安装「屏幕防护」…');
+    assert.equal(await seenText(page.locator('#toast')), '正在安装「屏幕防护」…');
     await page.clock.runFor(79);
     assert.equal(await called('moduleInstall'), false, 'not before 80 ms');
     await page.clock.runFor(1);
     assert.equal(await called('moduleInstall'), true);
-    assert.equal(await page.locator('#toast').innerText(), '「屏幕防护」已启用');
+    assert.equal(await seenText(page.locator('#toast')), '「屏幕防护」已启用');
 
     await heroButton(page).click();
-    assert.equal(await page.locator('#toast').innerText(), '正在安装推荐防护模块…');
+    assert.equal(await seenText(page.locator('#toast')), '正在安装推荐防护模块…');
     await page.clock.runFor(79);
     assert.equal(await called('moduleInstallRecommended'), false, 'not before 80 ms');
     await page.clock.runFor(1);
-    assert.equal(await page.locator('#toast').innerText(), '推荐防护模块已安装并启用');
+    assert.equal(await seenText(page.locator('#toast')), '推荐防护模块已安装并启用');
 
     page.once('dialog', (d) => void d.accept());
     await card(page, 'screen-guard').locator('[data-action="moduleUninstall"]').click();
     assert.equal(await called('moduleUninstall'), true, 'no wait after the dialog');
-    assert.equal(await page.locator('#toast').innerText(), '「屏幕防护」已卸载');
+    assert.equal(await seenText(page.locator('#toast')), '「屏幕防护」已卸载');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -223,7 +224,7 @@ describe('installing and uninstalling', () => {
       assert.equal(await listReads(), reads, id + ': a failed install does not reread the list');
       assert.equal(shellModule(id).installed, false, id);
       assert.equal(existsSync(installedDir(id)), false, id);
-      assert.deepEqual(await card(page, id).locator('button').allInnerTexts(), ['安装'], id);
+      assert.deepEqual(await seenTexts(card(page, id).locator('button')), ['安装'], id);
     }
     assert.equal(existsSync(join(shell.phone.home, 'escape.sh')), false);
     assert.equal(existsSync(join(shell.phone.home, 'modules', 'escape.sh')), false);
@@ -251,7 +252,7 @@ describe('installing and uninstalling', () => {
     await waitToast(page, '「核心防护」已卸载');
     assert.equal(shellModule('core-guard').installed, false);
     assert.equal(await pillText(page), '待安装防护模块', 'the pill follows at once');
-    assert.deepEqual(await card(page, 'core-guard').locator('button').allInnerTexts(), ['安装']);
+    assert.deepEqual(await seenTexts(card(page, 'core-guard').locator('button')), ['安装']);
 
     await card(page, 'perm-coach').locator('[data-action="moduleInstall"]').click();
     await waitToast(page, '「权限教练」已安装');
@@ -266,12 +267,12 @@ describe('installing and uninstalling', () => {
   test('the recommended set installs the four; once in, the button says so and still runs', async () => {
     await shell.setPhone({ modules: noneInstalled() });
     const { page, errors, close } = await market();
-    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 4 个）');
+    assert.equal(await seenText(heroButton(page)), '一键安装推荐模块（还差 4 个）');
     await heroButton(page).click();
     await waitToast(page, '推荐防护模块已安装并启用');
     for (const id of ['screen-guard', 'script-guard', 'core-guard', 'offline-db']) assert.equal(shellModule(id).installed, true, id);
     assert.equal(shellModule('scam-sim').installed, false);
-    assert.equal(await heroButton(page).innerText(), '推荐模块已全部安装');
+    assert.equal(await seenText(heroButton(page)), '推荐模块已全部安装');
     assert.equal(await pillText(page), '防护运行中');
     await shell.reset();
     await heroButton(page).click();
@@ -287,8 +288,8 @@ describe('installing and uninstalling', () => {
     const { page, errors, close } = await market();
     await heroButton(page).click();
     await waitToast(page, '部分模块安装失败：离线病毒库');
-    assert.equal(await heroButton(page).innerText(), '一键安装推荐模块（还差 1 个）');
-    assert.equal(await page.locator('.h-hero-badge').innerText(), '防护 3/4');
+    assert.equal(await seenText(heroButton(page)), '一键安装推荐模块（还差 1 个）');
+    assert.equal(await seenText(page.locator('.h-hero-badge')), '防护 3/4');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -299,7 +300,7 @@ describe('installing and uninstalling', () => {
     await page.locator('.h-install-card [data-action="moduleRecommend"]').click();
     await waitToast(page, '推荐防护模块已安装并启用');
     assert.equal(await page.locator('.h-install-card').count(), 0);
-    assert.equal(await page.locator('.h-status-title').innerText(), '防护已就绪');
+    assert.equal(await seenText(page.locator('.h-status-title')), '防护已就绪');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -341,8 +342,8 @@ describe('every method of these views misbehaving', () => {
       const installed = (id: string) => shellModule(id).installed === true;
       await card(page, 'offline-db').locator('[data-action="moduleInstall"]').click();
       await page.clock.runFor(100);
-      assert.equal(await page.locator('#toast').innerText(), installed('offline-db') ? '「离线病毒库」已启用' : '安装失败，请检查存储空间', mode);
-      assert.deepEqual(await card(page, 'offline-db').locator('button').allInnerTexts(), installed('offline-db') ? ['打开', '卸载'] : ['安装'], mode + ': the card');
+      assert.equal(await seenText(page.locator('#toast')), installed('offline-db') ? '「离线病毒库」已启用' : '安装失败，请检查存储空间', mode);
+      assert.deepEqual(await seenTexts(card(page, 'offline-db').locator('button')), installed('offline-db') ? ['打开', '卸载'] : ['安装'], mode + ': the card');
       await card(page, 'core-guard').locator('[data-action="moduleOpen"]').click();
       if (mode === 'html') {
         // The answer still reads ok: the module's page opens, and the way back returns.
@@ -350,14 +351,14 @@ describe('every method of these views misbehaving', () => {
         await page.locator('[data-module-back]').click();
         await page.locator('.page-inner').waitFor();
         await ttTab(page, 'guard');
-      } else assert.equal(await page.locator('#toast').innerText(), '模块尚未安装', mode);
+      } else assert.equal(await seenText(page.locator('#toast')), '模块尚未安装', mode);
       page.once('dialog', (d) => void d.accept());
       await card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click();
-      assert.equal(await page.locator('#toast').innerText(), installed('core-guard') ? '卸载失败' : '「核心防护」已卸载', mode);
+      assert.equal(await seenText(page.locator('#toast')), installed('core-guard') ? '卸载失败' : '「核心防护」已卸载', mode);
       await heroButton(page).click();
       await page.clock.runFor(100);
       const all = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'].every(installed);
-      assert.equal(await page.locator('#toast').innerText(), all ? '推荐防护模块已安装并启用' : '部分模块安装失败', mode);
+      assert.equal(await seenText(page.locator('#toast')), all ? '推荐防护模块已安装并启用' : '部分模块安装失败', mode);
       const remove = page.locator('[data-action="removeBlocked"]');
       if (await remove.count()) await remove.first().click();
       await page.clock.runFor(5000 * 3);

@@ -4,6 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { openPage, pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -74,7 +75,7 @@ describe('onboarding at first start', () => {
     assert.deepEqual(await activeStep(frame), ['intro']);
     assert.equal(await locked(frame), true);
     assert.equal(await barHidden(), true, 'the shell hides its tab bar under the onboarding');
-    const intro = (await screen.locator('[data-step="intro"]').innerText()).replace(/\s+/g, ' ');
+    const intro = (await seenText(screen.locator('[data-step="intro"]'))).replace(/\s+/g, ' ');
     for (const text of [
       'v1.2.13 · 模块挂载自检',
       'Tessaril',
@@ -94,7 +95,7 @@ describe('onboarding at first start', () => {
     assert.equal(await introLeaving(), true);
     await page.clock.runFor(1);
     assert.equal(await introLeaving(), false, 'the leaving state clears after 560 ms');
-    const terms = (await screen.locator('[data-step="terms"]').innerText()).replace(/\s+/g, ' ');
+    const terms = (await seenText(screen.locator('[data-step="terms"]'))).replace(/\s+/g, ' ');
     for (const text of ['第 2 步 / 共 2 步', '阅读并同意协议', '为保障你的隐私与使用权益，请先阅读以下两份协议。', '隐私协议 了解数据如何被最小化处理与保护', 'Tessaril 使用协议 说明软件的使用范围与责任边界', '同意并进入', '返回功能介绍'])
       assert.ok(terms.includes(text), text);
     assert.equal(await agreeDisabled(frame), true);
@@ -210,11 +211,11 @@ describe('the agreements step', () => {
     const { page, errors, context } = await firstStart();
     await toTerms(page);
     const docState = () => page.evaluate(() => ({ hidden: document.getElementById('obDoc')!.hidden, open: document.getElementById('obDoc')!.classList.contains('open') }));
-    const headings = () => page.locator('#obDocBody h4').allInnerTexts();
+    const headings = () => seenTexts(page.locator('#obDocBody h4'));
 
     await page.locator('[data-doc="privacy"]').click();
     assert.deepEqual(await docState(), { hidden: false, open: true });
-    assert.equal(await page.locator('#obDocTitle').innerText(), '隐私协议');
+    assert.equal(await seenText(page.locator('#obDocTitle')), '隐私协议');
     assert.deepEqual(await headings(), ['一、总则', '二、数据最小化', '三、本地产生的数据', '四、权限用途', '五、网络与第三方', '六、你的权利', '七、协议更新']);
     assert.equal(await page.locator('#obDocBody ul').count(), 1);
     assert.equal(await page.locator('#obDocBody li').count(), 4);
@@ -236,7 +237,7 @@ describe('the agreements step', () => {
       await page.locator('label[for="obUsage"] .ob-term-title').innerHTML(),
       'the usage title is drawn as its row draws it',
     );
-    assert.equal(await page.locator('#obDocTitle').innerText(), 'Tessaril 使用协议');
+    assert.equal(await seenText(page.locator('#obDocTitle')), 'Tessaril 使用协议');
     assert.deepEqual(await headings(), ['一、协议范围', '二、授权与使用', '三、功能与风险提示', '四、责任边界', '五、更新与终止', '六、其他']);
     assert.equal(await page.locator('#obDocBody li').count(), 4);
     assert.equal(await page.evaluate(() => document.getElementById('obDocBody')!.scrollTop), 0, 'opens at the top');

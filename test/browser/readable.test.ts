@@ -6,6 +6,7 @@ import { consoleSuite, ttTab } from '../support/console';
 import { contrastFailures, smallTapTargets } from '../support/a11y';
 import { type TestShell } from '../support/shell';
 import { rows, scrollList, tagsShown } from './apps-helpers';
+import { seenText } from '../support/seen';
 
 // Every view of the console at phone width, as a user with weak eyes or big
 // fingers meets it: text contrast, tap targets, and the floating button.
@@ -269,7 +270,7 @@ describe('readable at 412 px', () => {
   test('the apps segments are tabs that say which one is chosen', async () => {
     const { page, errors, close } = await open();
     await tab(page, 'apps');
-    const selected = () => page.getByRole('tab', { selected: true }).innerText();
+    const selected = () => seenText(page.getByRole('tab', { selected: true }));
     assert.match(await selected(), /全部应用/);
     await tap(page, '[data-seg="ad"]', 2000);
     assert.match(await selected(), /广告 SDK/);

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openConsoleTab, tapTab, toastText } from './console-tab';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
+import { seenText, seenTexts } from '../support/seen';
 
 // The stand-in scan moves one 600 ms step per status read here, so the page's
 // fake clock drives it exactly: a quick scan of 4200 ms ends at the 7th poll.
@@ -52,44 +53,44 @@ const arcOffset = (page: Page) => page.locator('#scanHero .ring-moving').evaluat
 describe('deep scan', () => {
   test('a quick scan runs to its findings; marking one normal removes it and later scans honour it', async () => {
     const { page, errors, context } = await openScan();
-    assert.match(await hero(page).innerText(), /只检查已安装应用的 APK，速度快、耗电低/);
+    assert.match(await seenText(hero(page)), /只检查已安装应用的 APK，速度快、耗电低/);
     await page.getByRole('button', { name: '开始快速扫描' }).click();
-    assert.match(await hero(page).innerText(), /0%\s*准备扫描/);
+    assert.match(await seenText(hero(page)), /0%\s*准备扫描/);
     assert.equal(await page.locator('#scanResults').innerHTML(), '');
 
     await page.clock.runFor(600);
     const firstOffset = await arcOffset(page);
     await page.clock.runFor(160);
-    const mid = Number(await page.locator('.scan-pct').innerText());
+    const mid = Number(await seenText(page.locator('.scan-pct')));
     assert.ok(mid > 0 && mid < 14, 'the number counts up towards 14: ' + mid);
     await page.clock.runFor(440 + 600 + 420);
-    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    assert.equal(await seenText(page.locator('.scan-pct')), '43');
     assert.ok((await arcOffset(page)) < firstOffset, 'the arc grows');
-    assert.match(await page.locator('.scan-phase').innerText(), /解析 APK 签名与权限|匹配本地特征库/);
+    assert.match(await seenText(page.locator('.scan-phase')), /解析 APK 签名与权限|匹配本地特征库/);
 
     await page.clock.runFor(2000);
-    assert.match(await hero(page).innerText(), /扫描完成/);
+    assert.match(await seenText(hero(page)), /扫描完成/);
     assert.equal(await toastText(page), '深度查杀完成，发现 3 个风险项');
     await page.clock.runFor(420);
-    assert.match(await hero(page).innerText(), /3\s*个风险项/);
-    assert.match(await hero(page).innerText(), /上次快速扫描：\d\d:\d\d/);
+    assert.match(await seenText(hero(page)), /3\s*个风险项/);
+    assert.match(await seenText(hero(page)), /上次快速扫描：\d\d:\d\d/);
     const results = page.locator('#scanResults');
-    assert.match(await results.innerText(), /快速扫描概览/);
-    assert.match(await results.innerText(), /已分析 10 个已安装应用（静态解析 APK 10 个）/);
-    assert.doesNotMatch(await results.innerText(), /去授权全盘扫描/);
-    assert.deepEqual(await page.locator('.scan-counts .tag').allInnerTexts(), ['已知恶意 1', '高风险 1']);
+    assert.match(await seenText(results), /快速扫描概览/);
+    assert.match(await seenText(results), /已分析 10 个已安装应用（静态解析 APK 10 个）/);
+    assert.doesNotMatch(await seenText(results), /去授权全盘扫描/);
+    assert.deepEqual(await seenTexts(page.locator('.scan-counts .tag')), ['已知恶意 1', '高风险 1']);
     const cards = page.locator('.scan-item');
     assert.equal(await cards.count(), 3);
     // Outside texts show as they are and never become markup.
-    assert.equal(await cards.nth(2).locator('.scan-item-name').innerText(), `<b>天气</b> & "晴" '雨'`);
-    assert.match(await cards.nth(2).innerText(), /风险软件/);
-    assert.match(await cards.nth(2).innerText(), /<img src=x/);
+    assert.equal(await seenText(cards.nth(2).locator('.scan-item-name')), `<b>天气</b> & "晴" '雨'`);
+    assert.match(await seenText(cards.nth(2)), /风险软件/);
+    assert.match(await seenText(cards.nth(2)), /<img src=x/);
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
     assert.equal(await cards.nth(1).locator('.sc-tags .tag.orange').count(), 7);
-    assert.equal(await cards.nth(1).locator('.sc-tags .tag.orange').last().innerText(), '+2');
-    assert.match(await cards.nth(0).innerText(), /SHA256 9f2c4e1b7a6d5c3e… · 相似指纹 3072:Zx9kQpL… · 证书 1a2b3c4d5e6f… · 云端 已知恶意/);
-    assert.match(await cards.nth(0).innerText(), /本地特征库 · v3\.2\.1 · 28 MB · com\.free\.vpn\.master/);
+    assert.equal(await seenText(cards.nth(1).locator('.sc-tags .tag.orange').last()), '+2');
+    assert.match(await seenText(cards.nth(0)), /SHA256 9f2c4e1b7a6d5c3e… · 相似指纹 3072:Zx9kQpL… · 证书 1a2b3c4d5e6f… · 云端 已知恶意/);
+    assert.match(await seenText(cards.nth(0)), /本地特征库 · v3\.2\.1 · 28 MB · com\.free\.vpn\.master/);
 
     // Declining asks nothing of the shell.
     const before = (await shell.calls()).length;
@@ -107,12 +108,12 @@ describe('deep scan', () => {
     assert.equal(asked, '将「极速VPN大师」加入本机白名单，并提交云端复核？');
     assert.equal(await cards.count(), 2);
     assert.equal(await toastText(page), '已加入本机白名单，云端待复核');
-    assert.match(await hero(page).innerText(), /2\s*个风险项/);
+    assert.match(await seenText(hero(page)), /2\s*个风险项/);
 
     await page.getByRole('button', { name: '重新快速扫描' }).click();
     await page.clock.runFor(600 * 7 + 420);
     assert.equal(await cards.count(), 2, 'the whitelisted app is not found again');
-    assert.doesNotMatch(await page.locator('#scanResults').innerText(), /极速VPN大师/);
+    assert.doesNotMatch(await seenText(page.locator('#scanResults')), /极速VPN大师/);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -128,36 +129,36 @@ describe('deep scan', () => {
     await page.getByRole('button', { name: '选择扫描方式' }).click();
     await sheet.getByRole('button', { name: /^全盘扫描/ }).click();
     assert.equal(await sheet.isVisible(), false);
-    assert.match(await page.locator('.scan-modebar').innerText(), /深度扫描 全盘扫描\s*全盘/);
+    assert.match(await seenText(page.locator('.scan-modebar')), /深度扫描 全盘扫描\s*全盘/);
     assert.equal(await page.evaluate(() => localStorage.getItem('tessaril_scan_mode')), 'full');
 
     await page.getByRole('button', { name: '开始全盘扫描' }).click();
-    assert.match(await hero(page).innerText(), /正在分类文件、提取指纹、匹配特征库并汇总云端信誉…/);
+    assert.match(await seenText(hero(page)), /正在分类文件、提取指纹、匹配特征库并汇总云端信誉…/);
     await page.clock.runFor(600 * 3);
     await tapTab(page, 'home');
     await page.clock.runFor(600 * 5);
     await tapTab(page, 'scan');
-    assert.match(await hero(page).innerText(), /^\s*40%/, 'coming back draws the scanning view from the held percent');
+    assert.match(await seenText(hero(page)), /^\s*40%/, 'coming back draws the scanning view from the held percent');
     await tapTab(page, 'home');
     await page.clock.runFor(600 * 12 + 420);
     assert.equal(await page.locator('#scanHero').count(), 0);
     await tapTab(page, 'scan');
     const results = page.locator('#scanResults');
-    assert.match(await results.innerText(), /全盘扫描概览/);
-    assert.match(await results.innerText(), /已分析 10 个已安装应用（静态解析 APK 10 个） · 扫描 0 个文件 · Root 目录 1 个可疑文件 · 用时 12 秒/);
-    assert.match(await results.innerText(), /已用 Root 扫描系统目录，但「所有文件访问」未授权/);
+    assert.match(await seenText(results), /全盘扫描概览/);
+    assert.match(await seenText(results), /已分析 10 个已安装应用（静态解析 APK 10 个） · 扫描 0 个文件 · Root 目录 1 个可疑文件 · 用时 12 秒/);
+    assert.match(await seenText(results), /已用 Root 扫描系统目录，但「所有文件访问」未授权/);
     // Without all-files access nothing from shared storage is found.
     assert.equal(await page.locator('.scan-item').count(), 4);
-    assert.doesNotMatch(await results.innerText(), /\/sdcard\//);
+    assert.doesNotMatch(await seenText(results), /\/sdcard\//);
 
     await page.getByRole('button', { name: '去授权全盘扫描' }).click();
     assert.equal(await toastText(page), '请在系统页面允许「所有文件访问」，返回后重新深度查杀');
     await page.getByRole('button', { name: '重新全盘扫描' }).click();
     await page.clock.runFor(600 * 20 + 420);
-    assert.match(await results.innerText(), /扫描 1834 个文件 · 跳过文档\/图片\/视频 912 个 · 压缩包 7 个/);
+    assert.match(await seenText(results), /扫描 1834 个文件 · 跳过文档\/图片\/视频 912 个 · 压缩包 7 个/);
     assert.equal(await page.locator('.scan-item').count(), 5);
-    assert.match(await results.innerText(), /\/sdcard\/Download\/update_patch\.sh/);
-    assert.doesNotMatch(await results.innerText(), /去授权全盘扫描/);
+    assert.match(await seenText(results), /\/sdcard\/Download\/update_patch\.sh/);
+    assert.doesNotMatch(await seenText(results), /去授权全盘扫描/);
 
     // Back on the tab just after a run ended out of sight: a new start within
     // the finish's 420 ms keeps its scanning view.
@@ -168,7 +169,7 @@ describe('deep scan', () => {
     await page.getByRole('button', { name: '重新全盘扫描' }).click();
     await page.clock.runFor(400);
     assert.ok(await page.getByRole('button', { name: '停止扫描' }).isVisible());
-    assert.equal(await page.locator('#scanResults').innerText(), '');
+    assert.equal(await seenText(page.locator('#scanResults')), '');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -181,21 +182,21 @@ describe('deep scan', () => {
     await page.clock.runFor(600 * 3 + 100);
     await tapTab(page, 'home');
     await tapTab(page, 'scan');
-    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    assert.equal(await seenText(page.locator('.scan-pct')), '43');
     await page.clock.runFor(64);
     await page.getByRole('button', { name: '停止扫描' }).click();
     assert.equal(await toastText(page), '正在停止扫描…');
-    assert.equal(await page.locator('.scan-phase').innerText(), '正在停止');
+    assert.equal(await seenText(page.locator('.scan-phase')), '正在停止');
     await page.clock.runFor(40);
-    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    assert.equal(await seenText(page.locator('.scan-pct')), '43');
     await page.clock.runFor(600 - 100 - 64 - 40 + 200);
-    assert.equal(await page.locator('.scan-phase').innerText(), '已停止');
-    assert.equal(await page.locator('.scan-pct').innerText(), '43');
+    assert.equal(await seenText(page.locator('.scan-phase')), '已停止');
+    assert.equal(await seenText(page.locator('.scan-pct')), '43');
     assert.equal(await toastText(page), '已停止扫描');
     await page.clock.runFor(420);
-    assert.match(await hero(page).innerText(), /扫描未完成/);
-    assert.match(await hero(page).innerText(), /（已停止）/);
-    const text = await page.locator('#scanResults').innerText();
+    assert.match(await seenText(hero(page)), /扫描未完成/);
+    assert.match(await seenText(hero(page)), /（已停止）/);
+    const text = await seenText(page.locator('#scanResults'));
     assert.match(text, /扫描已停止，以下只是停止前发现的项目/);
     assert.equal(await page.locator('.scan-item').count(), 1);
     assert.ok((await shell.calls()).includes('stopDeepScan'));
@@ -215,18 +216,18 @@ describe('deep scan', () => {
     assert.ok(!calls.includes('stopDeepScan'), 'giving up does not stop the shell');
     assert.equal(await toastText(page), '未等到扫描结束，已列出已安装应用的检测结果');
     await page.clock.runFor(420);
-    assert.doesNotMatch(await hero(page).innerText(), /扫描完成|未发现威胁/);
-    assert.match(await hero(page).innerText(), /3\s*扫描未完成/);
-    assert.match(await page.locator('#scanResults').innerText(), /未等到深度扫描结束，以下为已安装应用的检测列表/);
-    assert.doesNotMatch(await page.locator('#scanResults').innerText(), /扫描概览/, 'the older list has no statistics');
+    assert.doesNotMatch(await seenText(hero(page)), /扫描完成|未发现威胁/);
+    assert.match(await seenText(hero(page)), /3\s*扫描未完成/);
+    assert.match(await seenText(page.locator('#scanResults')), /未等到深度扫描结束，以下为已安装应用的检测列表/);
+    assert.doesNotMatch(await seenText(page.locator('#scanResults')), /扫描概览/, 'the older list has no statistics');
     assert.equal(await page.locator('.scan-item').count(), 3);
 
     // An empty older list is no all-clear either.
     await shell.setPhone({ scan: { ...SCAN, items: [] } });
     await page.getByRole('button', { name: '重新快速扫描' }).click();
     await page.clock.runFor(600 * 8 + 420);
-    assert.doesNotMatch(await page.locator('#content').innerText(), /未发现威胁/);
-    assert.match(await page.locator('#scanResults').innerText(), /扫描未完成/);
+    assert.doesNotMatch(await seenText(page.locator('#content')), /未发现威胁/);
+    assert.match(await seenText(page.locator('#scanResults')), /扫描未完成/);
 
     // No list at all: the failure toast and the idle view without findings.
     await shell.fault('scanApps', 'garbage');
@@ -246,10 +247,10 @@ describe('deep scan', () => {
       await page.locator('[data-action="startScan"]').click();
       await page.clock.runFor(600);
       assert.equal(await toastText(page), '未等到扫描结束，已列出已安装应用的检测结果', mode);
-      assert.equal(await page.locator('.scan-phase').innerText(), '未完成', mode);
+      assert.equal(await seenText(page.locator('.scan-phase')), '未完成', mode);
       await page.clock.runFor(420);
-      assert.match(await hero(page).innerText(), /扫描未完成[\s\S]*（未完成）/, mode);
-      assert.doesNotMatch(await page.locator('#content').innerText(), /深度查杀完成|扫描完成/, mode);
+      assert.match(await seenText(hero(page)), /扫描未完成[\s\S]*（未完成）/, mode);
+      assert.doesNotMatch(await seenText(page.locator('#content')), /深度查杀完成|扫描完成/, mode);
     }
     assert.deepEqual(errors, []);
     await context.close();
@@ -304,7 +305,7 @@ describe('deep scan', () => {
     const { page, errors, context } = await openScan();
     await page.getByRole('button', { name: '开始快速扫描' }).click();
     await page.clock.runFor(600 * 2);
-    assert.match(await page.locator('.scan-phase').innerText(), /^<img src=x/);
+    assert.match(await seenText(page.locator('.scan-phase')), /^<img src=x/);
     await page.clock.runFor(600 * 5 + 420);
     assert.equal(await page.locator('.scan-item').count(), 3);
     // textContent: a card off screen skips layout, and innerText would read it as empty.
@@ -317,13 +318,13 @@ describe('deep scan', () => {
 
   test('storage that throws: the mode starts quick and a pick still works for the page', async () => {
     const { page, errors, context } = await openScan({ throwingStorage: true });
-    assert.match(await page.locator('.scan-modebar').innerText(), /快速扫描/);
+    assert.match(await seenText(page.locator('.scan-modebar')), /快速扫描/);
     await page.getByRole('button', { name: '选择扫描方式' }).click();
     await page
       .locator('#scanModeSheet')
       .getByRole('button', { name: /^全盘扫描/ })
       .click();
-    assert.match(await page.locator('.scan-modebar').innerText(), /全盘扫描/);
+    assert.match(await seenText(page.locator('.scan-modebar')), /全盘扫描/);
     // Picking another mode while a scan runs: the scanning view takes the new tip and the run goes on.
     await page.getByRole('button', { name: '开始全盘扫描' }).click();
     await page.clock.runFor(600);
@@ -332,12 +333,12 @@ describe('deep scan', () => {
       .locator('#scanModeSheet')
       .getByRole('button', { name: /^快速扫描/ })
       .click();
-    assert.match(await hero(page).innerText(), /正在解析 APK 的签名、权限组合与 DEX 行为特征…/);
+    assert.match(await seenText(hero(page)), /正在解析 APK 的签名、权限组合与 DEX 行为特征…/);
     await page.clock.runFor(600 * 19 + 420);
     assert.equal(await page.locator('.scan-item').count(), 4, 'the full run that was started is listed');
-    assert.match(await hero(page).innerText(), /上次全盘扫描：/, 'named by the mode that ran');
-    assert.match(await page.locator('#scanResults').innerText(), /全盘扫描概览/);
-    assert.match(await hero(page).innerText(), /重新快速扫描/, 'the button starts the mode picked now');
+    assert.match(await seenText(hero(page)), /上次全盘扫描：/, 'named by the mode that ran');
+    assert.match(await seenText(page.locator('#scanResults')), /全盘扫描概览/);
+    assert.match(await seenText(hero(page)), /重新快速扫描/, 'the button starts the mode picked now');
     assert.deepEqual(errors, []);
     await context.close();
   });

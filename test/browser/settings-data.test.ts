@@ -9,6 +9,7 @@ import { installModule } from '../../shell/methods/modules';
 import { distDir } from '../../shell/build-settings';
 import { useBrowserAndShell } from '../support/suite';
 import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf } from './settings-helpers';
+import { seenText, seenTexts } from '../support/seen';
 
 // The reset is asked of the shell this long after the confirmation.
 const RESET_MS = 220;
@@ -30,11 +31,11 @@ const flagsWith = (patch: Record<string, unknown>) => ({ ...(fixtures.flags as o
 // Each [card, label, text, tone]: the row's value and its colour.
 async function assertCells(page: import('playwright-core').Page, cells: Array<[string, string, string, string]>): Promise<void> {
   for (const [card, label, text, tone] of cells) {
-    assert.equal(await rowValue(page, card, label).innerText(), text, label);
+    assert.equal(await seenText(rowValue(page, card, label)), text, label);
     assert.equal(await toneOf(rowValue(page, card, label)), tone, label);
   }
 }
-const buttonsIn = (page: import('playwright-core').Page, title: string) => cardOf(page, title).locator('.s-btn').allInnerTexts();
+const buttonsIn = (page: import('playwright-core').Page, title: string) => seenTexts(cardOf(page, title).locator('.s-btn'));
 
 describe('permissions section', () => {
   test('the six cards in order, with states, colours and the buttons each state calls for', async () => {
@@ -45,7 +46,7 @@ describe('permissions section', () => {
     // On the fake clock: the guard's event poll cannot land among the calls.
     const { page, errors, context } = await openConsole(browser, shell, { clock: true });
     await gotoSection(page, 'permissions');
-    assert.deepEqual(await page.locator('.s-card-title').allInnerTexts(), ['无障碍服务', '悬浮紧急按钮', 'SOS 紧急救援', '防卸载保护', '后台应用检查', '安全诊断']);
+    assert.deepEqual(await seenTexts(page.locator('.s-card-title')), ['无障碍服务', '悬浮紧急按钮', 'SOS 紧急救援', '防卸载保护', '后台应用检查', '安全诊断']);
     const cells: Array<[string, string, string, string]> = [
       ['无障碍服务', '当前状态', '已连接', 'green'],
       ['悬浮紧急按钮', '悬浮窗权限', '未授权', 'orange'],
@@ -63,8 +64,8 @@ describe('permissions section', () => {
     assert.deepEqual(await buttonsIn(page, '防卸载保护'), [], 'already administrator');
     assert.deepEqual(await buttonsIn(page, '后台应用检查'), ['去授权']);
     const admins = cardOf(page, '安全诊断').locator('.s-sub-row');
-    assert.deepEqual(await admins.locator('.s-sub-name').allInnerTexts(), ['<i>锁</i>', 'com.mdm', '未知']);
-    assert.deepEqual(await admins.locator('.s-sub-meta').allInnerTexts(), ['com.lock · 设备所有者', 'com.mdm', '']);
+    assert.deepEqual(await seenTexts(admins.locator('.s-sub-name')), ['<i>锁</i>', 'com.mdm', '未知']);
+    assert.deepEqual(await seenTexts(admins.locator('.s-sub-meta')), ['com.lock · 设备所有者', 'com.mdm', '']);
     assert.equal(await page.locator('.s-body i').count(), 0);
 
     // Each request asks the shell and says what to do; the state shows after the next core read.
@@ -79,7 +80,7 @@ describe('permissions section', () => {
       assert.equal(await toastText(page), text);
       assert.deepEqual(await shell.calls(), [method]);
     }
-    assert.equal(await rowValue(page, '悬浮紧急按钮', '悬浮窗权限').innerText(), '未授权', 'no poll of permission states');
+    assert.equal(await seenText(rowValue(page, '悬浮紧急按钮', '悬浮窗权限')), '未授权', 'no poll of permission states');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -121,8 +122,8 @@ describe('trust list and data reset', () => {
     const { page, errors, context } = await openConsole(browser, shell);
     await gotoSection(page, 'data');
     const card = cardOf(page, /全屏信任名单/);
-    assert.equal(await card.locator('.s-card-title').innerText(), '全屏信任名单 2 个');
-    assert.deepEqual(await card.locator('.s-sub-name').allInnerTexts(), ['<b>微信</b>', 'com.x_b']);
+    assert.equal(await seenText(card.locator('.s-card-title')), '全屏信任名单 2 个');
+    assert.deepEqual(await seenTexts(card.locator('.s-sub-name')), ['<b>微信</b>', 'com.x_b']);
 
     await shell.setPhone({ flags: flagsWith({ fail: { screenUntrust: true } }) });
     await card.locator('[data-pkg="com.tencent.mm"]').click();
@@ -133,8 +134,8 @@ describe('trust list and data reset', () => {
     await card.locator('[data-pkg="com.tencent.mm"]').click();
     assert.equal(await toastText(page), '已移出全屏信任名单');
     await card.locator('[data-pkg="com.x_b"]').click();
-    assert.equal(await card.locator('.s-card-title').innerText(), '全屏信任名单 0 个');
-    assert.match(await card.innerText(), /暂无信任应用[\s\S]*被信任的应用不会被全屏接管拦截/);
+    assert.equal(await seenText(card.locator('.s-card-title')), '全屏信任名单 0 个');
+    assert.match(await seenText(card), /暂无信任应用[\s\S]*被信任的应用不会被全屏接管拦截/);
     assert.deepEqual(shell.phone.get('trust'), []);
     assert.deepEqual(errors, []);
     await context.close();
@@ -147,20 +148,20 @@ describe('trust list and data reset', () => {
     await page.locator('[data-action="untrust"]').first().click();
     assert.equal(await toastText(page), '未能确认结果，请稍后刷新查看');
     assert.deepEqual(shell.phone.get('trust'), [], 'the shell did remove it');
-    assert.equal(await cardOf(page, /全屏信任名单/).locator('.s-card-title').innerText(), '全屏信任名单 1 个');
+    assert.equal(await seenText(cardOf(page, /全屏信任名单/).locator('.s-card-title')), '全屏信任名单 1 个');
     await context.close();
   });
 
   test('the reset asks first; cancelling keeps everything', async () => {
     const { page, errors, context } = await openConsole(browser, shell, { clock: true });
     await gotoSection(page, 'data');
-    assert.equal(await rowValue(page, '数据管理', '恢复初始状态').innerText(), '清空本机数据');
+    assert.equal(await seenText(rowValue(page, '数据管理', '恢复初始状态')), '清空本机数据');
     await page.getByRole('button', { name: '清除所有数据' }).click();
     await page.clock.runFor(20);
     const sheet = page.locator('#sheetMask');
-    assert.equal(await page.locator('#sheetTitle').innerText(), '清除所有数据');
-    assert.match(await sheet.innerText(), /将清空扫描记录、拦截日志、信任名单、全部设置与首次启动记录，并移除隔离文件和你安装的模块。[\s\S]*该操作不可撤销。/);
-    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['取消', '确认清除', '取消']);
+    assert.equal(await seenText(page.locator('#sheetTitle')), '清除所有数据');
+    assert.match(await seenText(sheet), /将清空扫描记录、拦截日志、信任名单、全部设置与首次启动记录，并移除隔离文件和你安装的模块。[\s\S]*该操作不可撤销。/);
+    assert.deepEqual(await seenTexts(sheet.locator('button')), ['取消', '确认清除', '取消']);
     await sheet.locator('.s-btn', { hasText: '取消' }).click();
     await page.clock.runFor(1000);
     assert.equal(await sheet.isHidden(), true);
@@ -245,10 +246,10 @@ describe('trust list and data reset', () => {
       assert.equal(await toastText(page), '清除失败，数据未被清除', name);
       assert.deepEqual(shell.phone.get('trust'), fixtures.trust, name + ': nothing was cleared');
       assert.equal(await page.evaluate(() => localStorage.getItem('tessaril_onboarding_v1')), '1', name);
-      assert.equal(await cardOf(page, /全屏信任名单/).locator('.s-card-title').innerText(), '全屏信任名单 1 个', name);
+      assert.equal(await seenText(cardOf(page, /全屏信任名单/).locator('.s-card-title')), '全屏信任名单 1 个', name);
       // Still usable: another section opens.
       await gotoSection(page, 'about');
-      assert.equal(await page.locator('.s-head .page-title').innerText(), '关于', name);
+      assert.equal(await seenText(page.locator('.s-head .page-title')), '关于', name);
       assert.deepEqual(errors, [], name);
       await context.close();
     }

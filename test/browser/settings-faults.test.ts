@@ -5,6 +5,7 @@ import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import type { FaultMode } from '../../shell/faults';
 import { GUEST_ONLY_SHEET, gotoSection, HTML_MARK, openConsole, ttTab } from './settings-helpers';
+import { seenText } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -62,7 +63,7 @@ describe('settings and termination mode against a misbehaving shell', () => {
       if (taps) assert.ok(tapped.includes('requestRoot') && tapped.includes('termDaemonStop'), mode + ': the controls were reached');
       assert.equal(await page.locator(HTML_MARK).count(), 0, mode);
       assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined, mode);
-      assert.equal(await page.locator('.s-head .page-title').innerText(), 'Root 与样本库', mode);
+      assert.equal(await seenText(page.locator('.s-head .page-title')), 'Root 与样本库', mode);
       assert.deepEqual(errors, [], mode);
       await context.close();
     }

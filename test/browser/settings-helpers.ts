@@ -3,6 +3,7 @@ import { openPage, pauseClock, type OpenedPage } from '../support/browser';
 import type { TestShell } from '../support/shell';
 import type { FaultMode } from '../../shell/faults';
 import { ttTab } from '../support/console';
+import { seenText } from '../support/seen';
 
 // A returning user: onboarding done and guest mode chosen, so no full-screen
 // layer covers the console. Seeded once per tab (window.name survives a
@@ -66,7 +67,7 @@ export async function gotoSection(page: Page, id: string): Promise<void> {
   await page.locator('.s-head').waitFor();
 }
 
-export const toastText = (page: Page): Promise<string> => page.locator('#toast.show').innerText();
+export const toastText = (page: Page): Promise<string> => seenText(page.locator('#toast.show'));
 
 // Value cell of the settings row with this label, inside the card with this title.
 export function rowValue(page: Page, cardTitle: string, label: string) {

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { cardOf, gotoSection, openConsole, rowValue, snapshot, toastText, toneOf, ttTab } from './settings-helpers';
+import { seenText } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -34,9 +35,9 @@ describe('root section', () => {
     await shell.setPhone({ root: OFFERED, flags: flagsWith({ suDialog: { answer: 'grant', afterPolls: 3 } }) });
     const { page, errors, context } = await openConsole(browser, shell, { clock: true });
     await gotoSection(page, 'root');
-    assert.equal(await stateCell(page).innerText(), '未授权');
+    assert.equal(await seenText(stateCell(page)), '未授权');
     assert.equal(await toneOf(stateCell(page)), 'orange');
-    assert.equal(await rowValue(page, 'Root 管理', '授权尝试').innerText(), '0 次');
+    assert.equal(await seenText(rowValue(page, 'Root 管理', '授权尝试')), '0 次');
     assert.equal(await page.getByRole('button', { name: '断开 SU' }).count(), 0, 'no session to end');
     await shell.reset();
     await page.getByRole('button', { name: '连接 SU', exact: true }).click();
@@ -44,14 +45,14 @@ describe('root section', () => {
     assert.deepEqual(await shell.calls(), ['requestRoot']);
     await page.clock.runFor(2000);
     assert.equal(await pollReads(), 2);
-    assert.equal(await stateCell(page).innerText(), '未授权');
+    assert.equal(await seenText(stateCell(page)), '未授权');
     assert.equal(await coreLoads(), 0);
     await page.clock.runFor(1000);
     assert.equal(await pollReads(), 3);
     assert.equal(await coreLoads(), 1, 'one forced refresh at the end');
-    assert.equal(await stateCell(page).innerText(), '已授权');
+    assert.equal(await seenText(stateCell(page)), '已授权');
     assert.equal(await toneOf(stateCell(page)), 'green');
-    assert.equal(await rowValue(page, 'Root 管理', '授权尝试').innerText(), '1 次');
+    assert.equal(await seenText(rowValue(page, 'Root 管理', '授权尝试')), '1 次');
     assert.equal(await page.getByRole('button', { name: '重新连接 SU' }).count(), 1);
     assert.equal(await page.getByRole('button', { name: '断开 SU' }).count(), 1);
     await page.clock.runFor(5000);
@@ -83,7 +84,7 @@ describe('root section', () => {
     await shell.setPhone({ root: { ...OFFERED, granted: true, checking: true }, flags: flagsWith({ suDialog: { answer: 'none' } }) });
     const { page, errors, context } = await openConsole(browser, shell, { clock: true });
     await gotoSection(page, 'root');
-    assert.equal(await stateCell(page).innerText(), '检测中…');
+    assert.equal(await seenText(stateCell(page)), '检测中…');
     await page.getByRole('button', { name: '重新连接 SU' }).click();
     await page.clock.runFor(3000);
     assert.equal(await coreLoads(), 1, 'only the start-up load so far');
@@ -96,8 +97,8 @@ describe('root section', () => {
     assert.equal(await coreLoads(), 0, 'the first poll was stopped, not left to end on its own');
     await page.clock.runFor(1000);
     assert.equal(await coreLoads(), 1);
-    assert.equal(await stateCell(page).innerText(), '未授权');
-    assert.equal(await rowValue(page, 'Root 管理', '检测结果').innerText(), 'su 授权被拒绝');
+    assert.equal(await seenText(stateCell(page)), '未授权');
+    assert.equal(await seenText(rowValue(page, 'Root 管理', '检测结果')), 'su 授权被拒绝');
     assert.equal(await toneOf(rowValue(page, 'Root 管理', '检测结果')), 'orange');
     assert.deepEqual(errors, []);
     await context.close();
@@ -113,7 +114,7 @@ describe('root section', () => {
       // On the fake clock: the guard's event poll cannot land among the calls.
       const { page, errors, context } = await openConsole(browser, shell, { clock: true });
       await gotoSection(page, 'root');
-      assert.equal(await stateCell(page).innerText(), '不可用');
+      assert.equal(await seenText(stateCell(page)), '不可用');
       assert.equal(await toneOf(stateCell(page)), 'grey');
       await shell.reset();
       await page.getByRole('button', { name: '连接 SU', exact: true }).click();
@@ -132,19 +133,19 @@ describe('root section', () => {
       ],
     });
     await gotoSection(page, 'root');
-    assert.equal(await stateCell(page).innerText(), '未知');
+    assert.equal(await seenText(stateCell(page)), '未知');
     assert.equal(await toneOf(stateCell(page)), 'grey');
-    assert.equal(await rowValue(page, 'Root 管理', '授权尝试').innerText(), '—');
+    assert.equal(await seenText(rowValue(page, 'Root 管理', '授权尝试')), '—');
     assert.equal(await rowValue(page, 'Root 管理', '检测结果').count(), 0);
-    assert.match(await cardOf(page, 'Root 管理').innerText(), /未连接 SU 时，Tessaril 仍会通过无障碍/);
+    assert.match(await seenText(cardOf(page, 'Root 管理')), /未连接 SU 时，Tessaril 仍会通过无障碍/);
     await context.close();
 
     await shell.setPhone({ root: { ...OFFERED, attempts: '3', emulator: true, reason: 'NO_SU_EMULATOR' } });
     const emu = await openConsole(browser, shell);
     await gotoSection(emu.page, 'root');
-    assert.equal(await rowValue(emu.page, 'Root 管理', '授权尝试').innerText(), '—');
-    assert.equal(await rowValue(emu.page, 'Root 管理', '检测结果').innerText(), '模拟器未提供 su');
-    assert.match(await cardOf(emu.page, 'Root 管理').innerText(), /当前是模拟器 \/ 云手机。/);
+    assert.equal(await seenText(rowValue(emu.page, 'Root 管理', '授权尝试')), '—');
+    assert.equal(await seenText(rowValue(emu.page, 'Root 管理', '检测结果')), '模拟器未提供 su');
+    assert.match(await seenText(cardOf(emu.page, 'Root 管理')), /当前是模拟器 \/ 云手机。/);
     await emu.context.close();
   });
 
@@ -200,12 +201,12 @@ describe('cloud sample library setting', () => {
       await shell.setPhone({ cloud: { enabled: false, endpoint: '' }, flags: answer === undefined ? flags : { ...flags, cloudAnswer: answer } });
       const { page, errors, context } = await openConsole(browser, shell, { clock: true });
       await gotoSection(page, 'root');
-      assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '未配置', name);
+      assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), '未配置', name);
       await page.getByRole('button', { name: '配置样本库' }).click();
       await page.clock.runFor(799);
-      assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '未配置', name + ': not before the refresh');
+      assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), '未配置', name + ': not before the refresh');
       await page.clock.runFor(1);
-      assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), status, name);
+      assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), status, name);
       assert.equal(await toneOf(rowValue(page, '云端样本库', '状态')), status === '已启用' ? 'green' : '', name);
       assert.deepEqual(shell.phone.get('cloud'), { enabled: status === '已启用', endpoint }, name);
       assert.equal('cloudAnswer' in (shell.phone.get('flags') as object), false, name + ': the answer is used once');
@@ -225,7 +226,7 @@ describe('cloud sample library setting', () => {
     await page.getByRole('button', { name: '配置样本库' }).click();
     await page.clock.runFor(800);
     assert.deepEqual(asked, ['prompt: 云端样本库地址（http:// 或 https://）']);
-    assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已启用');
+    assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), '已启用');
     assert.deepEqual(shell.phone.get('cloud'), { enabled: true, endpoint: 'https://typed.example/lib' });
     assert.deepEqual(errors, []);
     await context.close();
@@ -235,11 +236,11 @@ describe('cloud sample library setting', () => {
     await shell.setPhone({ cloud: { enabled: false, endpoint: 'https://cloud.example.com' } });
     const { page, context } = await openConsole(browser, shell);
     await gotoSection(page, 'root');
-    assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已关闭');
+    assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), '已关闭');
     await shell.fault('cloudStatus', 'throw');
     await page.getByRole('button', { name: '返回设置总览' }).click();
     await page.locator('.s-cat[data-section="root"]').click();
-    assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '未配置');
+    assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), '未配置');
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { accountStub, cardOf, GUEST_ONLY_SHEET, gotoSection, OLD_WEBVIEW, openConsole, rowValue, snapshot, toastText, ttTab } from './settings-helpers';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -24,19 +25,19 @@ describe('settings navigation', () => {
   test('the overview lists seven sections; the drawer lists all eight in two groups and marks the current one', async () => {
     const { page, errors, context } = await openConsole(browser, shell);
     await gotoSection(page, 'overview');
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '设置总览');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '设置总览');
     assert.equal(await page.locator('.s-head [aria-label="返回设置总览"]').count(), 0, 'no back button on the overview');
-    assert.deepEqual(await page.locator('.s-cat .s-cat-name').allInnerTexts(), ROWS);
+    assert.deepEqual(await seenTexts(page.locator('.s-cat .s-cat-name')), ROWS);
     assert.equal(await page.locator('#settingsDrawer').isHidden(), true);
     await page.getByRole('button', { name: '打开设置菜单' }).click();
     const drawer = page.locator('#settingsDrawer');
     assert.match((await drawer.getAttribute('class')) || '', /open/);
     const groups = drawer.locator('.s-drawer-group');
-    assert.deepEqual(await groups.locator('.s-drawer-group-title').allInnerTexts(), ['安全', '更多']);
-    assert.deepEqual(await groups.nth(0).locator('.s-drawer-name').allInnerTexts(), ['设置总览', '模块市场', '权限与救援', 'Root 与样本库']);
-    assert.deepEqual(await groups.nth(1).locator('.s-drawer-name').allInnerTexts(), ['账号与云端', '信任与数据', '交流群', '关于']);
-    assert.equal(await drawer.locator('.is-current .s-drawer-name').innerText(), '设置总览');
-    assert.match(await drawer.innerText(), /全部设置[\s\S]*设置菜单[\s\S]*设置项按用途归类，点一下即可切换。数据仅在本机处理。/);
+    assert.deepEqual(await seenTexts(groups.locator('.s-drawer-group-title')), ['安全', '更多']);
+    assert.deepEqual(await seenTexts(groups.nth(0).locator('.s-drawer-name')), ['设置总览', '模块市场', '权限与救援', 'Root 与样本库']);
+    assert.deepEqual(await seenTexts(groups.nth(1).locator('.s-drawer-name')), ['账号与云端', '信任与数据', '交流群', '关于']);
+    assert.equal(await seenText(drawer.locator('.is-current .s-drawer-name')), '设置总览');
+    assert.match(await seenText(drawer), /全部设置[\s\S]*设置菜单[\s\S]*设置项按用途归类，点一下即可切换。数据仅在本机处理。/);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -45,19 +46,19 @@ describe('settings navigation', () => {
     const { page, errors, context } = await openConsole(browser, shell, { clock: true });
     await gotoSection(page, 'overview');
     await page.locator('.s-cat[data-section="about"]').click();
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '关于', 'a row switches at once');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '关于', 'a row switches at once');
     await page.getByRole('button', { name: '打开设置菜单' }).click();
     await page.locator('#settingsDrawer .s-drawer-item[data-section="data"]').click();
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '关于', 'still the old section while the drawer closes');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '关于', 'still the old section while the drawer closes');
     assert.doesNotMatch((await page.locator('#settingsDrawer').getAttribute('class')) || '', /open/);
     await page.clock.runFor(199);
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '关于');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '关于');
     await page.clock.runFor(1);
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '信任与数据');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '信任与数据');
     assert.equal(await page.locator('#settingsDrawer').isHidden(), true);
     // The back button leads to the overview; the section survives a redraw of the tab.
     await page.getByRole('button', { name: '返回设置总览' }).click();
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '设置总览');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '设置总览');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -83,7 +84,7 @@ describe('settings navigation', () => {
     await page.getByRole('button', { name: '打开设置菜单' }).click();
     await ttTab(page, 'home');
     await ttTab(page, 'settings');
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '设置总览');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '设置总览');
     assert.equal(await drawer.isHidden(), true);
     assert.deepEqual(errors, []);
     await context.close();
@@ -98,15 +99,15 @@ describe('settings navigation', () => {
     await page.clock.runFor(11_000);
     await ttTab(page, 'settings');
     await page.clock.runFor(900);
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '权限与救援');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '权限与救援');
     const drawer = page.locator('#settingsDrawer');
     assert.equal(await drawer.isVisible(), true);
     assert.match((await drawer.getAttribute('class')) || '', /open/);
-    assert.equal(await drawer.locator('.is-current .s-drawer-name').innerText(), '权限与救援');
+    assert.equal(await seenText(drawer.locator('.is-current .s-drawer-name')), '权限与救援');
     assert.equal(await page.evaluate(() => document.getElementById('content')!.scrollTop), 0);
     await drawer.locator('.s-drawer-item[data-section="about"]').click();
     await page.clock.runFor(200);
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '关于');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '关于');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -127,20 +128,20 @@ describe('settings overview', () => {
       const { page, errors, context } = await openConsole(browser, shell);
       await gotoSection(page, 'overview');
       const status = page.locator('.s-status');
-      assert.equal(await status.locator('.s-status-title').innerText(), title, name);
-      assert.equal(await status.locator('.tag').innerText(), badge, name);
-      assert.equal(await status.locator('.s-btn').innerText(), btn, name);
+      assert.equal(await seenText(status.locator('.s-status-title')), title, name);
+      assert.equal(await seenText(status.locator('.tag')), badge, name);
+      assert.equal(await seenText(status.locator('.s-btn')), btn, name);
       assert.deepEqual(errors, [], name);
       await context.close();
     }
     const { page, context } = await openConsole(browser, shell);
     await gotoSection(page, 'overview');
-    const facts = await page.locator('.s-status .s-fact').allInnerTexts();
+    const facts = await seenTexts(page.locator('.s-status .s-fact'));
     const done = modules.filter((m) => m.feature === true && m.installed === true).length;
     const total = modules.filter((m) => m.feature === true).length;
     assert.deepEqual(facts.map((f) => f.replace(/\s+/g, ' ')), ['已授权 Root', `${done} / ${total} 防护模块`, '已连接 无障碍']);
     await page.locator('.s-status .s-btn').click();
-    assert.equal(await page.locator('.s-head .page-title').innerText(), '模块市场');
+    assert.equal(await seenText(page.locator('.s-head .page-title')), '模块市场');
     await context.close();
   });
 });
@@ -150,8 +151,8 @@ describe('account, about and community', () => {
     await shell.setPhone({ cloud: { enabled: true, endpoint: 'https://cloud.example' } });
     const { page, errors, context } = await openConsole(browser, shell, { init: GUEST_ONLY_SHEET, noAccountScript: true });
     await gotoSection(page, 'account');
-    assert.equal(await rowValue(page, 'Tessaril 账号', '登录状态').innerText(), '未登录');
-    assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已启用');
+    assert.equal(await seenText(rowValue(page, 'Tessaril 账号', '登录状态')), '未登录');
+    assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), '已启用');
     for (const name of ['登录 / 注册', '打开云端控制台']) {
       await page.getByRole('button', { name }).click();
       assert.equal(await toastText(page), '账号中心未就绪，请重新打开应用', name);
@@ -169,12 +170,12 @@ describe('account, about and community', () => {
       const { page, errors, context } = await openConsole(browser, shell, { init: accountStub(email), noAccountScript: true });
       await gotoSection(page, 'account');
       const card = cardOf(page, 'Tessaril 账号');
-      assert.equal(await rowValue(page, 'Tessaril 账号', '登录状态').innerText(), '已登录', name);
+      assert.equal(await seenText(rowValue(page, 'Tessaril 账号', '登录状态')), '已登录', name);
       assert.equal(await rowValue(page, 'Tessaril 账号', '账号').count(), hasRow ? 1 : 0, name);
-      if (hasRow) assert.equal(await rowValue(page, 'Tessaril 账号', '账号').innerText(), email, 'shown as text, not markup');
+      if (hasRow) assert.equal(await seenText(rowValue(page, 'Tessaril 账号', '账号')), email, 'shown as text, not markup');
       assert.equal(await card.locator('b').count(), 0);
-      assert.match(await card.innerText(), /可以上报可疑样本、申请云端白名单，并让多台设备共享同一份信誉结果。验证码 5 分钟过期，密码只保存 scrypt 散列。/);
-      assert.equal(await rowValue(page, '云端样本库', '状态').innerText(), '已关闭');
+      assert.match(await seenText(card), /可以上报可疑样本、申请云端白名单，并让多台设备共享同一份信誉结果。验证码 5 分钟过期，密码只保存 scrypt 散列。/);
+      assert.equal(await seenText(rowValue(page, '云端样本库', '状态')), '已关闭');
       await page.getByRole('button', { name: '进入账号中心' }).click();
       await page.getByRole('button', { name: '打开云端控制台' }).click();
       assert.equal(await page.evaluate(() => (window as unknown as { __opened: number }).__opened), 2, name);
@@ -186,7 +187,7 @@ describe('account, about and community', () => {
   test('with the real account sheet, a guest sees 未登录 and the button opens the sheet', async () => {
     const { page, errors, context } = await openConsole(browser, shell);
     await gotoSection(page, 'account');
-    assert.equal(await rowValue(page, 'Tessaril 账号', '登录状态').innerText(), '未登录');
+    assert.equal(await seenText(rowValue(page, 'Tessaril 账号', '登录状态')), '未登录');
     assert.equal(await page.locator('#accountSheet').isHidden(), true);
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await page.locator('#accountSheet').waitFor({ state: 'visible' });
@@ -198,9 +199,9 @@ describe('account, about and community', () => {
     const { page, errors, context } = await openConsole(browser, shell);
     await gotoSection(page, 'about');
     const info = fixtures.info as Record<string, string>;
-    assert.equal(await rowValue(page, '关于', '版本').innerText(), info.nativeApplicationVersion);
-    assert.equal(await rowValue(page, '关于', '包名').innerText(), info.packageName);
-    assert.notEqual(await rowValue(page, '关于', '所属公司').innerText(), '');
+    assert.equal(await seenText(rowValue(page, '关于', '版本')), info.nativeApplicationVersion);
+    assert.equal(await seenText(rowValue(page, '关于', '包名')), info.packageName);
+    assert.notEqual(await seenText(rowValue(page, '关于', '所属公司')), '');
     assert.equal(await page.getByRole('img', { name: 'Tessaril 安全卫士' }).count(), 1);
     await page.getByRole('button', { name: '打开经典界面' }).click();
     await page.waitForURL(/\/www\/legacy\.html$/);
@@ -210,8 +211,8 @@ describe('account, about and community', () => {
     await shell.setPhone({ info: null });
     const bare = await openConsole(browser, shell);
     await gotoSection(bare.page, 'about');
-    assert.equal(await rowValue(bare.page, '关于', '版本').innerText(), '-');
-    assert.equal(await rowValue(bare.page, '关于', '包名').innerText(), 'com.tessaril.security');
+    assert.equal(await seenText(rowValue(bare.page, '关于', '版本')), '-');
+    assert.equal(await seenText(rowValue(bare.page, '关于', '包名')), 'com.tessaril.security');
     await bare.context.close();
   });
 
@@ -230,8 +231,8 @@ describe('account, about and community', () => {
     const card = cardOf(page, 'Tessaril 安全卫士交流群');
     const img = card.getByRole('img', { name: 'Tessaril 安全卫士交流群二维码' });
     assert.equal(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), true, 'the picture loads');
-    assert.match(await card.innerText(), /QQ 群 · \d{5,}/);
-    assert.match(await page.locator('.s-body').innerText(), /官方交流群，不收取任何费用。/);
+    assert.match(await seenText(card), /QQ 群 · \d{5,}/);
+    assert.match(await seenText(page.locator('.s-body')), /官方交流群，不收取任何费用。/);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -242,7 +243,7 @@ describe('settings in preview', () => {
     const { page, errors, context } = await openConsole(browser, shell, { path: '/preview/' });
     for (const tab of ['home', 'guard', 'scan', 'apps', 'settings', 'termination']) {
       await ttTab(page, tab);
-      assert.match(await page.locator('#content').innerText(), /当前为预览环境，数据不可用[\s\S]*未检测到 TessarilNative 接口/, tab);
+      assert.match(await seenText(page.locator('#content')), /当前为预览环境，数据不可用[\s\S]*未检测到 TessarilNative 接口/, tab);
     }
     // No settings button is drawn in preview; a control carrying the action still gets refused.
     for (const action of ['requestRoot', 'configureCloud', 'resetData', 'termToggle', 'termDaemonStop']) {

@@ -5,6 +5,7 @@ import { openPage } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { methodNames } from '../../shell/methods';
+import { seenText } from '../support/seen';
 
 const CORE_ORDER = ['guardStatus', 'guardLog', 'applicationInfo', 'moduleList', 'rootStatus', 'rootDiag', 'screenTrustList', 'usageAccessGranted', 'sosLastResult', 'adminActive', 'termState'];
 
@@ -26,7 +27,7 @@ describe('console start-up with the bridge', () => {
     // After the loads only what drawing home and starting the event watch ask,
     // then the account sheet's look for a session mirrored in the shell.
     assert.deepEqual(calls.slice(CORE_ORDER.length + 1), ['notificationEnabled', 'coreGuardEvents', 'readSession']);
-    assert.equal(await page.locator('#statusPill .pill-text').innerText(), '防护运行中');
+    assert.equal(await seenText(page.locator('#statusPill .pill-text')), '防护运行中');
     assert.match((await page.locator('#statusPill').getAttribute('class')) ?? '', /green/);
     const rootClass = (await page.locator('html').getAttribute('class')) ?? '';
     assert.match(rootClass, /native-tabbar/);
@@ -51,7 +52,7 @@ describe('console start-up with the bridge', () => {
       await shell.setPhone({ modules, guard, ...patch });
       const { page, context } = await openPage(browser, shell.url + '/www/');
       await page.locator('.page-inner').waitFor();
-      assert.equal(await page.locator('#statusPill .pill-text').innerText(), text, name);
+      assert.equal(await seenText(page.locator('#statusPill .pill-text')), text, name);
       assert.match((await page.locator('#statusPill').getAttribute('class')) ?? '', new RegExp(tone), name);
       await context.close();
     }
@@ -100,9 +101,9 @@ describe('console preview without the bridge', () => {
     await shell.reset();
     const { page, errors, context } = await openPage(browser, shell.url + '/preview/', { clock: true });
     await page.locator('.preview-page').waitFor();
-    assert.equal(await page.locator('#statusPill .pill-text').innerText(), '预览环境');
+    assert.equal(await seenText(page.locator('#statusPill .pill-text')), '预览环境');
     assert.match((await page.locator('#statusPill').getAttribute('class')) ?? '', /grey/);
-    assert.match(await page.locator('#content').innerText(), /当前为预览环境，数据不可用[\s\S]*未检测到 TessarilNative 接口/);
+    assert.match(await seenText(page.locator('#content')), /当前为预览环境，数据不可用[\s\S]*未检测到 TessarilNative 接口/);
     assert.equal(await page.locator('#tabbar').isVisible(), true, 'without a shell the page shows its own tab bar');
     await page.locator('#tabbar [data-tab="scan"]').click();
     assert.equal(await page.locator('#tabbar .tab.active').getAttribute('data-tab'), 'scan');

@@ -5,6 +5,7 @@ import { openPage, pauseClock } from '../support/browser';
 import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { ttTab } from '../support/console';
+import { seenText } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -32,7 +33,7 @@ test('the floating button opens the donation page and comes back with home; hidd
   await page.locator('.page-inner').waitFor();
   // The slide's mark is read before the clock can take it off.
   await pauseClock(page);
-  assert.equal(await page.locator('#teaFab').innerText(), '请作者喝茶');
+  assert.equal(await seenText(page.locator('#teaFab')), '请作者喝茶');
   assert.equal(await page.locator('#teaFab svg').count(), 1, 'the cup icon');
   assert.equal(await fabTappable(page), true, 'shown at start');
   const before = (await shell.calls()).length;
@@ -40,12 +41,12 @@ test('the floating button opens the donation page and comes back with home; hidd
   await page.locator('#teaFab').click();
   const back = page.locator('.tea-back');
   assert.equal(await back.getAttribute('aria-label'), '返回');
-  assert.equal(await page.locator('.page-inner .page-title').innerText(), '请作者喝茶');
+  assert.equal(await seenText(page.locator('.page-inner .page-title')), '请作者喝茶');
   const qr = page.locator('img.tea-qr');
   assert.equal(await qr.getAttribute('alt'), '微信收款码');
   await page.waitForFunction(() => (document.querySelector('img.tea-qr') as HTMLImageElement).naturalWidth > 0);
-  assert.equal(await page.locator('.tea-hint').innerText(), '微信扫一扫，或截图后在微信里识别');
-  assert.equal(await page.locator('.tea-thanks').innerText(), '感谢所有用户的一路陪伴呀～最近遇到了困难，所以添加了这个按钮，希望好心人能给作者撒几枚币子🥺');
+  assert.equal(await seenText(page.locator('.tea-hint')), '微信扫一扫，或截图后在微信里识别');
+  assert.equal(await seenText(page.locator('.tea-thanks')), '感谢所有用户的一路陪伴呀～最近遇到了困难，所以添加了这个按钮，希望好心人能给作者撒几枚币子🥺');
   assert.equal(await fabTappable(page), false, 'no button over its own page');
   await page.clock.runFor(2000);
   assert.equal((await shell.calls()).length, before, 'the page asks nothing of the shell');
@@ -72,7 +73,7 @@ test('without the bridge the donation page shows only the preview message', asyn
   const { page, errors, context } = await openPage(browser, shell.url + '/preview/', { before: asGuest });
   await page.locator('.preview-page').waitFor();
   await page.locator('#teaFab').click();
-  assert.equal(await page.locator('#content .preview-msg').innerText(), '当前为预览环境，数据不可用');
+  assert.equal(await seenText(page.locator('#content .preview-msg')), '当前为预览环境，数据不可用');
   assert.equal(await page.locator('.tea-qr').count(), 0);
   assert.equal(await page.locator('#teaFab').isVisible(), false);
   await page.locator('#tabbar [data-tab="home"]').click();

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startShell, type TestShell } from '../support/shell';
 import { openConsole, snapshot, toastText, ttTab } from './settings-helpers';
+import { seenText, seenTexts } from '../support/seen';
 
 let browser: Browser;
 let shell: TestShell;
@@ -31,7 +32,7 @@ async function openTermination(opts: Parameters<typeof openConsole>[2] = {}) {
   return opened;
 }
 
-const checks = (page: Page) => page.locator('.t-row .t-val').allInnerTexts();
+const checks = (page: Page) => seenTexts(page.locator('.t-row .t-val'));
 const checkTones = (page: Page) => page.locator('.t-row .t-val').evaluateAll((els) => els.map((e) => (e.classList.contains('ok') ? 'ok' : 'bad')));
 const sw = (page: Page) => page.getByRole('switch', { name: '开启 Termination Mode' });
 const calledSince = async (name: string) => (await shell.calls()).includes(name);
@@ -41,10 +42,10 @@ describe('termination mode page', () => {
     // On the fake clock: the guard's event poll cannot land among the calls.
     const { page, errors, context } = await openTermination({ clock: true, faults: [['termState', 'null']] });
     assert.match((await page.locator('.t-page').getAttribute('class')) || '', /is-locked/);
-    assert.match(await page.locator('.t-lock').innerText(), /权限不足，无法接管[\s\S]*需要 Root 才能开启 Termination Mode/);
+    assert.match(await seenText(page.locator('.t-lock')), /权限不足，无法接管[\s\S]*需要 Root 才能开启 Termination Mode/);
     assert.deepEqual(await checks(page), ['未连接', '未知', '未运行', '未启动']);
     assert.deepEqual(await checkTones(page), ['bad', 'bad', 'bad', 'bad']);
-    assert.equal(await page.locator('.t-switch-sub').innerText(), '关闭时保持普通防护，可随时开启');
+    assert.equal(await seenText(page.locator('.t-switch-sub')), '关闭时保持普通防护，可随时开启');
     assert.equal(await sw(page).getAttribute('data-action'), null);
     await page.locator('.t-lead').click();
     assert.equal(await toastText(page), '权限不足，无法接管');
@@ -75,10 +76,10 @@ describe('termination mode page', () => {
     await sw(page).click();
     assert.equal(await toastText(page), 'Termination Mode 已开启');
     assert.equal(await sw(page).getAttribute('data-on'), '1');
-    assert.equal(await page.locator('.t-switch-sub').innerText(), '已接管：拦截将直接保护，不再询问');
+    assert.equal(await seenText(page.locator('.t-switch-sub')), '已接管：拦截将直接保护，不再询问');
     assert.match((await checks(page))[2], /^运行中 · PID \d+$/);
     assert.equal((await checks(page))[3], '监听中');
-    assert.match(await page.locator('.t-active').innerText(), /接管中[\s\S]*拦截时悬浮窗显示“保护完成 \/ 已保护”；下载完成的 APK 会先被扫描/);
+    assert.match(await seenText(page.locator('.t-active')), /接管中[\s\S]*拦截时悬浮窗显示“保护完成 \/ 已保护”；下载完成的 APK 会先被扫描/);
     await sw(page).click();
     assert.equal(await toastText(page), 'Termination Mode 已关闭');
     assert.equal(await sw(page).getAttribute('data-on'), '0');

@@ -17,6 +17,7 @@ export interface ContrastFailure {
 // Every text under `within` (the whole page by default) whose contrast is below
 // 4.5:1 (3:1 for large text), as axe-core measures it on the rendered page.
 export async function contrastFailures(page: Page, within = 'body'): Promise<ContrastFailure[]> {
+  await settledAnimations(page, within);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async (sel) => {
@@ -40,6 +41,23 @@ export async function contrastFailures(page: Page, within = 'body'): Promise<Con
       }
     }
     return out;
+  }, within);
+}
+
+// Colours are measured as they settle: a layer fading or sliding in blends
+// with what lies behind it until its animation ends. Waits for every finite
+// animation and transition on `within`, inside it or around it (endless ones,
+// such as a spinner, never settle and are left as they are). Animations run on
+// the document's timeline, which a paused page clock does not hold.
+async function settledAnimations(page: Page, within: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    const scope = document.querySelector(sel);
+    const finite = document.getAnimations().filter((a) => {
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      const near = !!scope && !!target && (scope.contains(target) || target.contains(scope));
+      return near && a.playState === 'running' && a.effect!.getComputedTiming().endTime !== Infinity;
+    });
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   }, within);
 }
 

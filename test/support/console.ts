@@ -2,20 +2,21 @@ import { beforeEach } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { TestShell } from './shell';
 import { useBrowserAndShell } from './suite';
+import { seenText } from './seen';
 
 // Small helpers for driving the console page in browser tests.
 
 export const ttTab = (page: Page, tab: string): Promise<void> =>
   page.evaluate((t) => (window as unknown as { __ttTab: (t: string) => void }).__ttTab(t), tab);
 
-export const toastText = (page: Page): Promise<string> => page.locator('#toast').innerText();
+export const toastText = (page: Page): Promise<string> => seenText(page.locator('#toast'));
 
 // Waits until the toast shows exactly `text`.
 export async function waitToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 5000 });
 }
 
-export const pillText = (page: Page): Promise<string> => page.locator('#statusPill .pill-text').innerText();
+export const pillText = (page: Page): Promise<string> => seenText(page.locator('#statusPill .pill-text'));
 
 // A copy of the simulated phone's state, to put back between tests.
 export function snapshot<T>(v: T): T {
