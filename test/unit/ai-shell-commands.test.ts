@@ -1,6 +1,6 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Phone } from '../../shell/phone';
@@ -124,6 +124,91 @@ test('core directories by any spelling are blocked without asking; look-alikes a
   for (const cmd of lookAlikes) assert.equal(code(cmd), 'CONFIRM_REQUIRED', cmd);
   // Reading a core directory changes nothing.
   for (const cmd of ['ls -l /system', 'cat /system/build.prop']) assert.equal(code(cmd), 'OK', cmd);
+  // Reading programs that write a file named among their words.
+  for (const cmd of [
+    'uniq /sdcard/Download/readme.txt /system/build.prop',
+    'uniq -c - /system/build.prop',
+    'sort -o /system/build.prop /sdcard/Download/readme.txt',
+    'sort -ro/system/build.prop /sdcard/Download/readme.txt',
+    'sort --output=/vendor/x /sdcard/Download/readme.txt',
+    'cat /sdcard/Download/readme.txt | tee /proc/sysrq-trigger',
+  ]) {
+    assert.equal(code(cmd), 'CORE_BLOCKED', cmd);
+  }
+  assert.equal(readFileSync(onDisk('system/build.prop'), 'utf8').length > 0, true);
+  // A backslash before a line break joins the lines, as the phone's shell reads them.
+  assert.equal(touchesCore('rm -rf /sys\\\ntem'), true);
+  assert.equal(touchesCore('rm -rf "/sys\\\ntem"'), true);
+});
+
+test('characters that show as nothing, or move what follows, are refused before any question', () => {
+  const hidden = ['\u0000', '\u0001', '\u001b', '\n', '\r', '\u007f', '\u0085', '\u00ad', '\u200b', '\u200d', '\u200e', '\u202e', '\u2066', '\u2028', '\ufeff', '\u{e0041}'];
+  for (const c of hidden) {
+    for (const cmd of ['rm -rf /sys' + c + 'tem', 'rm -rf /system' + c, 'ls /sdcard' + c]) {
+      for (const confirmed of [false, true]) {
+        const r = sh(cmd, confirmed);
+        assert.deepEqual([r.error, r.message, r.exitCode], ['UNSUPPORTED', '命令里有控制字符或看不见的字符，没有执行。', undefined], JSON.stringify(cmd));
+      }
+    }
+  }
+  assert.equal(sh('ls\t/sdcard/Documents').output, 'notes.txt', 'a tab is a blank');
+});
+
+test('a change lands where the phone\'s kernel takes it: links on the way, ".." after a link, a trailing slash, a link to nowhere', () => {
+  symlinkSync('../../system/etc', onDisk('sdcard/Download/sysetc'));
+  symlinkSync('../../system', onDisk('sdcard/Download/sys'));
+  symlinkSync('../../system/new.conf', onDisk('sdcard/Download/dangle'));
+  symlinkSync('../Documents', onDisk('sdcard/Download/docs'));
+  writeFileSync(onDisk('sdcard/Download/build.prop'), 'look-alike\n');
+  const systemBefore = readdirSync(onDisk('system')).sort();
+  const rows: Array<[string, string]> = [
+    // By name these stay in shared storage; the kernel takes them into /system.
+    ['rm /sdcard/Download/sysetc/../build.prop', 'CORE_BLOCKED'],
+    ['cd /sdcard/Download/sysetc && rm ../build.prop', 'CORE_BLOCKED'],
+    ['echo x > /sdcard/Download/sysetc/../build.prop', 'CORE_BLOCKED'],
+    ['echo x > /sdcard/Download/dangle', 'CORE_BLOCKED'],
+    ['echo x >> /sdcard/Download/sys/new.txt', 'CORE_BLOCKED'],
+    ['rm -rf /sdcard/Download/sys/', 'CORE_BLOCKED'],
+    ['rm -rf /sdcard/Download/sys/.', 'CORE_BLOCKED'],
+    ['rm -rf /sdcard/Download/sysetc/../*', 'CORE_BLOCKED'],
+    // The link itself goes, not what it leads to.
+    ['rm /sdcard/Download/sys', 'CONFIRM_REQUIRED'],
+    // `rm -r link/` empties the folder the link leads to: not carried out here.
+    ['rm -rf /sdcard/Download/docs/', 'UNSUPPORTED'],
+    // ".." by name would be these; the kernel takes the look-alike.
+    ['rm /sdcard/Download/docs/../Download/build.prop', 'CONFIRM_REQUIRED'],
+  ];
+  for (const [cmd, want] of rows) assert.equal(code(cmd), want, cmd);
+  assert.equal(code('rm -rf /sdcard/Download/sys/', true), 'CORE_BLOCKED');
+  assert.equal(sh('rm -rf /sdcard/Download/docs/', true).message, '模拟手机不支持删除末尾带 / 的链接，没有执行。');
+  assert.deepEqual(readdirSync(onDisk('system')).sort(), systemBefore);
+  assert.equal(existsSync(onDisk('sdcard/Documents/notes.txt')), true);
+  // Reading goes the same way: ".." after a link climbs out of where it leads.
+  assert.equal(sh('cat /sdcard/Download/sysetc/../build.prop').output, readFileSync(onDisk('system/build.prop'), 'utf8').replace(/\n$/, ''));
+  assert.equal(sh('ls /sdcard/Download/sysetc/../*.prop').output, '/sdcard/Download/sysetc/../build.prop');
+  assert.equal(sh('rm /sdcard/Download/sys', true).ok, true);
+  assert.equal(existsSync(onDisk('system/build.prop')), true, 'removing a link leaves its target');
+});
+
+test('the file channel keeps to the same core list, links followed: /sys and /proc are core too', async () => {
+  const run = files.async?.fileCall.run;
+  assert.ok(run);
+  symlinkSync('../../sys/class/power_supply/battery', onDisk('sdcard/Download/battery'));
+  const files0 = ['sys/class/power_supply/battery/capacity', 'proc/version'].map((p) => [p, readFileSync(onDisk(p), 'utf8')]);
+  const calls: Array<[string, string, Record<string, unknown>]> = [
+    ['write', '/sys/class/power_supply/battery/capacity', { confirmed: true, content: '1' }],
+    ['delete', '/proc/version', { confirmed: true }],
+    ['write', '/proc/version', { confirmed: true, content: 'x' }],
+    ['delete', '/sys/class/power_supply/battery/capacity', { confirmed: true }],
+    ['write', '/sdcard/Download/battery/capacity', { confirmed: true, content: '1' }],
+    ['delete', '/sdcard/Download/battery/capacity', { confirmed: true }],
+  ];
+  for (const [action, path, extra] of calls) {
+    const [, json] = await run(phone, ['f1_1', action, path, JSON.stringify(extra)]);
+    assert.equal((JSON.parse(String(json)) as { error?: string }).error, 'CORE_BLOCKED', action + ' ' + path);
+  }
+  for (const [p, body] of files0) assert.equal(readFileSync(onDisk(p), 'utf8'), body, p);
+  assert.equal(code('rm /proc/version'), 'CORE_BLOCKED', 'the commands say the same');
 });
 
 test('read-only programs answer from the sandbox files the sheet reads, in toybox shapes', () => {
@@ -166,24 +251,29 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
   symlinkSync(onDisk('sdcard/Download/nowhere'), onDisk('sdcard/Download/dangling'));
   symlinkSync(onDisk('system/build.prop'), onDisk('sdcard/Download/core-link'));
   symlinkSync(onDisk('system'), onDisk('sdcard/Download/core-dir'));
+  symlinkSync('loop-b', onDisk('sdcard/Download/loop-a'));
+  symlinkSync('loop-a', onDisk('sdcard/Download/loop-b'));
   const coreBefore = readdirSync(onDisk('system')).sort();
   const buildProp = readFileSync(onDisk('system/build.prop'), 'utf8');
   const appsBefore = JSON.stringify(phone.get('apps'));
+  const ran = 'NONZERO_EXIT';
   const table: Array<[string, boolean, string, string]> = [
-    // command, confirmed, error code, message
-    ['cat /sdcard/Download/missing.sh', false, 'EXIT_1', 'cat: /sdcard/Download/missing.sh: No such file or directory'],
-    ['ls /sdcard/Download /nope', false, 'EXIT_1', 'ls: /nope: No such file or directory'],
-    ['cat /sdcard/Download/out-link', false, 'EXIT_1', 'cat: /sdcard/Download/out-link: Permission denied'],
-    ['cat /sdcard/Download', false, 'EXIT_1', 'cat: /sdcard/Download: Is a directory'],
-    ['rm /sdcard/Download/missing.sh', true, 'EXIT_1', 'rm: /sdcard/Download/missing.sh: No such file or directory'],
-    ['rm -f /sdcard/Download/missing.sh', true, 'EXIT_1', 'rm: /sdcard/Download/missing.sh: No such file or directory'],
-    ['rm /sdcard/Download', true, 'EXIT_1', 'rm: /sdcard/Download: Is a directory'],
-    ['echo x > /sdcard/Nope/x.txt', true, 'EXIT_1', "sh: can't create /sdcard/Nope/x.txt: No such file or directory"],
-    ['pm uninstall com.not.installed', true, 'EXIT_1', 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
-    ['pm uninstall com.android.settings', true, 'EXIT_1', 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
-    ['pm disable-user com.not.installed', true, 'EXIT_1', 'Error: Unknown package: com.not.installed'],
-    ['echo x > /sdcard/Download/out-link', true, 'EXIT_1', "sh: can't create /sdcard/Download/out-link: Permission denied"],
-    ['echo x > /sdcard/Download/dangling', true, 'EXIT_1', "sh: can't create /sdcard/Download/dangling: Permission denied"],
+    // command, confirmed, error code, message. A command that ran and failed
+    // answers its exit status; a refusal has none.
+    ['cat /sdcard/Download/missing.sh', false, ran, 'cat: /sdcard/Download/missing.sh: No such file or directory'],
+    ['ls /sdcard/Download /nope', false, ran, 'ls: /nope: No such file or directory'],
+    ['cat /sdcard/Download/out-link', false, ran, 'cat: /sdcard/Download/out-link: Permission denied'],
+    ['cat /sdcard/Download', false, ran, 'cat: /sdcard/Download: Is a directory'],
+    ['cat /sdcard/Download/loop-a', false, ran, 'cat: /sdcard/Download/loop-a: Too many symbolic links encountered'],
+    ['rm /sdcard/Download/missing.sh', true, ran, 'rm: /sdcard/Download/missing.sh: No such file or directory'],
+    ['rm -f /sdcard/Download/missing.sh', true, ran, 'rm: /sdcard/Download/missing.sh: No such file or directory'],
+    ['rm /sdcard/Download', true, ran, 'rm: /sdcard/Download: Is a directory'],
+    ['echo x > /sdcard/Nope/x.txt', true, ran, "sh: can't create /sdcard/Nope/x.txt: No such file or directory"],
+    ['echo x > /sdcard/Download/', true, ran, "sh: can't create /sdcard/Download/: Is a directory"],
+    ['pm uninstall com.not.installed', true, ran, 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
+    ['pm uninstall com.android.settings', true, ran, 'Failure [DELETE_FAILED_INTERNAL_ERROR]'],
+    ['pm disable-user com.not.installed', true, ran, 'Error: Unknown package: com.not.installed'],
+    ['echo x > /sdcard/Download/out-link', true, ran, "sh: can't create /sdcard/Download/out-link: Permission denied"],
     // A link inside the sandbox that leads into a core directory: refused before the question.
     ['echo x > /sdcard/Download/core-link', false, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
     ['rm -rf /sdcard/Download/core-dir/app', false, 'CORE_BLOCKED', '核心目录受保护，已拒绝写入'],
@@ -198,17 +288,45 @@ test('what the phone cannot do, or the stand-in cannot carry out, is never answe
     ['ls $EXTERNAL_STORAGE', false, 'UNSUPPORTED', '模拟手机不展开变量、~ 和命令替换，没有执行。'],
     ["ls '/sdcard", false, 'UNSUPPORTED', '模拟手机不支持这种命令写法，没有执行。'],
     ['find /sdcard -name x -delete', false, 'UNSUPPORTED', '模拟手机不支持 find，没有执行。'],
+    // Reading programs given a file to write are changes the stand-in does not make.
+    ['uniq /sdcard/Download/readme.txt /sdcard/Download/out.txt', false, 'UNSUPPORTED', '模拟手机不支持让 uniq 写入文件，没有执行。'],
+    ['sort -o /sdcard/Download/out.txt /sdcard/Download/readme.txt', true, 'UNSUPPORTED', '模拟手机不支持让 sort 写入文件，没有执行。'],
   ];
   for (const [cmd, confirmed, err, message] of table) {
     const r = sh(cmd, confirmed);
-    assert.deepEqual([r.ok, r.error, (r.message ?? '').split('\n')[0]], [false, err, message], cmd);
+    assert.deepEqual([r.ok, r.error, (r.message ?? '').split('\n')[0], r.exitCode], [false, err, message, err === ran ? 1 : undefined], cmd);
+    if (err === ran) assert.equal(r.output, r.message, cmd + ': the card shows what it printed');
   }
   assert.equal(existsSync(onDisk('sdcard/Nope')), false);
-  assert.equal(existsSync(onDisk('sdcard/Download/nowhere')), false, 'nothing written through a dangling link');
+  assert.equal(existsSync(onDisk('sdcard/Download/out.txt')), false, 'uniq and sort wrote nothing');
   assert.equal(readFileSync(onDisk('system/build.prop'), 'utf8'), buildProp, 'nothing written through a link into core');
   assert.deepEqual(readdirSync(onDisk('system')).sort(), coreBefore, 'nothing removed through a link into core');
   assert.equal(JSON.stringify(phone.get('apps')), appsBefore, 'no package removed or switched by a failed pm');
   assert.equal(code(''), 'EMPTY_COMMAND');
+  // A link that leads nowhere yet is written through, as the phone's kernel creates what it names.
+  assert.deepEqual(sh('echo x > /sdcard/Download/dangling', true), { ok: true, output: '', exitCode: 0 });
+  assert.equal(readFileSync(onDisk('sdcard/Download/nowhere'), 'utf8'), 'x\n');
+});
+
+test('a consented change that happens in part, then fails, is answered as run with its exit status', () => {
+  writeFileSync(onDisk('sdcard/Download/keep1.sh'), 'echo 1\n');
+  writeFileSync(onDisk('sdcard/Download/crlf.sh'), 'echo a\r\necho b\r\n');
+  const table: Array<[string, string, Array<[string, string | null]>]> = [
+    ['rm /sdcard/Download/keep1.sh /sdcard/Download/gone.sh', 'rm: /sdcard/Download/gone.sh: No such file or directory', [['sdcard/Download/keep1.sh', null]]],
+    ['cat /sdcard/nope > /sdcard/Download/crlf.sh', 'cat: /sdcard/nope: No such file or directory', [['sdcard/Download/crlf.sh', '']]],
+  ];
+  for (const [cmd, printed, holds] of table) {
+    assert.equal(code(cmd), 'CONFIRM_REQUIRED', cmd);
+    assert.deepEqual(sh(cmd, true), { ok: false, output: printed, exitCode: 1, error: 'NONZERO_EXIT', message: printed }, cmd);
+    for (const [p, want] of holds) assert.equal(existsSync(onDisk(p)) ? readFileSync(onDisk(p), 'utf8') : null, want, cmd + ': ' + p);
+  }
+  // A negative answer exits 1 and is no failure.
+  assert.deepEqual(sh('grep nomatch /sdcard/Download/readme.txt'), { ok: true, output: '', exitCode: 1 });
+  // When one target is refused, none goes.
+  symlinkSync('../../system/etc', onDisk('sdcard/Download/etc-link'));
+  writeFileSync(onDisk('sdcard/Download/keep2.sh'), 'echo 2\n');
+  assert.equal(code('rm /sdcard/Download/keep2.sh /sdcard/Download/etc-link/../build.prop', true), 'CORE_BLOCKED');
+  assert.equal(existsSync(onDisk('sdcard/Download/keep2.sh')), true);
 });
 
 test('confirmed changes happen in the sandbox, and the sheet sees them', () => {
@@ -217,7 +335,7 @@ test('confirmed changes happen in the sandbox, and the sheet sees them', () => {
   assert.ok(scanPaths().includes(target));
   assert.equal(code('rm ' + target), 'CONFIRM_REQUIRED');
   assert.equal(existsSync(onDisk(target)), true, 'nothing changes before consent');
-  assert.deepEqual(sh('rm ' + target, true), { ok: true, output: '' });
+  assert.deepEqual(sh('rm ' + target, true), { ok: true, output: '', exitCode: 0 });
   assert.equal(existsSync(onDisk(target)), false);
   assert.ok(!scanPaths().includes(target), 'a rescan no longer finds it');
   assert.equal((SHEET_FILE_ACTIONS.read(phone, target, {}) as { error: string }).error, 'NOT_FOUND');

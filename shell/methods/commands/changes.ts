@@ -1,8 +1,7 @@
 import { appendFileSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { absolute, errLine, locate, type Ctx, type Node } from './fs';
-import { phonePath, toPhonePath } from '../file-sandbox';
+import { FS_TEXTS, errLine, fromCwd, locate, type Ctx } from './fs';
+import { changesCore, walk } from '../file-sandbox';
 import { WRITE_LIMIT } from '../file-actions-sheet';
-import { isCommandCore } from './core';
 import { expandWords, runPipeline, type Result } from './pipeline';
 import type { Pipeline, Redirect } from './parse';
 
@@ -15,9 +14,14 @@ type Rec = Record<string, unknown>;
 
 const fail = (line: string): Result => ({ out: '', err: [line], code: 2 });
 
-// Thrown when the place a change would land, links followed, is a core
-// directory: the caller answers CORE_BLOCKED.
-export class CoreRefusal extends Error {}
+// Thrown, before anything changes, for a change the stand-in will not make:
+// one that lands in a core directory (links followed), or one it cannot carry
+// out the way a phone would.
+export class Refusal extends Error {
+  constructor(readonly why: 'core' | 'linkSlash') {
+    super(why);
+  }
+}
 
 function rmArgs(args: string[]): { recursive: boolean; targets: string[] } | Result {
   let recursive = false;
@@ -33,17 +37,27 @@ function rmArgs(args: string[]): { recursive: boolean; targets: string[] } | Res
   return { recursive, targets };
 }
 
-// The name itself is removed: a link goes, what it leads to stays. But the
+// Each name is removed itself: a link goes, what it leads to stays. The
 // folders on the way are followed, so a name under a link to a core folder
-// lies in that core folder.
-function removesCore(ctx: Ctx, node: Node): boolean {
-  return isCommandCore(node.path) || isCommandCore(toPhonePath(ctx.root, node.file));
+// lies in that core folder. Every target is checked before the first goes.
+function checkRemoval(ctx: Ctx, targets: string[]): void {
+  for (const t of targets) {
+    if (changesCore(ctx.root, fromCwd(ctx, t), false)) throw new Refusal('core');
+  }
+  for (const t of targets) {
+    // `rm -r link/` empties the folder the link leads to and then fails on the
+    // link: a phone does that, the stand-in does not.
+    const bare = t.replace(/\/+\.?$/, '');
+    const node = bare !== t && bare !== '' ? locate(ctx, bare) : null;
+    if (node && typeof node !== 'string' && node.lst.isSymbolicLink()) throw new Refusal('linkSlash');
+  }
 }
 
 function rm(ctx: Ctx, args: string[]): Result {
   const parsed = rmArgs(args);
   if ('code' in parsed) return parsed;
   const { recursive, targets } = parsed;
+  checkRemoval(ctx, targets);
   const err: string[] = [];
   for (const t of targets) {
     const node = locate(ctx, t);
@@ -51,7 +65,6 @@ function rm(ctx: Ctx, args: string[]): Result {
       err.push(errLine('rm', t, node));
       continue;
     }
-    if (removesCore(ctx, node)) throw new CoreRefusal();
     if (node.lst.isDirectory() && !recursive) {
       err.push(errLine('rm', t, 'EISDIR'));
       continue;
@@ -113,29 +126,19 @@ export function runChange(ctx: Ctx, p: Pipeline): Result {
   return run ? run(ctx, words) : fail(words[0] + ': not found');
 }
 
-// The output of a read-only pipeline written into a file, as `>` or `>>`.
-// The file a redirection would write, links followed; a failure as the
-// shell prints it; CoreRefusal when it lands in a core directory.
+// The file a redirection writes, found as the kernel opens it: links
+// followed, a link that leads nowhere yet creates what it names. A failure as
+// the shell prints it; Refusal when it lands in a core directory.
 function writeTarget(ctx: Ctx, to: Redirect): { file: string } | Result {
   const typed = to.target ? to.target.text : '';
   const cannot = (why: string) => fail("sh: can't create " + typed + ': ' + why);
-  const path = phonePath(absolute(ctx.cwd, typed));
-  if (!path) return cannot('No such file or directory');
-  const parent = locate(ctx, path.slice(0, path.lastIndexOf('/')) || '/');
-  if (typeof parent === 'string') return cannot(parent === 'EACCES' ? 'Permission denied' : 'No such file or directory');
-  if (!parent.st || !parent.st.isDirectory()) return cannot('Not a directory');
-  const node = locate(ctx, path);
-  if (node === 'EACCES') return cannot('Permission denied');
-  let file = parent.real + '/' + path.slice(path.lastIndexOf('/') + 1);
-  if (typeof node !== 'string') {
-    // A link that leads nowhere could lead anywhere once written through.
-    if (!node.st) return cannot('Permission denied');
-    if (node.st.isDirectory()) return cannot('Is a directory');
-    // Through a link the file it leads to is written; it must stay off core.
-    file = node.real;
-  }
-  if (isCommandCore(toPhonePath(ctx.root, file)) || isCommandCore(path)) throw new CoreRefusal();
-  return { file };
+  if (!typed || typed.indexOf('\0') >= 0) return cannot(FS_TEXTS.ENOENT);
+  const path = fromCwd(ctx, typed);
+  if (changesCore(ctx.root, path, true)) throw new Refusal('core');
+  const at = walk(ctx.root, path, true);
+  if (typeof at === 'string') return cannot(FS_TEXTS[at]);
+  if (typed.endsWith('/') || (at.lst && at.lst.isDirectory())) return cannot(FS_TEXTS.EISDIR);
+  return { file: at.file };
 }
 
 export function runWrite(ctx: Ctx, p: Pipeline, to: Redirect): Result {
@@ -156,24 +159,16 @@ export function runWrite(ctx: Ctx, p: Pipeline, to: Redirect): Result {
 }
 
 
-// Whether a change, carried out now, would land in a core directory once
-// the links in the sandbox are followed: asked before the user is, so a
-// link into core is refused outright like a core path typed in full.
-export function landsInCore(ctx: Ctx, p: Pipeline, to: Redirect | null): boolean {
-  try {
-    if (to) {
-      writeTarget(ctx, to);
-      return false;
-    }
-    const words = expandWords(ctx, p.cmds[0].words);
-    const parsed = words[0] === 'rm' ? rmArgs(words.slice(1)) : null;
-    if (!parsed || 'code' in parsed) return false;
-    return parsed.targets.some((t) => {
-      const node = locate(ctx, t);
-      return typeof node !== 'string' && removesCore(ctx, node);
-    });
-  } catch (e) {
-    if (e instanceof CoreRefusal) return true;
-    throw e;
+// Refuses a change, carried out now, that would land in a core directory
+// once the links in the sandbox are followed, or that the stand-in cannot
+// carry out: checked before the user is asked, so a link into core is refused
+// outright like a core path typed in full.
+export function checkChange(ctx: Ctx, p: Pipeline, to: Redirect | null): void {
+  if (to) {
+    writeTarget(ctx, to);
+    return;
   }
+  const words = expandWords(ctx, p.cmds[0].words);
+  const parsed = words[0] === 'rm' ? rmArgs(words.slice(1)) : null;
+  if (parsed && !('code' in parsed)) checkRemoval(ctx, parsed.targets);
 }

@@ -1,7 +1,7 @@
 import { parseLine, type Simple, type Word } from './parse';
 import { expandBraces, hasGlob, segmentPattern, splitSegments } from './glob';
 import { readOnlyWords } from './programs';
-import { CORE_DIRS as SHEET_CORE_DIRS } from '../file-sandbox';
+import { CORE_DIRS } from '../file-sandbox';
 
 // Whether a command that changes the phone could write into a core directory,
 // however the path is spelt: quoted or escaped pieces, globs and braces that
@@ -9,22 +9,10 @@ import { CORE_DIRS as SHEET_CORE_DIRS } from '../file-sandbox';
 // can know before they run, `sh -c` / `su -c` text read again by a second
 // shell, relative paths after `cd`. An ancestor of a core directory counts,
 // since removing or moving it takes the core directory with it. When unsure,
-// the answer is yes.
-
-// The sheet's core directories, and where else a command could break the
-// phone: /etc, /bin and /d are a phone's links into /system and /sys, and
-// /proc holds links to every process's root (/proc/self/root/system) as
-// well as switches such as sysrq-trigger.
-const CORE_DIRS = [...SHEET_CORE_DIRS, '/boot', '/data/system', '/dev/block', '/sys', '/proc', '/etc', '/bin', '/d'];
+// the answer is yes. This reads the line alone; where the sandbox's links
+// take a change is checked with the files at hand (changesCore).
 
 const CORE_SEGMENTS = CORE_DIRS.map((d) => d.split('/').filter(Boolean));
-
-// A canonical phone path in a core directory, or above one (removing it takes
-// the core directory along).
-export function isCommandCore(path: string): boolean {
-  const segs = path.split('/').filter(Boolean);
-  return CORE_SEGMENTS.some((c) => prefixMatches(segs, c));
-}
 
 // Programs that run text as commands: what comes through the pipe, or a
 // word of their own (`sh -c`, `su -c`, `eval`, `xargs sh -c`).
@@ -68,7 +56,9 @@ function rangesAsStar(w: Word): Word {
 // of NAME=value and --option=value.
 function pathParts(w: Word): Word[] {
   const eq = w.text.indexOf('=');
-  if (w.text.startsWith('-')) return eq > 0 ? [slice(w, eq + 1)] : [];
+  // An option's value may follow its letter at once (`sort -o/system/x`).
+  const slash = w.text.indexOf('/');
+  if (w.text.startsWith('-')) return eq > 0 ? [slice(w, eq + 1)] : slash > 0 ? [slice(w, slash)] : [];
   if (eq > 0 && /^[A-Za-z_][A-Za-z0-9_]*$/.test(w.text.slice(0, eq))) return [w, slice(w, eq + 1)];
   return [w];
 }

@@ -197,7 +197,8 @@ export function parseLine(input: string): Line {
       while (i < s.length && s[i] !== '"') {
         const d = s[i];
         if (d === '\\' && i + 1 < s.length && '$`"\\\n'.indexOf(s[i + 1]) >= 0) {
-          w.add(s[i + 1], false);
+          // A backslash before a line break joins the lines: both go.
+          if (s[i + 1] !== '\n') w.add(s[i + 1], false);
           i += 2;
           continue;
         }
@@ -215,7 +216,8 @@ export function parseLine(input: string): Line {
       continue;
     }
     if (c === '\\') {
-      if (i + 1 < s.length) w.add(s[i + 1], false);
+      // A backslash before a line break joins the lines; before anything else it quotes it.
+      if (i + 1 < s.length && s[i + 1] !== '\n') w.add(s[i + 1], false);
       i += 2;
       continue;
     }

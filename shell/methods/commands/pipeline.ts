@@ -1,4 +1,5 @@
 import { absolute, locate, names, type Ctx } from './fs';
+import { phonePath } from '../file-sandbox';
 import { expandBraces, hasGlob, segmentPattern, splitSegments } from './glob';
 import type { Line, Pipeline, Redirect, Simple, Word } from './parse';
 import { READ_PROGRAMS, readOnlyWords } from './programs';
@@ -9,8 +10,11 @@ import type { Out } from './program';
 
 const MAX_MATCHES = 1000;
 
+const below = (dir: string, name: string) => (dir.endsWith('/') ? dir : dir + '/') + name;
+
 // Glob expansion against the sandbox: sorted matches, or the word itself
-// when nothing matches (as the phone's shell leaves it).
+// when nothing matches (as the phone's shell leaves it). The folders are
+// opened as the kernel finds them, ".." after a link included.
 function globWord(ctx: Ctx, w: Word): string[] {
   const segs = splitSegments(w);
   const absoluteWord = w.text.startsWith('/');
@@ -21,7 +25,7 @@ function globWord(ctx: Ctx, w: Word): string[] {
     for (const f of found) {
       const sep = f.shown === '' || f.shown.endsWith('/') ? '' : '/';
       if (!hasGlob(seg)) {
-        next.push({ shown: f.shown + sep + seg.text, abs: absolute(f.abs, seg.text) });
+        next.push({ shown: f.shown + sep + seg.text, abs: below(f.abs, seg.text) });
         continue;
       }
       const dir = locate(ctx, f.abs);
@@ -29,7 +33,7 @@ function globWord(ctx: Ctx, w: Word): string[] {
       const re = segmentPattern(seg);
       for (const name of names(dir.real)) {
         if (!re.test(name)) continue;
-        const abs = absolute(f.abs, name);
+        const abs = below(f.abs, name);
         if (!last) {
           const n = locate(ctx, abs);
           if (typeof n === 'string' || !n.st || !n.st.isDirectory()) continue;
@@ -80,10 +84,12 @@ function runCommand(ctx: Ctx, cmd: Simple, stdin: string | null): Result {
   let r: Out;
   if (prog === 'cd') {
     const target = args[0] ?? '/';
-    const node = locate(ctx, target);
+    // The shell's `cd` takes ".." by name and keeps the folder as named.
+    const named = absolute(ctx.cwd, target);
+    const node = locate(ctx, named);
     if (typeof node === 'string' || !node.st || !node.st.isDirectory()) r = { out: '', err: ['cd: ' + target + ': ' + (typeof node === 'string' && node === 'EACCES' ? 'Permission denied' : 'No such file or directory')], code: 2 };
     else {
-      ctx.cwd = node.path;
+      ctx.cwd = phonePath(named) ?? named;
       r = { out: '', err: [], code: 0 };
     }
   } else r = READ_PROGRAMS[prog](ctx, args, stdin);

@@ -1,20 +1,23 @@
 import type { Phone } from '../../phone';
 import { READ_LIMIT } from '../file-grading';
 import { touchesCore } from './core';
-import { CoreRefusal, changeProgram, landsInCore, runChange, runWrite } from './changes';
+import { Refusal, changeProgram, checkChange, runChange, runWrite } from './changes';
 import { context, type Ctx } from './fs';
 import { harmless, isDynamic, readOnlyCommand, runLine, type Result } from './pipeline';
 import { parseLine, type Line, type Pipeline, type Simple } from './parse';
+import { writesFile } from './programs';
 
 // One phone command from the chat. Read-only lines run at once over the
 // sandbox; a line that would write into a core directory is refused without
 // asking; a change the stand-in can carry out waits for the user's consent;
 // everything else is refused as unsupported, so no card ever reports a
-// command done that did not happen. Nothing runs on the host.
+// command done that did not happen. A command that ran answers with its exit
+// status, failed or not; a refusal has none. Nothing runs on the host.
 
 export interface Run {
   ok: boolean;
   output: string;
+  exitCode?: number;
   error?: string;
   message?: string;
 }
@@ -29,21 +32,32 @@ const UNSUPPORTED = {
   dynamic: '模拟手机不展开变量、~ 和命令替换，没有执行。',
   redirect: '模拟手机不支持这种重定向，没有执行。',
   program: (p: string) => '模拟手机不支持 ' + p + '，没有执行。',
+  output: (p: string) => '模拟手机不支持让 ' + p + ' 写入文件，没有执行。',
+  linkSlash: '模拟手机不支持删除末尾带 / 的链接，没有执行。',
+  hidden: '命令里有控制字符或看不见的字符，没有执行。',
   pipe: (p: string) => '模拟手机只在只读命令之间传递输出，' + p + ' 不是只读命令，没有执行。',
 };
 const unsupported = (message: string) => refuse('UNSUPPORTED', message);
 
 const CUT_NOTE = '（内容较长，只显示前 256KB。）';
 
-// What the card shows: the output as a terminal shows it (errors included),
-// cut where the sheet cuts a file.
+// What a command that ran answers: the output as a terminal shows it (errors
+// included), cut where the sheet cuts a file, and its exit status. A negative
+// answer (grep finding nothing) exits 1 and is no failure; every failure exits 1.
 function answer(r: Result): Run {
   let out = [...r.err, r.out.replace(/\n$/, '')].filter((s) => s !== '').join('\n');
   const bytes = Buffer.from(out, 'utf8');
   if (bytes.length > READ_LIMIT) out = new TextDecoder().decode(bytes.subarray(0, READ_LIMIT), { stream: true }) + '\n' + CUT_NOTE;
-  if (r.code === 2) return { ok: false, output: out, error: 'EXIT_1', message: out || '命令执行失败' };
-  return { ok: true, output: out };
+  if (r.code === 2) return { ok: false, output: out, exitCode: 1, error: 'NONZERO_EXIT', message: out || '命令执行失败' };
+  return { ok: true, output: out, exitCode: r.code };
 }
+
+const refusalOf = (e: Refusal): Run => (e.why === 'core' ? CORE_BLOCKED : unsupported(UNSUPPORTED.linkSlash));
+
+// Characters that draw as nothing, or move what follows: a line holding one
+// does not read as what it does. Tabs are plain blanks.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const hasHidden = (s: string) => HIDDEN.test(s.replace(/\t/g, ' '));
 
 const words = (c: Simple) => c.words.map((w) => w.text);
 const nameOf = (c: Simple) => {
@@ -59,9 +73,9 @@ function hasDynamic(line: Line): boolean {
   return line.pipelines.some((p) => p.cmds.some((c) => c.words.some(isDynamic) || c.redirects.some((r) => r.target !== null && isDynamic(r.target))));
 }
 
-// `core` tells, before anything runs, whether the change would land in a
-// core directory through a link in the sandbox.
-type Plan = { run: (ctx: Ctx) => Result; core: (ctx: Ctx) => boolean } | { refuse: Run };
+// `check` throws a Refusal, before anything runs, when the change would land
+// in a core directory through a link in the sandbox or cannot be carried out.
+type Plan = { run: (ctx: Ctx) => Result; check: (ctx: Ctx) => void } | { refuse: Run };
 
 // How the stand-in would carry out a line that changes the phone, decided
 // before the user is asked, so no one agrees to something that cannot run.
@@ -80,7 +94,9 @@ function plan(line: Line): Plan {
       const moved = runLine(ctx, { pipelines: moves, unsupported: null });
       return moved.code === 0 ? change.run(ctx) : moved;
     },
-    core: (ctx) => move(ctx) && change.core(ctx),
+    check: (ctx) => {
+      if (move(ctx)) change.check(ctx);
+    },
   };
 }
 
@@ -91,12 +107,14 @@ function planOne(p: Pipeline): Plan {
   const notReadOnly = p.cmds.find((c) => !readOnlyCommand({ words: c.words, redirects: [] }));
   if (writes.length === 1) {
     if (notReadOnly) return { refuse: unsupported(p.cmds.length > 1 ? UNSUPPORTED.pipe(nameOf(notReadOnly)) : UNSUPPORTED.program(nameOf(notReadOnly))) };
-    return { run: (ctx) => runWrite(ctx, p, writes[0]), core: (ctx) => landsInCore(ctx, p, writes[0]) };
+    return { run: (ctx) => runWrite(ctx, p, writes[0]), check: (ctx) => checkChange(ctx, p, writes[0]) };
   }
   if (p.cmds.length > 1) return { refuse: unsupported(UNSUPPORTED.pipe(nameOf(notReadOnly as Simple))) };
   const w = words(last);
-  if (!changeProgram(w[0], w.slice(1))) return { refuse: unsupported(UNSUPPORTED.program(nameOf(last))) };
-  return { run: (ctx) => runChange(ctx, p), core: (ctx) => landsInCore(ctx, p, null) };
+  if (!changeProgram(w[0], w.slice(1))) {
+    return { refuse: unsupported(writesFile(w[0], w.slice(1)) ? UNSUPPORTED.output(w[0]) : UNSUPPORTED.program(nameOf(last))) };
+  }
+  return { run: (ctx) => runChange(ctx, p), check: (ctx) => checkChange(ctx, p, null) };
 }
 
 export function rootState(phone: Phone): { root: boolean; granted: boolean } {
@@ -105,11 +123,11 @@ export function rootState(phone: Phone): { root: boolean; granted: boolean } {
   return { root: rec.available === true, granted: rec.granted === true };
 }
 
-
 export function runShell(phone: Phone, command: string, confirmed: boolean): Run {
   const text = command.trim();
   if (!text) return refuse('EMPTY_COMMAND', '没有要执行的命令');
   if (!rootState(phone).granted) return refuse('NO_ROOT', '尚未获得 Root 授权，无法执行命令');
+  if (hasHidden(command)) return unsupported(UNSUPPORTED.hidden);
   const line = parseLine(text);
   if (readOnlyLine(line)) {
     if (hasDynamic(line)) return unsupported(UNSUPPORTED.dynamic);
@@ -118,12 +136,12 @@ export function runShell(phone: Phone, command: string, confirmed: boolean): Run
   if (touchesCore(text)) return CORE_BLOCKED;
   const p = plan(line);
   if ('refuse' in p) return p.refuse;
-  if (p.core(context(phone))) return CORE_BLOCKED;
-  if (!confirmed) return NEED_CONFIRM;
   try {
+    p.check(context(phone));
+    if (!confirmed) return NEED_CONFIRM;
     return answer(p.run(context(phone)));
   } catch (e) {
-    if (e instanceof CoreRefusal) return CORE_BLOCKED;
+    if (e instanceof Refusal) return refusalOf(e);
     throw e;
   }
 }
