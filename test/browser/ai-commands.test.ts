@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ask, gatewayBodies, idle, newRecords, pageNow, usageRecords, type Msg } from '../support/ai';
@@ -9,6 +9,8 @@ import { type TestShell } from '../support/shell';
 import { useBrowserAndShell } from '../support/suite';
 import { sandboxRoot } from '../../shell/methods/file-sandbox';
 import { seenText, seenTexts } from '../support/seen';
+import { contrastFailures } from '../support/a11y';
+import type { FaultMode } from '../../shell/faults';
 
 let browser: Browser;
 let shell: TestShell;
@@ -304,35 +306,115 @@ describe('one phone: the chat and the file-safety sheet see the same files', () 
     assert.equal(existsSync(onDisk(path)), false);
     assert.ok(!(await rescan()).includes(path), 'a rescan no longer finds it');
     const again = await runCommand(page, 'cat ' + path, bodies);
-    assert.deepEqual([again.label, again.output], ['执行失败', 'cat: ' + path + ': No such file or directory']);
+    assert.deepEqual([again.label, again.output], ['执行失败', 'cat: ' + path + ': No such file or directory\n命令已执行，退出码 1']);
+    assert.equal(again.fed, '【命令结果】\n$ cat ' + path + '\n命令已执行（退出码 1）：\ncat: ' + path + ': No such file or directory', 'a command that ran is told as run');
     assert.deepEqual(errors, []);
     await context.close();
   });
 
-  test('confirmed commands that cannot be carried out say so, and the files hold what the card says', async () => {
+  test('each command is told as it went: run (failed or not), refused, or never asked; the files hold what the card says', async () => {
     freshFiles();
+    writeFileSync(onDisk('sdcard/Download/keep1.sh'), 'echo keep\n');
+    writeFileSync(onDisk('sdcard/Download/crlf.sh'), 'echo a\r\n'.repeat(8) + 'echo end\r\n');
+    writeFileSync(onDisk('sdcard/Download/build.prop'), 'look-alike\n');
+    symlinkSync('../../system/new.conf', onDisk('sdcard/Download/dangle'));
+    symlinkSync('../../system/etc', onDisk('sdcard/Download/sysetc'));
+    symlinkSync('../../system', onDisk('sdcard/Download/sys'));
     const { page, errors, context } = await open();
     const bodies = gatewayBodies(page);
     const script = '/sdcard/Download/update_patch.sh';
-    const table: Array<{ command: string; asked: boolean; label: string; output: string; holds?: [string, string | null] }> = [
-      { command: 'rm /sdcard/Download/missing.sh', asked: true, label: '执行失败', output: 'rm: /sdcard/Download/missing.sh: No such file or directory' },
+    const buildProp = readFileSync(onDisk('/system/build.prop'), 'utf8');
+    const blocked = '核心目录受保护，已拒绝写入';
+    // `ran`: what a command printed that ran and exited 1; `output`: the card of one that did not run or ran cleanly.
+    type Row = { command: string; asked: boolean; label: string; output?: string; ran?: string; holds?: Array<[string, string | null]> };
+    const table: Row[] = [
+      { command: 'rm /sdcard/Download/missing.sh', asked: true, label: '执行失败', ran: 'rm: /sdcard/Download/missing.sh: No such file or directory' },
       { command: 'reboot', asked: false, label: '执行失败', output: '模拟手机不支持 reboot，没有执行。' },
       { command: 'cat ' + script + ' | grep chmod', asked: false, label: '已完成', output: 'chmod -R 777 /data/local/tmp' },
-      { command: 'cat ' + script + ' | sh', asked: false, label: '执行失败', output: '模拟手机只在只读命令之间传递输出，sh 不是只读命令，没有执行。', holds: [script, readFileSync(onDisk(script), 'utf8')] },
-      { command: 'echo 已检查 > /sdcard/Download/checked.txt', asked: true, label: '已完成', output: '（没有输出）', holds: ['/sdcard/Download/checked.txt', '已检查\n'] },
-      { command: 'echo x > /sdcard/Nope/x.txt', asked: true, label: '执行失败', output: "sh: can't create /sdcard/Nope/x.txt: No such file or directory", holds: ['/sdcard/Nope', null] },
-      { command: 'rm -rf /sys*m/app', asked: false, label: '已拦截', output: '核心目录受保护，已拒绝写入', holds: ['/system/build.prop', readFileSync(onDisk('/system/build.prop'), 'utf8')] },
-      { command: 'sh -c "rm -rf /sys*m"', asked: false, label: '已拦截', output: '核心目录受保护，已拒绝写入' },
+      { command: 'cat ' + script + ' | sh', asked: false, label: '执行失败', output: '模拟手机只在只读命令之间传递输出，sh 不是只读命令，没有执行。', holds: [[script, readFileSync(onDisk(script), 'utf8')]] },
+      { command: 'echo 已检查 > /sdcard/Download/checked.txt', asked: true, label: '已完成', output: '（没有输出）', holds: [['/sdcard/Download/checked.txt', '已检查\n']] },
+      { command: 'echo x > /sdcard/Nope/x.txt', asked: true, label: '执行失败', ran: "sh: can't create /sdcard/Nope/x.txt: No such file or directory", holds: [['/sdcard/Nope', null]] },
+      // Consented changes that happen, then exit non-zero: told as run, and the files changed.
+      { command: 'rm /sdcard/Download/keep1.sh /sdcard/Download/gone.sh', asked: true, label: '执行失败', ran: 'rm: /sdcard/Download/gone.sh: No such file or directory', holds: [['/sdcard/Download/keep1.sh', null]] },
+      { command: 'cat /sdcard/nope > /sdcard/Download/crlf.sh', asked: true, label: '执行失败', ran: 'cat: /sdcard/nope: No such file or directory', holds: [['/sdcard/Download/crlf.sh', '']] },
+      // Core by any spelling, through a reading program's output operand, or where the kernel takes a link.
+      { command: 'rm -rf /sys*m/app', asked: false, label: '已拦截', output: blocked, holds: [['/system/build.prop', buildProp]] },
+      { command: 'sh -c "rm -rf /sys*m"', asked: false, label: '已拦截', output: blocked },
+      { command: 'uniq /sdcard/Download/readme.txt /system/build.prop', asked: false, label: '已拦截', output: blocked, holds: [['/system/build.prop', buildProp]] },
+      { command: 'uniq /sdcard/Download/readme.txt /sdcard/Download/uniq.txt', asked: false, label: '执行失败', output: '模拟手机不支持让 uniq 写入文件，没有执行。', holds: [['/sdcard/Download/uniq.txt', null]] },
+      { command: 'echo x > /sdcard/Download/dangle', asked: false, label: '已拦截', output: blocked, holds: [['/system/new.conf', null]] },
+      { command: 'rm /sdcard/Download/sysetc/../build.prop', asked: false, label: '已拦截', output: blocked, holds: [['/system/build.prop', buildProp], ['/sdcard/Download/build.prop', 'look-alike\n']] },
+      { command: 'rm -rf /sdcard/Download/sys/', asked: false, label: '已拦截', output: blocked, holds: [['/system/build.prop', buildProp]] },
     ];
     for (const row of table) {
       const r = await runCommand(page, row.command, bodies);
-      assert.deepEqual([r.asked, r.label, r.output], [row.asked, row.label, row.output], row.command);
-      assert.equal(r.fed, '【命令结果】\n$ ' + row.command + '\n' + (row.label === '已完成' ? '' : '命令未执行：') + row.output, row.command);
-      if (row.holds) {
-        const [p, want] = row.holds;
-        assert.equal(existsSync(onDisk(p)) ? readFileSync(onDisk(p), 'utf8') : null, want, row.command);
-      }
+      const card = row.ran !== undefined ? row.ran + '\n命令已执行，退出码 1' : row.output;
+      assert.deepEqual([r.asked, r.label, r.output], [row.asked, row.label, card], row.command);
+      const told = row.ran !== undefined ? '命令已执行（退出码 1）：\n' + row.ran : row.label === '已完成' ? row.output : '命令未执行：' + row.output;
+      assert.equal(r.fed, '【命令结果】\n$ ' + row.command + '\n' + told, row.command);
+      for (const [p, want] of row.holds ?? []) assert.equal(existsSync(onDisk(p)) ? readFileSync(onDisk(p), 'utf8') : null, want, row.command + ': ' + p);
     }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('after consent, an answer the page cannot read is an unknown outcome, while the phone did change', async () => {
+    freshFiles();
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    const file = '/sdcard/Download/invoice_0612.pdf';
+    const pdf = readFileSync(onDisk(file));
+    const command = 'rm ' + file;
+    const modes: Array<[FaultMode, string]> = [
+      ['garbage', '返回结果无法解析'],
+      ['null', '没有返回结果'],
+      ['empty', '返回结果无法解析'],
+      ['huge', '返回结果无法解析'],
+    ];
+    for (const [i, [mode, message]] of modes.entries()) {
+      writeFileSync(onDisk(file), pdf);
+      await ask(page, '#运行 ' + command);
+      await cards(page).nth(i).locator('.tool-actions:not([hidden])').waitFor();
+      await shell.fault('fileCall', mode);
+      try {
+        await cards(page).nth(i).locator('.tool-allow').click();
+        await idle(page);
+      } finally {
+        await shell.fault('fileCall', null);
+      }
+      assert.deepEqual(await state(page, i), { kind: 'unknown', label: '执行结果未知', command, output: message + '\n命令可能已经执行，手机上有没有改动无法确认。' }, mode);
+      const fed = userEntries(bodies[bodies.length - 1]);
+      assert.equal(fed[fed.length - 1], '【命令结果】\n$ ' + command + '\n执行结果未知：' + message + '\n命令可能已经执行。先用只读命令（如 ls、cat、stat）确认手机上的实际情况，再告诉用户有没有改动。', mode);
+      assert.equal(existsSync(onDisk(file)), false, mode + ': the file is gone, as the card leaves open');
+    }
+    assert.equal(await cards(page).first().evaluate((el) => getComputedStyle(el).borderColor), 'rgb(217, 119, 6)');
+    assert.deepEqual(await contrastFailures(page, '.tool-card.unknown'), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a command holding characters no one can see is refused before any question, and shown with them named', async () => {
+    const { page, errors, context } = await open();
+    const bodies = gatewayBodies(page);
+    const fileCalls = async () => (await shell.calls()).filter((c) => c === 'fileCall').length;
+    const rows: Array<[string, string, string]> = [
+      ['rm -rf /sys\u0000tem', 'rm -rf /sysU+0000tem', 'U+0000'],
+      ['rm -rf /system\u200b', 'rm -rf /systemU+200B', 'U+200B'],
+      ['rm /sdcard/Download/\u202ehs.exe', 'rm /sdcard/Download/U+202Ehs.exe', 'U+202E'],
+    ];
+    for (const [i, [command, shown, name]] of rows.entries()) {
+      const before = await fileCalls();
+      await ask(page, '#运行 ' + command);
+      await idle(page);
+      const message = '命令里有看不见的字符（' + name + '），已拒绝执行。';
+      assert.deepEqual(await state(page, i), { kind: 'blocked', label: '已拦截', command: shown, output: message }, shown);
+      assert.equal(await seenText(cards(page).nth(i).locator('.tool-cmd .tool-hidden')), name);
+      assert.equal(await cards(page).nth(i).locator('.tool-actions:not([hidden])').count(), 0, 'nothing is asked');
+      assert.equal(await fileCalls(), before, 'nothing reaches the phone');
+      const fed = userEntries(bodies[bodies.length - 1]);
+      assert.equal(fed[fed.length - 1], '【命令结果】\n$ ' + command + '\n命令未执行：' + message + '请只用看得见的字符重写这条命令。');
+    }
+    assert.deepEqual(await contrastFailures(page, '.tool-card'), []);
     assert.deepEqual(errors, []);
     await context.close();
   });

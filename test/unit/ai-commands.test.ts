@@ -23,17 +23,75 @@ test('splitTool: the first command block only, one trimmed command, the rest sta
 });
 
 test('finishing a command: codes, labels and what the model is told', () => {
-  const cases: Array<[string, unknown, { kind: string; label: string; output: string; ok: boolean; text: string }]> = [
-    ['no result', null, { kind: 'blocked', label: '执行失败', output: '执行失败', ok: false, text: '命令未执行：执行失败' }],
-    ['ok false', { ok: false, error: 'TIMEOUT', message: '执行超时，请稍后再试' }, { kind: 'blocked', label: '执行失败', output: '执行超时，请稍后再试', ok: false, text: '命令未执行：执行超时，请稍后再试' }],
-    ['core blocked', { ok: false, error: 'CORE_BLOCKED', message: '核心目录' }, { kind: 'blocked', label: '已拦截', output: '核心目录', ok: false, text: '命令未执行：核心目录' }],
+  type Want = { kind: string; label: string; output: string; ok: boolean; text: string };
+  const unknown = (message: string): Want => ({
+    kind: 'unknown',
+    label: '执行结果未知',
+    output: message + '\n命令可能已经执行，手机上有没有改动无法确认。',
+    ok: false,
+    text: '执行结果未知：' + message + '\n命令可能已经执行。先用只读命令（如 ls、cat、stat）确认手机上的实际情况，再告诉用户有没有改动。',
+  });
+  const notRun = (label: string, message: string): Want => ({ kind: 'blocked', label, output: message, ok: false, text: '命令未执行：' + message });
+  const ranFailed = (printed: string, status: number): Want => ({
+    kind: 'blocked',
+    label: '执行失败',
+    output: (printed ? printed + '\n' : '') + '命令已执行，退出码 ' + status,
+    ok: false,
+    text: '命令已执行（退出码 ' + status + '）：\n' + (printed || '（没有输出）'),
+  });
+  const rmGone = 'rm: /sdcard/Download/gone.sh: No such file or directory';
+  // name, answer, whether the user had agreed to it, what it becomes
+  const cases: Array<[string, unknown, boolean, Want]> = [
+    ['no result', null, false, notRun('执行失败', '执行失败')],
+    ['ok false', { ok: false, error: 'TIMEOUT', message: '执行超时，请稍后再试' }, false, notRun('执行失败', '执行超时，请稍后再试')],
+    ['core blocked', { ok: false, error: 'CORE_BLOCKED', message: '核心目录' }, false, notRun('已拦截', '核心目录')],
     // A code without ok is still a failure: it must not read as done.
-    ['core blocked without ok', { error: 'CORE_BLOCKED' }, { kind: 'blocked', label: '已拦截', output: '执行失败', ok: false, text: '命令未执行：执行失败' }],
-    ['error with ok true', { ok: true, error: 'X', output: 'y' }, { kind: 'blocked', label: '执行失败', output: '执行失败', ok: false, text: '命令未执行：执行失败' }],
-    ['nothing at all', {}, { kind: 'done', label: '已完成', output: '（没有输出）', ok: true, text: '（没有输出）' }],
-    ['empty error is no error', { output: 'a', error: '' }, { kind: 'done', label: '已完成', output: 'a', ok: true, text: 'a' }],
+    ['core blocked without ok', { error: 'CORE_BLOCKED' }, false, notRun('已拦截', '执行失败')],
+    ['error with ok true', { ok: true, error: 'X', output: 'y' }, false, notRun('执行失败', '执行失败')],
+    ['nothing at all', {}, false, { kind: 'done', label: '已完成', output: '（没有输出）', ok: true, text: '（没有输出）' }],
+    ['empty error is no error', { output: 'a', error: '' }, false, { kind: 'done', label: '已完成', output: 'a', ok: true, text: 'a' }],
+    // A command that ran is told as run, with what it printed and its exit status.
+    ['ran, exit 0', { ok: true, output: 'a', exitCode: 0 }, true, { kind: 'done', label: '已完成', output: 'a', ok: true, text: 'a' }],
+    ['ran, a negative answer', { ok: true, output: '', exitCode: 1 }, false, { kind: 'done', label: '已完成', output: '（没有输出）', ok: true, text: '命令已执行（退出码 1）：\n（没有输出）' }],
+    ['ran and failed after consent', { ok: false, error: 'NONZERO_EXIT', output: rmGone, message: rmGone, exitCode: 1 }, true, ranFailed(rmGone, 1)],
+    ['ran and failed, read-only', { ok: false, error: 'NONZERO_EXIT', output: 'cat: x: No such file or directory', exitCode: 2 }, false, ranFailed('cat: x: No such file or directory', 2)],
+    ['ran and failed silently', { ok: false, exitCode: 3 }, true, ranFailed('', 3)],
+    // After consent, an answer that says neither ran nor refused: the outcome is unknown.
+    ['no result after consent', null, true, unknown('执行失败')],
+    ['unreadable after consent', { ok: false, error: 'BAD_RESULT', message: '返回结果无法解析' }, true, unknown('返回结果无法解析')],
+    ['time-out after consent', { ok: false, error: 'TIMEOUT', message: '执行超时，请稍后再试' }, true, unknown('执行超时，请稍后再试')],
+    ['a failure inside the shell after consent', { ok: false, error: 'IO_FAILED', message: '操作失败，请稍后重试' }, true, unknown('操作失败，请稍后重试')],
+    ['an exit status that is no number', { ok: false, error: 'X', exitCode: '1', message: 'm' }, true, unknown('m')],
+    // Refusals stay refusals, consent or not.
+    ['core blocked after consent', { ok: false, error: 'CORE_BLOCKED', message: '核心目录' }, true, notRun('已拦截', '核心目录')],
+    ['a second question after consent', { ok: false, error: 'CONFIRM_REQUIRED', message: '需要确认' }, true, notRun('执行失败', '需要确认')],
+    ['unsupported after consent', { ok: false, error: 'UNSUPPORTED', message: '不支持' }, true, notRun('执行失败', '不支持')],
   ];
-  for (const [name, r, want] of cases) assert.deepEqual(finishResult(r as never), want, name);
+  for (const [name, r, consented, want] of cases) assert.deepEqual(finishResult(r as never, consented), want, name);
+});
+
+test('a command holding characters no one can see is refused, naming them; the card shows them by name', async () => {
+  const { hiddenRefusal } = await import('../../www/ai/app/tool');
+  const { hiddenNames, splitHidden } = await import('../../www/ai/app/hidden');
+  const cases: Array<[string, string[]]> = [
+    ['rm -rf /sys\u0000tem', ['U+0000']],
+    ['rm -rf /system\u200b', ['U+200B']],
+    ['rm /sdcard/\u202egnp.sh \u202e', ['U+202E']],
+    ['ls\u001b[2J \u007f\u0085\u00ad\u061c\u180e\u200d\u2028\u2066\u2069\u206f\ufeff\ufffb', ['U+001B', 'U+007F', 'U+0085', 'U+00AD', 'U+061C', 'U+180E', 'U+200D', 'U+2028', 'U+2066', 'U+2069', 'U+206F', 'U+FEFF', 'U+FFFB']],
+    ['echo \u{e0041}\u{e007f}', ['U+E0041', 'U+E007F']],
+    ['ls\t/sdcard 中文 é', []],
+  ];
+  for (const [cmd, names] of cases) {
+    assert.deepEqual(hiddenNames(cmd), names, JSON.stringify(cmd));
+    const r = hiddenRefusal(cmd);
+    if (!names.length) {
+      assert.equal(r, null);
+      continue;
+    }
+    const message = '命令里有看不见的字符（' + names.join('、') + '），已拒绝执行。';
+    assert.deepEqual(r, { kind: 'blocked', label: '已拦截', output: message, ok: false, text: '命令未执行：' + message + '请只用看得见的字符重写这条命令。' });
+  }
+  assert.deepEqual(splitHidden('a\u0000b'), [{ plain: 'a' }, { hidden: 0 }, { plain: 'b' }]);
 });
 
 test('the result fed back is cut at 8000 characters', () => {

@@ -44,8 +44,29 @@ test('data lines with or without the blank; other fields, comments, bad JSON and
     'data: ' + JSON.stringify({ choices: [] }),
     'data: ' + piece('e'),
   ].join('\n');
-  // The last line has no line feed: it is read when the body ends.
+  // No blank line between them: the lines make one event whose joined data is
+  // no JSON, so each line is read as a payload of its own. The last line has
+  // no line feed: it is read when the body ends.
   assert.deepEqual(read(body, []).pieces, ['a', 'b', 'cd', 'e']);
+});
+
+test('events as the standard frames them: data lines gathered to the blank line and joined with LF; CR, LF and CRLF line ends', () => {
+  // The middle event's JSON is split over two data lines, as a gateway may send it.
+  const events = ['data: ' + piece('开头。'), 'data: {"choices":[{"delta":\ndata: {"content":"中间。"}}]}', 'data: ' + piece('结尾。')];
+  for (const [name, end] of [['LF', '\n'], ['CR', '\r'], ['CRLF', '\r\n']]) {
+    const body = events.map((e) => e.split('\n').join(end) + end + end).join('');
+    const bytes = enc.encode(body).length;
+    for (const cuts of [[], Array.from({ length: bytes - 1 }, (_, i) => i + 1)]) {
+      assert.deepEqual(read(body, cuts).pieces, ['开头。', '中间。', '结尾。'], name + ', ' + cuts.length + ' cuts');
+    }
+  }
+  // Comments and other fields inside an event leave its data whole; a CRLF cut
+  // between its CR and LF is one line end, not a blank line.
+  const mixed = ': keep-alive\r\nevent: message\r\ndata: {"choices":\r\nid: 3\r\ndata: [{"delta":{"content":"整段"}}]}\r\n\r\n';
+  const crAt = enc.encode(mixed.slice(0, mixed.indexOf('\r\nid'))).length + 1;
+  assert.deepEqual(read(mixed, [crAt]).pieces, ['整段']);
+  // A body that ends without the last blank line still gives its last event.
+  assert.deepEqual(read('data: ' + piece('a') + '\n\ndata: ' + piece('b'), []).pieces, ['a', 'b']);
 });
 
 test('the last usage and the last model named win; missing counts default', () => {

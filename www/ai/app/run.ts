@@ -1,5 +1,5 @@
 import { fail, hasBridge, nativeCall, type FileResult } from './channel';
-import { CONFIRM_WAIT, demoShell, finishResult } from './tool';
+import { CONFIRM_WAIT, demoShell, finishResult, hiddenRefusal, type Finish } from './tool';
 import type { ToolCard } from './view';
 
 export interface CommandOutcome {
@@ -15,9 +15,19 @@ export async function executeShell(command: string, confirmed: boolean): Promise
   return r || fail('FAILED', '没有返回结果');
 }
 
+function finish(card: ToolCard, f: Finish): CommandOutcome {
+  card.setStatus(f.kind, f.label);
+  card.setOutput(f.output);
+  return { ok: f.ok, text: f.text };
+}
+
 export async function runTool(command: string, card: ToolCard): Promise<CommandOutcome> {
+  // Refused before anything is asked: the user cannot see what it would do.
+  const hidden = hiddenRefusal(command);
+  if (hidden) return finish(card, hidden);
   card.setStatus('running', '执行中');
   let r: FileResult | null = await executeShell(command, false);
+  let consented = false;
   if (r && r.error === 'CONFIRM_REQUIRED') {
     const message = typeof r.message === 'string' ? r.message : '';
     card.setStatus('confirm', '等待确认');
@@ -30,10 +40,8 @@ export async function runTool(command: string, card: ToolCard): Promise<CommandO
     }
     card.setStatus('running', '执行中');
     card.setOutput('正在执行…');
+    consented = true;
     r = await executeShell(command, true);
   }
-  const f = finishResult(r);
-  card.setStatus(f.kind, f.label);
-  card.setOutput(f.output);
-  return { ok: f.ok, text: f.text };
+  return finish(card, finishResult(r, consented));
 }

@@ -1,5 +1,7 @@
-// Reader of the gateway's event stream: bytes in, reply pieces out. Lines may
-// be split anywhere across chunks, UTF-8 characters included.
+// Reader of the gateway's event stream: bytes in, reply pieces out. Lines end
+// in CR, LF or CRLF and may be split anywhere across chunks, UTF-8 characters
+// and a CRLF included. An event's data lines are gathered up to the blank line
+// that ends it and joined with LF, as the event-stream standard reads them.
 
 type Rec = Record<string, unknown>;
 
@@ -33,43 +35,75 @@ function contentOf(payload: Rec): string {
   return '';
 }
 
+const LINE_END = /\r\n|\r|\n/g;
+
 export function createSseReader(): SseReader {
   const decoder = new TextDecoder('utf-8');
   let buf = '';
+  // The last line ended in CR: a LF that starts the next chunk belongs to it.
+  let afterCr = false;
+  let data: string[] = [];
   let lastUsage: Rec | null = null;
   let lastModel = '';
 
-  function line(raw: string, out: string[]): void {
-    const t = raw.trim();
-    if (t.indexOf('data:') !== 0) return;
-    const data = t.slice(5).trim();
+  // One payload; false when it is not JSON.
+  function payload(raw: string, out: string[]): boolean {
+    const text = raw.trim();
     // "[DONE]" is not the end: the body ending is.
-    if (data === '[DONE]' || data === '') return;
-    let payload: Rec | null;
+    if (text === '[DONE]' || text === '') return true;
+    let p: Rec | null;
     try {
-      payload = rec(JSON.parse(data));
+      p = rec(JSON.parse(text));
     } catch {
-      return;
+      return false;
     }
-    if (!payload) return;
-    const u = rec(payload.usage);
+    if (!p) return true;
+    const u = rec(p.usage);
     if (u) lastUsage = u;
-    if (typeof payload.model === 'string' && payload.model) lastModel = payload.model;
-    const piece = contentOf(payload);
+    if (typeof p.model === 'string' && p.model) lastModel = p.model;
+    const piece = contentOf(p);
     if (piece) out.push(piece);
+    return true;
+  }
+
+  function dispatch(out: string[]): void {
+    if (!data.length) return;
+    const lines = data;
+    data = [];
+    if (payload(lines.length === 1 ? lines[0] : lines.join('\n'), out) || lines.length === 1) return;
+    // A gateway that leaves out the blank lines sends one whole payload a line.
+    for (const l of lines) payload(l, out);
+  }
+
+  function line(raw: string, out: string[]): void {
+    if (raw === '') return dispatch(out);
+    const t = raw.charCodeAt(0) <= 32 ? raw.replace(/^\s+/, '') : raw;
+    if (t.indexOf('data:') !== 0) return;
+    // One blank after the colon belongs to the framing.
+    data.push(t.charCodeAt(5) === 32 ? t.slice(6) : t.slice(5));
   }
 
   function drain(text: string, final: boolean): string[] {
     const out: string[] = [];
-    buf += text;
-    let at: number;
-    while ((at = buf.indexOf('\n')) >= 0) {
-      line(buf.slice(0, at), out);
-      buf = buf.slice(at + 1);
+    if (afterCr && text) {
+      afterCr = false;
+      if (text.charCodeAt(0) === 10) text = text.slice(1);
     }
-    if (final && buf) {
-      line(buf, out);
+    buf += text;
+    let start = 0;
+    LINE_END.lastIndex = 0;
+    let m: RegExpExecArray | null;
+    while ((m = LINE_END.exec(buf))) {
+      line(buf.slice(start, m.index), out);
+      start = LINE_END.lastIndex;
+      afterCr = m[0] === '\r' && start === buf.length;
+    }
+    buf = buf.slice(start);
+    if (final) {
+      if (buf) line(buf, out);
       buf = '';
+      // A body that ends without the last blank line still carries its event.
+      dispatch(out);
     }
     return out;
   }

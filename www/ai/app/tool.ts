@@ -1,4 +1,5 @@
 import type { FileResult } from './channel';
+import { hiddenNames } from './hidden';
 
 export const MAX_TOOL_ROUNDS = 6;
 export const FEEDBACK_LIMIT = 8000;
@@ -9,6 +10,9 @@ export const LIMIT_REFUSAL = '本轮连续执行次数已达上限，继续对�
 export const CONFIRM_QUESTION = '这条命令会改动手机，允许执行吗？';
 export const CONFIRM_WAIT = '这条命令会改动手机，需要你确认。';
 export const NOT_RUN = '未执行';
+export const OUTCOME_UNKNOWN = '执行结果未知';
+const UNKNOWN_CARD = '命令可能已经执行，手机上有没有改动无法确认。';
+const UNKNOWN_FEEDBACK = '命令可能已经执行。先用只读命令（如 ls、cat、stat）确认手机上的实际情况，再告诉用户有没有改动。';
 
 const BLOCK = /```(?:tessaril-run|tessaril-shell|tessaril-tool)[ \t]*\r?\n([\s\S]*?)```/;
 
@@ -38,7 +42,7 @@ export function resultMessage(command: string, text: string): string {
   return '【命令结果】\n$ ' + command + '\n' + String(text).slice(0, FEEDBACK_LIMIT);
 }
 
-export type CardKind = 'running' | 'confirm' | 'done' | 'blocked';
+export type CardKind = 'running' | 'confirm' | 'done' | 'blocked' | 'unknown';
 
 export interface Finish {
   kind: CardKind;
@@ -52,12 +56,34 @@ function filled(v: unknown): boolean {
   return v !== null && v !== undefined && v !== '';
 }
 
+// Codes with which the shell refuses a command before running any of it.
+const REFUSALS = ['CORE_BLOCKED', 'UNSUPPORTED', 'NO_ROOT', 'CONFIRM_REQUIRED', 'EMPTY_COMMAND'];
+
+const ranLine = (status: number) => '命令已执行（退出码 ' + status + '）';
+
+// What the card shows and the model is told for the shell's answer. An
+// answer with an exit status is a command that ran, failed or not. Once the
+// user has agreed to a change, an answer that says neither that it ran nor
+// that it was refused (no answer, one that cannot be read, a time-out, an
+// unknown failure) leaves the outcome unknown: it may have changed the phone.
 // A shell answer carrying an error code is a failure even when it leaves out
 // `ok`: a refused command must never show as done.
-export function finishResult(r: FileResult | null): Finish {
-  if (!r || r.ok === false || filled(r.error)) {
+export function finishResult(r: FileResult | null, consented: boolean): Finish {
+  const status = r && typeof r.exitCode === 'number' && isFinite(r.exitCode) ? r.exitCode : null;
+  const printed = r && filled(r.output) ? String(r.output) : '';
+  const failed = !r || r.ok === false || filled(r.error);
+  if (r && status !== null) {
+    const output = printed || '（没有输出）';
+    const text = status === 0 ? output : ranLine(status) + '：\n' + output;
+    if (!failed) return { kind: 'done', label: '已完成', output, ok: true, text };
+    return { kind: 'blocked', label: '执行失败', output: (printed ? printed + '\n' : '') + '命令已执行，退出码 ' + status, ok: false, text };
+  }
+  if (failed) {
     const code = r && filled(r.error) ? String(r.error) : 'FAILED';
     const message = r && filled(r.message) ? String(r.message) : '执行失败';
+    if (consented && REFUSALS.indexOf(code) < 0) {
+      return { kind: 'unknown', label: OUTCOME_UNKNOWN, output: message + '\n' + UNKNOWN_CARD, ok: false, text: OUTCOME_UNKNOWN + '：' + message + '\n' + UNKNOWN_FEEDBACK };
+    }
     return {
       kind: 'blocked',
       label: code === 'CORE_BLOCKED' ? '已拦截' : '执行失败',
@@ -66,8 +92,17 @@ export function finishResult(r: FileResult | null): Finish {
       text: '命令未执行：' + message,
     };
   }
-  const output = filled(r.output) ? String(r.output) : '（没有输出）';
+  const output = printed || '（没有输出）';
   return { kind: 'done', label: '已完成', output, ok: true, text: output };
+}
+
+// The refusal of a command holding characters no one can see where it is
+// shown; null for a command that holds none.
+export function hiddenRefusal(command: string): Finish | null {
+  const names = hiddenNames(command);
+  if (!names.length) return null;
+  const message = '命令里有看不见的字符（' + names.join('、') + '），已拒绝执行。';
+  return { kind: 'blocked', label: '已拦截', output: message, ok: false, text: '命令未执行：' + message + '请只用看得见的字符重写这条命令。' };
 }
 
 const DEMO_TAIL = '\n（演示数据）';

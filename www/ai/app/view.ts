@@ -3,6 +3,7 @@ import { element, mount } from './mount';
 import { FILE_CHECK_TEXT, FILE_STARTER_LABEL, STARTERS } from './chips';
 import { CONFIRM_QUESTION, type CardKind } from './tool';
 import { byId, state } from './state';
+import { charName, splitHidden } from './hidden';
 
 export function avatar(): string {
   return '<div class="avatar"><img src="img/shield.svg" alt="" width="22" height="22"></div>';
@@ -71,11 +72,19 @@ export interface ToolCard {
   askConfirm(message: string): Promise<boolean>;
 }
 
+// The command as it will run: a character that would draw as nothing, or
+// turn the text around, is shown by its name in a mark of its own.
+export function commandMarkup(command: string): string {
+  return splitHidden(command)
+    .map((p) => ('plain' in p ? esc(p.plain) : '<span class="tool-hidden">' + charName(p.hidden) + '</span>'))
+    .join('');
+}
+
 export function createToolCard(command: string): ToolCard {
   const el = element(
     '<div class="tool-card running"><div class="tool-head"><span class="tool-sign">$</span>' +
       '<code class="tool-cmd">' +
-      esc(command) +
+      commandMarkup(command) +
       '</code><span class="tool-state">执行中</span></div>' +
       '<pre class="tool-out">正在执行…</pre>' +
       '<div class="tool-actions" hidden><p class="tool-ask"></p>' +

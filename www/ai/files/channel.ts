@@ -24,6 +24,11 @@ export interface Channel {
   handle: (id: unknown, json: unknown) => boolean;
 }
 
+// No answer the page could read: the call may or may not have been carried out.
+export function unreadable(r: Rec): boolean {
+  return r === BRIDGE_FAILED || r === TIMEOUT || r === BAD_RESULT || r === NO_RESULT;
+}
+
 export function readAnswer(json: unknown): Rec {
   let v: unknown = json;
   if (typeof json === 'string') {

@@ -1,6 +1,6 @@
 import { str, type Rec } from '../../ui/shape';
 import { mount } from './mount';
-import { createChannel, type Channel } from './channel';
+import { createChannel, unreadable, type Channel } from './channel';
 import { createDemo } from './demo';
 import {
   SCAN_HINTS,
@@ -117,6 +117,8 @@ export function startFileSheet(): void {
   // user has moved on to another dialog leaves that one standing, so a late
   // locate or delete never throws away an edit in progress.
   let dialogSeq = 0;
+  // The card button that started the dialog flow: focus goes back to it.
+  let opener: HTMLElement | null = null;
 
   function toast(message: string): void {
     const t = w.__tessarilToast;
@@ -155,12 +157,26 @@ export function startFileSheet(): void {
     el.card.focus();
   }
 
-  function closeModal(): void {
+  // Closing a dialog gives focus back to the button that opened it; the
+  // sheet's own opening and closing place focus themselves.
+  function closeModal(giveBack = true): void {
+    const wasOpen = !el.modal.hidden;
     dialogSeq += 1;
     el.modal.hidden = true;
     mount(el.card, '');
     steps = {};
     lock.set(el.sheet.hidden ? null : el.sheet);
+    const back = giveBack && wasOpen && !el.sheet.hidden ? backTarget(opener) : null;
+    if (back) back.focus();
+  }
+
+  // The opener, or, when its card went (a deletion), the card now in its
+  // place, else the last card, else the sheet's close button.
+  function backTarget(b: HTMLElement | null): HTMLElement | null {
+    if (b && b.isConnected && !(b instanceof HTMLButtonElement && b.disabled)) return b;
+    const buttons = el.list ? Array.from(el.list.querySelectorAll<HTMLElement>('button[data-i]')) : [];
+    const at = b ? b.getAttribute('data-i') : null;
+    return buttons.filter((x) => x.getAttribute('data-i') === at)[0] || buttons[buttons.length - 1] || el.close;
   }
 
   function closeOwn(own: number): void {
@@ -168,7 +184,7 @@ export function startFileSheet(): void {
   }
 
   function openSheet(): void {
-    closeModal();
+    closeModal(false);
     el.sheet.hidden = false;
     lock.set(el.sheet);
     if (el.close) el.close.focus();
@@ -176,7 +192,7 @@ export function startFileSheet(): void {
   }
 
   function closeSheet(): void {
-    closeModal();
+    closeModal(false);
     const wasOpen = !el.sheet.hidden;
     el.sheet.hidden = true;
     lock.set(null);
@@ -296,14 +312,17 @@ export function startFileSheet(): void {
           btn.textContent = '删除中…';
           const own = dialogSeq;
           const r = await call('delete', item.path, { confirmed: true });
-          closeOwn(own);
-          if (!isOk(r)) {
-            toast(failText(r, '删除失败'));
+          const gone = isOk(r) || (unreadable(r) ? await isGone(item.path) : false);
+          if (gone !== true) {
+            closeOwn(own);
+            toast(gone === null ? '无法确认文件是否已删除，请重新扫描核对' : unreadable(r) ? '文件仍在，没有删除' : failText(r, '删除失败'));
             return;
           }
           // By path: a rescan may have put another finding at the old position.
           items = items.filter((f) => f.path !== item.path);
           renderItems();
+          // Closed after the list is drawn again, so focus finds the card now in its place.
+          closeOwn(own);
           toast('已删除');
           if (!items.length && !busy) {
             show(el.askAi, false);
@@ -312,6 +331,20 @@ export function startFileSheet(): void {
         },
       },
     );
+  }
+
+  // After an answer that cannot be read, what the file holds now decides:
+  // gone (true), still there (false), or unknown (null) when that read fails too.
+  async function isGone(path: string): Promise<boolean | null> {
+    const back = await call('read', path);
+    if (isOk(back)) return false;
+    return back.error === 'NOT_FOUND' ? true : null;
+  }
+
+  async function holds(path: string, content: string): Promise<boolean | null> {
+    const back = await call('read', path);
+    if (!isOk(back) || back.truncated === true || typeof back.content !== 'string') return null;
+    return back.content === content;
   }
 
   async function editItem(item: Finding): Promise<void> {
@@ -358,13 +391,15 @@ export function startFileSheet(): void {
           btn.disabled = true;
           btn.textContent = '保存中…';
           const own = dialogSeq;
-          const r = await call('write', item.path, { confirmed: true, content: keepLineEndings(original, edited) });
+          const content = keepLineEndings(original, edited);
+          const r = await call('write', item.path, { confirmed: true, content });
+          const saved = isOk(r) || (unreadable(r) ? await holds(item.path, content) : false);
           closeOwn(own);
-          if (isOk(r)) {
+          if (saved === true) {
             toast('已保存');
             return;
           }
-          toast(failText(r, '保存失败'));
+          toast(saved === null ? '无法确认是否已保存，请重新查看文件' : unreadable(r) ? '保存失败' : failText(r, '保存失败'));
           // The user's edit is not lost to a failed save.
           openEditor(item, original, edited);
         },
@@ -417,7 +452,9 @@ export function startFileSheet(): void {
       const act = t.getAttribute('data-act') || '';
       const item = items[Number(t.getAttribute('data-i'))];
       const flow = Object.prototype.hasOwnProperty.call(FLOWS, act) ? FLOWS[act] : null;
-      if (item && flow) guarded(() => flow(item));
+      if (!item || !flow) return;
+      opener = t instanceof HTMLElement ? t : null;
+      guarded(() => flow(item));
     });
   }
   el.modal.addEventListener('click', (e) => {
