@@ -232,6 +232,22 @@ describe('model call failures', () => {
     await context.close();
   });
 
+  test('event framing as the standard reads it: data over several lines joined, CR, LF and CRLF line ends', async () => {
+    const { page, errors, context } = await open();
+    const piece = (content: string) => JSON.stringify({ choices: [{ delta: { content } }] });
+    // The middle event's JSON comes over two data lines.
+    const events = ['data: ' + piece('开头。'), 'data: {"choices":[{"delta":\ndata: {"content":"中间。"}}]}', 'data: ' + piece('结尾。')];
+    for (const end of ['\r', '\n', '\r\n']) {
+      const body = events.map((e) => e.split('\n').join(end) + end + end).join('') + 'data: [DONE]' + end + end;
+      await page.route('**/gateway/**', (route) => route.fulfill({ status: 200, contentType: 'text/event-stream', body }), { times: 1 });
+      await ask(page, '你好');
+      await idle(page);
+      assert.equal(await seenText(lastAi(page).locator('.bubble')), '开头。中间。结尾。', JSON.stringify(end));
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a stream that stalls is cut at 60 s: the partial text stays and the timeout notice follows', async () => {
     const { page, errors, context } = await open('/www/ai/', true);
     const before = (await usageRecords(shell.url)).length;

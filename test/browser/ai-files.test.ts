@@ -300,6 +300,112 @@ describe('file-safety sheet with the stand-in shell', () => {
     await context.close();
   });
 
+  test('a delete or save whose answer cannot be read is decided by what the file holds afterwards', async () => {
+    const { page, errors, context } = await openAssistant();
+    await openSheet(page);
+    await scanned(page);
+    // The next `n` file calls reach the shell (or, with `reach` false, do not),
+    // and the page gets a text it cannot read in place of the shell's answer.
+    const spoil = (n: number, reach = true) =>
+      page.route(
+        '**/__shell/async/fileCall',
+        async (route) => {
+          const [id] = JSON.parse(route.request().postData() ?? '[]') as string[];
+          if (reach) await route.fetch();
+          await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ args: [id, '{"unterminated": [1, 2'] }) });
+        },
+        { times: n },
+      );
+    const del = async (path: string, n: number, reach: boolean) => {
+      await card(page, path).locator('[data-act="delete"]').click();
+      await spoil(n, reach);
+      await page.locator('[data-step="confirm"]').click();
+      return toastText(page);
+    };
+    const cases: Array<[string, number, boolean, string, boolean]> = [
+      // path, answers spoiled, whether the delete reached the phone, toast, whether the card stays
+      [EMPTY, 1, true, '已删除', false],
+      [SCRIPT, 1, false, '文件仍在，没有删除', true],
+      [ODD, 2, true, '无法确认文件是否已删除，请重新扫描核对', true],
+    ];
+    for (const [path, n, reach, said, stays] of cases) {
+      assert.equal(await del(path, n, reach), said, path);
+      assert.equal(await card(page, path).count(), stays ? 1 : 0, path);
+      assert.equal(existsSync(onDisk(path)), !reach, path + ' on the phone');
+      assert.equal(await page.locator('#fileModal').isVisible(), false);
+    }
+
+    const save = async (text: string, n: number, reach: boolean) => {
+      await card(page, CRLF).locator('[data-act="edit"]').click();
+      await page.locator('#fileEditor').fill(text);
+      await page.locator('[data-step="save"]').click();
+      await spoil(n, reach);
+      await page.locator('[data-step="confirm"]').click();
+      return toastText(page);
+    };
+    const saves: Array<[string, number, boolean, string]> = [
+      ['echo one\n', 1, true, '已保存'],
+      ['echo two\n', 1, false, '保存失败'],
+      ['echo three\n', 2, true, '无法确认是否已保存，请重新查看文件'],
+    ];
+    let held = '';
+    for (const [text, n, reach, said] of saves) {
+      assert.equal(await save(text, n, reach), said, text);
+      if (reach) held = text.replace(/\n/g, '\r\n');
+      assert.equal(readFileSync(onDisk(CRLF), 'utf8'), held, text + ' on the phone');
+      // A save not known to have landed leaves the edit open to try again.
+      assert.equal(await page.locator('#fileEditor').count(), said === '已保存' ? 0 : 1, text);
+      if (said === '已保存') continue;
+      assert.equal(await page.locator('#fileEditor').inputValue(), text);
+      await page.locator('#fileModalCard [data-modal-close]').click();
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('closing a dialog gives focus back to the button that opened it', async () => {
+    const { page, errors, context } = await openAssistant();
+    await openSheet(page);
+    await scanned(page);
+    const focused = (el: ReturnType<Page['locator']>) => el.evaluate((b) => b === document.activeElement);
+    const flows: Array<[string, string, (p: Page) => Promise<void>]> = [
+      ['read', '.fm-content', (p) => p.locator('#fileModalCard [data-modal-close]').click()],
+      ['read', '.fm-content', (p) => p.mouse.click(4, 4)],
+      ['edit', '#fileEditor', (p) => p.locator('#fileModalCard [data-modal-close]').click()],
+      ['delete', '[data-step="confirm"]', (p) => p.locator('#fileModalCard [data-modal-close]').click()],
+      ['locate', '[data-step="mt"]', (p) => p.locator('#fileModalCard [data-modal-close]').click()],
+      ['locate', '[data-step="mt"]', async (p) => {
+        await p.locator('[data-step="mt"]').click();
+        await toastText(p);
+      }],
+      // From the view dialog on to the locate dialog: still back to "查看".
+      ['read', '[data-step="locate"]', async (p) => {
+        await p.locator('[data-step="locate"]').click();
+        await p.locator('#fileModalCard [data-modal-close]').click();
+      }],
+    ];
+    for (const [act, shown, close] of flows) {
+      const opener = card(page, SCRIPT).locator(`[data-act="${act}"]`);
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await page.locator(shown).waitFor();
+      assert.equal(await focused(page.locator('#fileModalCard')), true, act + ': the dialog takes the focus');
+      await close(page);
+      assert.equal(await page.locator('#fileModal').isVisible(), false);
+      assert.equal(await focused(opener), true, act + ': focus back on its button');
+    }
+    // A deleted file's card is gone: focus goes to the card now in its place.
+    const paths = await seenTexts(page.locator('.fc-path'));
+    const nextPath = paths[paths.indexOf(SCRIPT) + 1];
+    await card(page, SCRIPT).locator('[data-act="delete"]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-step="confirm"]').click();
+    assert.equal(await toastText(page), '已删除');
+    assert.equal(await focused(card(page, nextPath).locator('button').first()), true, 'focus on the card that moved up');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('locating asks the shell to open the chosen file manager at the file', async () => {
     const { page, errors, context } = await openAssistant();
     await openSheet(page);
