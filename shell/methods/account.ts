@@ -60,11 +60,33 @@ async function cloudCall(phone: Phone, args: unknown[]): Promise<string> {
   }
   try {
     const res = await fetch(url, { method, headers, body, redirect: 'manual', signal: AbortSignal.timeout(CLOUD_TIMEOUT_MS) });
-    const text = await res.text();
-    return JSON.stringify({ code: res.status, body: text.length > MAX_REPLY ? '' : text });
+    const text = await readReply(res, MAX_REPLY);
+    return JSON.stringify({ code: res.status, body: text === null ? '' : text });
   } catch {
     return noExchange();
   }
+}
+
+// The reply's body as text, or null once it runs past `max` bytes: reading
+// stops there and the rest is never fetched, whatever the other end sends.
+// A body cut short is no body at all, so the page reads it as a reply it
+// cannot understand.
+async function readReply(res: Response, max: number): Promise<string | null> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(parts));
 }
 
 interface ApkEntry {

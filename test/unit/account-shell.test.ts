@@ -2,6 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SYNC_METHODS } from '../../shell/methods';
 import { cloudUrl } from '../../shell/methods/account';
@@ -37,6 +39,42 @@ describe('shell: cloud transport', () => {
     await shell.setPhone({ cloud: { enabled: true, endpoint: 'http://127.0.0.1:9' } });
     assert.deepEqual(JSON.parse(String(await call('cloudCall', 'GET', '/v1/cloud/stats', '', ''))), { code: 0, body: '' });
     await shell.setPhone({ cloud });
+  });
+
+  test('a reply past 1 MB is cut off where it passes the limit, not read to its end', { timeout: 30_000 }, async () => {
+    const total = 256 << 20;
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    let sent = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => (closed = r));
+    const huge = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.on('close', closed);
+      const pump = (): void => {
+        while (sent < total && !res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((r) => huge.listen(0, '127.0.0.1', r));
+    const cloud = shell.phone.get('cloud');
+    try {
+      await shell.setPhone({ cloud: { enabled: true, endpoint: 'http://127.0.0.1:' + (huge.address() as AddressInfo).port } });
+      const answer = JSON.parse(String(await call('cloudCall', 'GET', '/v1/cloud/stats', '', '')));
+      assert.deepEqual(answer, { code: 200, body: '' }, 'an exchange took place; its body cannot be read');
+      await gone;
+      // What sits in the two ends' socket buffers when reading stops, far below the whole reply.
+      assert.ok(sent < 32 << 20, `the cloud got to send ${sent >> 20} MB`);
+    } finally {
+      await shell.setPhone({ cloud });
+      huge.closeAllConnections();
+      await new Promise((r) => huge.close(r));
+    }
+    const small = JSON.parse(String(await call('cloudCall', 'GET', '/v1/cloud/stats', '', '')));
+    assert.equal(small.code, 200, 'the library beside the shell answers again');
   });
 
   test('a configured endpoint with a path prefix keeps its origin', () => {
