@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { keepPrivate, makeStateFolder, saveAtomically } from './state-folder';
 
 export type PhoneState = Record<string, unknown>;
 
@@ -14,8 +15,9 @@ export class Phone {
 
   constructor(home: string, fixturesDir: string) {
     this.home = home;
-    mkdirSync(home, { recursive: true });
+    makeStateFolder(home);
     this.file = join(home, 'phone.json');
+    keepPrivate(this.file);
     removeLeftTemps(home, 'phone.json');
     const fixtures = loadFixtures(fixturesDir);
     this.initial = JSON.parse(JSON.stringify(fixtures)) as PhoneState;
@@ -34,9 +36,7 @@ export class Phone {
   }
 
   save(): void {
-    const tmp = this.file + '.' + process.pid + '.tmp';
-    writeFileSync(tmp, JSON.stringify(this.state, null, 1));
-    renameSync(tmp, this.file);
+    saveAtomically(this.file, JSON.stringify(this.state, null, 1));
   }
 }
 

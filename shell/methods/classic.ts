@@ -1,9 +1,10 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { phoneRooted } from './sim';
+import { openStateDb } from '../state-folder';
 
 // The methods only the classic page's bridge adapter asks for: its SQLite
 // database, the app's own files, device facts and the biometric prompt.
@@ -33,8 +34,7 @@ function db(phone: Phone, name: unknown): Database.Database {
   if (name !== DB_NAME) throw new Error('unknown database');
   let d = open.get(phone);
   if (!d) {
-    d = new Database(join(phone.home, DB_NAME));
-    d.pragma('journal_mode = WAL');
+    d = openStateDb(join(phone.home, DB_NAME));
     open.set(phone, d);
   }
   return d;

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { openStateDb } from '../state-folder';
 
 // The stand-in cloud library's store: accounts, sessions, one-time codes,
 // sample reports, whitelist reviews and the stand-in mailbox. Every statement
@@ -93,8 +94,7 @@ export class CloudStore {
   private readonly db: Database.Database;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    this.db = openStateDb(file);
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
   }

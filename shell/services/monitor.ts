@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { ServiceFactory } from './types';
 import { expectedKey, json, sameKey } from './gateway-common';
 import { BodyTooLarge, readBody } from '../body';
+import { openStateDb } from '../state-folder';
 
 // The stand-in usage monitor: takes one record per model call and keeps it in
 // its own SQLite file. Records can be read back with the same key.
@@ -38,8 +38,7 @@ export function checkRecord(v: unknown): UsageRecord | null {
 }
 
 export const monitorService: ServiceFactory = async (ctx) => {
-  const db = new Database(join(ctx.home, 'monitor.db'));
-  db.pragma('journal_mode = WAL');
+  const db = openStateDb(join(ctx.home, 'monitor.db'));
   db.exec(`CREATE TABLE IF NOT EXISTS usage (
     id INTEGER PRIMARY KEY AUTOINCREMENT, received_at INTEGER NOT NULL,
     model TEXT NOT NULL, source TEXT NOT NULL, status TEXT NOT NULL, round INTEGER NOT NULL,
