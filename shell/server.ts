@@ -74,8 +74,9 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
     urlPath: string,
     decorate: ((html: string, file: string) => string) | null,
     headers: Record<string, string> = {},
+    confined = false,
   ): Promise<void> {
-    const f = await readStatic(root, urlPath);
+    const f = await readStatic(root, urlPath, confined);
     if (!f) throw new HttpError(404, 'not found');
     if ('redirect' in f) {
       res.writeHead(302, { Location: f.redirect });
@@ -99,7 +100,7 @@ export async function createShell(opts: ShellOptions): Promise<Shell> {
       res.end();
       return Promise.resolve();
     }
-    return serveStatic(res, moduleDir(phone, id), '/' + rest.join('/'), withBackBar, { 'Content-Security-Policy': 'sandbox allow-scripts' });
+    return serveStatic(res, moduleDir(phone, id), '/' + rest.join('/'), withBackBar, { 'Content-Security-Policy': 'sandbox allow-scripts' }, true);
   }
 
   // Looks the method up, counts and times the call, and applies its fault switch.

@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -22,8 +22,13 @@ export interface StaticFile {
   path: string;
 }
 
+const inside = (root: string, p: string) => p === root || p.startsWith(root + sep);
+
 // Resolves a URL path below `root`; anything that would leave it is not found.
-export async function readStatic(root: string, urlPath: string): Promise<StaticFile | { redirect: string } | null> {
+// With `confined`, for folders whose content the shell did not make itself
+// (an installed module's), a link inside them is followed only as far as
+// the folder reaches: the file read is the real one, and it must lie there.
+export async function readStatic(root: string, urlPath: string, confined = false): Promise<StaticFile | { redirect: string } | null> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -32,7 +37,7 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
   }
   if (rel.includes('\0')) return null;
   let file = normalize(join(root, rel));
-  if (file !== root && !file.startsWith(root + sep)) return null;
+  if (!inside(root, file)) return null;
   try {
     if ((await stat(file)).isDirectory()) {
       // Relative links inside the page need the trailing slash. The answer is
@@ -41,6 +46,11 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
       // another host.
       if (!urlPath.endsWith('/')) return { redirect: './' + urlPath.slice(urlPath.lastIndexOf('/') + 1) + '/' };
       file = join(file, 'index.html');
+    }
+    if (confined) {
+      const real = await realpath(file);
+      if (!inside(await realpath(root), real)) return null;
+      file = real;
     }
     const body = await readFile(file);
     return { body, type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', path: file };
