@@ -1,10 +1,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createShell } from '../../shell/server';
+import { SYNC_METHODS } from '../../shell/methods';
 import { startShell, type TestShell } from '../support/shell';
 
 let shell: TestShell;
@@ -83,6 +85,40 @@ test('static files stay inside the build and the bridge is injected only outside
   assert.equal((await send('/www', { method: 'GET' })).status, 302);
 });
 
+test("a module's page is served from its folder only: a link placed inside it reaches nothing outside", async () => {
+  const dir = join(shell.phone.home, 'modules', 'link-probe');
+  mkdirSync(join(dir, 'pages'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<html><body>probe page</body></html>');
+  shell.phone.set('flags', { ...(shell.phone.get('flags') as object), probe: 'phone-state-marker' });
+  const links: Array<[string, string]> = [
+    ['state.json', join(shell.phone.home, 'phone.json')],
+    ['host.txt', '/etc/hostname'],
+    ['up', shell.phone.home],
+    ['alias.html', join(dir, 'index.html')],
+    ['pages/back.html', '../index.html'],
+  ];
+  for (const [name, target] of links) symlinkSync(target, join(dir, name));
+  try {
+    const cases: Array<[string, number]> = [
+      ['/module/link-probe/index.html', 200],
+      ['/module/link-probe/state.json', 404],
+      ['/module/link-probe/host.txt', 404],
+      ['/module/link-probe/up/phone.json', 404],
+      ['/module/link-probe/up/', 404],
+      ['/module/link-probe/alias.html', 200],
+      ['/module/link-probe/pages/back.html', 200],
+    ];
+    for (const [path, status] of cases) {
+      const r = await send(path, { method: 'GET' });
+      assert.equal(r.status, status, path);
+      assert.ok(!r.body.includes('phone-state-marker'), path + ': nothing of the phone state');
+      if (status === 200) assert.match(r.body, /probe page/, path);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('a folder address without its slash is sent to the same folder, on the same host', async () => {
   const base = new URL(shell.url);
   const cases: Array<[string, string]> = [
@@ -144,5 +180,61 @@ test('phone changes survive a restart; a damaged state file is set aside, not lo
     await fourth.close();
   } finally {
     rmSync(home, { recursive: true, force: true });
+  }
+});
+
+test('the state folder is its user\'s alone: the folder 0700, every state file 0600, logs and shared memory too', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'tessaril-modes-'));
+  const modeOf = (name: string) => statSync(join(home, name)).mode & 0o777;
+  try {
+    // What an older run left open to every local user.
+    chmodSync(home, 0o755);
+    writeFileSync(join(home, 'phone.json'), '{"session":{"token":"old-token","account":""}}', { mode: 0o644 });
+    const old = new Database(join(home, 'security.db'));
+    old.exec('CREATE TABLE kept (v TEXT)');
+    old.close();
+    chmodSync(join(home, 'security.db'), 0o644);
+
+    const shell = await createShell({ port: 0, home });
+    try {
+      assert.equal(modeOf('phone.json'), 0o600, 'tightened before anything is saved');
+      await SYNC_METHODS.saveSession(shell.phone, ['fresh-token', '{"email":"a@b.cn"}']);
+      await SYNC_METHODS.dbRun(shell.phone, ['security.db', 'INSERT INTO kept (v) VALUES (?)', '["x"]']);
+      assert.ok(readFileSync(join(home, 'phone.json'), 'utf8').includes('fresh-token'), 'the token is in the state file');
+      const rows: Array<[string, number]> = [
+        ['.', 0o700],
+        ['phone.json', 0o600],
+        ['security.db', 0o600],
+        ['security.db-wal', 0o600],
+        ['security.db-shm', 0o600],
+        ['cloud.sqlite', 0o600],
+        ['cloud.sqlite-wal', 0o600],
+        ['cloud.sqlite-shm', 0o600],
+        ['monitor.db', 0o600],
+        ['monitor.db-wal', 0o600],
+        ['monitor.db-shm', 0o600],
+      ];
+      for (const [name, mode] of rows) {
+        assert.ok(existsSync(join(home, name)), name + ' exists');
+        assert.equal(modeOf(name).toString(8), mode.toString(8), name);
+      }
+      assert.deepEqual(readdirSync(home).filter((n) => n.endsWith('.tmp')), [], 'no temporary file is left beside phone.json');
+    } finally {
+      await shell.close();
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+
+  // A shared folder named by mistake is refused, not changed.
+  const shared = mkdtempSync(join(tmpdir(), 'tessaril-shared-'));
+  try {
+    chmodSync(shared, 0o755);
+    writeFileSync(join(shared, 'notes.txt'), 'not the phone\'s');
+    await assert.rejects(createShell({ port: 0, home: shared }), /open to other users/);
+    assert.equal((statSync(shared).mode & 0o777).toString(8), '755');
+    assert.deepEqual(readdirSync(shared), ['notes.txt']);
+  } finally {
+    rmSync(shared, { recursive: true, force: true });
   }
 });
