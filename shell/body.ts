@@ -8,30 +8,40 @@ export class BodyTooLarge extends Error {
   }
 }
 
-// How long a refused upload may keep sending after its answer went out.
+// What a refused upload may still send, and for how long after its answer
+// went out, before the connection is cut.
+const DRAIN_BYTES = 32 << 20;
 const DRAIN_MS = 2000;
 
 // Reads the body as text, up to `max` bytes. Past the limit it keeps nothing
 // more in memory and rejects with BodyTooLarge, so the caller answers 413 with
-// its own error record; the connection is marked to close once that answer is
-// out, and a client that still sends is cut off shortly after. Destroying the
-// socket at once would often reset it before the client read the 413.
+// its own error record. The connection is not closed under a client that is
+// still sending: a socket closed on unread data is reset, and the reset often
+// destroys the answer before the client has read it. Once the answer is out
+// only our side is closed, which tells the client to stop; whatever it still
+// sends is dropped, and one that goes on past DRAIN_BYTES or DRAIN_MS is cut
+// off.
 export function readBody(req: IncomingMessage, res: ServerResponse, max: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
     req.on('data', (c: Buffer) => {
-      if (refused) return;
       size += c.length;
+      if (refused) {
+        if (size > max + DRAIN_BYTES) req.socket.destroy();
+        return;
+      }
       if (size <= max) {
         chunks.push(c);
         return;
       }
       refused = true;
       chunks.length = 0;
-      res.shouldKeepAlive = false;
-      res.on('finish', () => setTimeout(() => req.socket.destroy(), DRAIN_MS).unref());
+      res.on('finish', () => {
+        req.socket.end();
+        setTimeout(() => req.socket.destroy(), DRAIN_MS).unref();
+      });
       reject(new BodyTooLarge());
     });
     req.on('end', () => {

@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import { startShell, type TestShell } from '../support/shell';
 import { cloudFor } from '../../shell/services/cloud-registry';
 
@@ -16,54 +17,23 @@ after(() => shell.close());
 interface Flooded {
   status: number;
   body: string;
+  error: string;
 }
 
-// A client that keeps sending after it has been refused, up to `total` bytes
-// or until the server closes the connection.
+const FLOOD = join(import.meta.dirname, '..', 'support', 'flood.ts');
+
+// The client runs in a child process: inside the servers' own process the
+// answer always arrives, whatever the servers do with the connection.
 function flood(base: string, path: string, headers: Record<string, string>, total: number): Promise<Flooded> {
-  const url = new URL(base);
-  return new Promise((resolve) => {
-    let status = 0;
-    let body = '';
-    let sent = 0;
-    let answered = false;
-    let closed = false;
-    const done = () => {
-      if (answered && closed) resolve({ status, body });
-    };
-    const req = request({ host: '127.0.0.1', port: url.port, path, method: 'POST', headers: { Host: url.host, 'Content-Type': 'application/json', ...headers } });
-    req.on('response', (res) => {
-      status = res.statusCode ?? 0;
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => {
-        answered = true;
-        done();
-      });
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', FLOOD, base + path, String(total), JSON.stringify(headers)], { timeout: 60_000 }, (err, stdout) => {
+      if (err) return reject(err);
+      resolve(JSON.parse(stdout) as Flooded);
     });
-    // A reset once the server gives up on the upload is expected.
-    req.on('error', () => undefined);
-    req.on('close', () => {
-      closed = true;
-      answered = answered || status > 0;
-      done();
-    });
-    const chunk = Buffer.alloc(64 * 1024, 0x20);
-    const pump = (): void => {
-      while (sent < total && !req.destroyed) {
-        sent += chunk.length;
-        if (!req.write(chunk)) {
-          req.once('drain', pump);
-          return;
-        }
-      }
-      if (!req.destroyed) req.end();
-    };
-    pump();
   });
 }
 
-test('every server refuses an oversized body with 413 and its own error, without holding on to it', { timeout: 30_000 }, async () => {
+test('every server refuses an oversized body with 413 and its own error, which a client still sending reads, without holding on to the body', { timeout: 120_000 }, async () => {
   const cloud = cloudFor(shell.phone);
   assert.ok(cloud);
   const cases: Array<[string, string, string, Record<string, string>, (body: string) => void]> = [
@@ -75,10 +45,13 @@ test('every server refuses an oversized body with 413 and its own error, without
   const total = 96 << 20;
   for (const [name, base, path, headers, check] of cases) {
     const before = process.memoryUsage().rss;
-    const r = await flood(base, path, headers, total);
+    // A few rounds: a connection closed on unread data loses the answer only some of the time.
+    for (let round = 0; round < 3; round++) {
+      const r = await flood(base, path, headers, total);
+      assert.equal(r.status, 413, `${name}, round ${round + 1}: ${r.error || 'no answer'}`);
+      check(r.body);
+    }
     const grown = process.memoryUsage().rss - before;
-    assert.equal(r.status, 413, name);
-    check(r.body);
     // Kept buffering would hold the whole upload: far more than this.
     assert.ok(grown < 48 << 20, `${name}: resident memory grew by ${grown >> 20} MB`);
   }
