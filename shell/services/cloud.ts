@@ -34,25 +34,59 @@ function fail(status: number, error: string, message: string, extra: Json = {}):
 
 const DB_DOWN = () => fail(503, 'db_unavailable', '云端数据库暂时不可用');
 
-// Counts events per key in a sliding window.
-class Limiter {
+// Counts events per key in a sliding window. A key that has reached its
+// limit is told how long until its oldest event leaves the window; nothing
+// more is counted for it meanwhile, so no list outgrows its limit.
+class Window {
   private readonly hits = new Map<string, number[]>();
 
-  allow(key: string, limit: number, windowMs: number, now: number): boolean {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > now - windowMs);
-    if (list.length >= limit) {
-      this.hits.set(key, list);
-      return false;
-    }
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private live(key: string, now: number): number[] {
+    const list = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+    return list;
+  }
+
+  // Milliseconds the key must wait; 0 while it may go on.
+  wait(key: string, now: number): number {
+    const list = this.live(key, now);
+    return list.length >= this.max ? list[0] + this.windowMs - now : 0;
+  }
+
+  add(key: string, now: number): void {
+    const list = this.live(key, now);
+    if (list.length >= this.max) return;
     list.push(now);
     this.hits.set(key, list);
-    return true;
+    if (this.hits.size > SWEEP_AT) for (const k of [...this.hits.keys()]) this.live(k, now);
   }
 
   reset(): void {
     this.hits.clear();
   }
 }
+
+const SWEEP_AT = 1000;
+
+// "3 分钟", or seconds under a minute: what a refused caller is told to wait.
+function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s < 60 ? s + ' 秒' : Math.ceil(s / 60) + ' 分钟';
+}
+
+function tooMany(ms: number, what: string, tail = ''): Reply {
+  const retryAfter = Math.max(1, Math.ceil(ms / 1000));
+  return fail(429, 'too_many_requests', what + '，请 ' + waitText(ms) + '后再试' + tail, { retryAfter });
+}
+
+const LOGIN_TOO_MANY = '登录失败次数过多';
+const SEND_TOO_MANY = '验证码发送次数过多';
+const UPLOAD_TOO_MANY = '提交太频繁';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[A-Za-z0-9-]{2,}$/;
 
@@ -96,7 +130,18 @@ export interface Cloud {
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const store = new CloudStore(join(opts.home, 'cloud.sqlite'));
   const log = opts.log ?? (() => {});
-  const limits = new Limiter();
+  // Failed logins and registrations count per address and source, so a
+  // stranger's guesses never shut the owner out from anywhere else, and per
+  // source, against one source trying many addresses. What succeeds counts
+  // for nothing. The other limits bound how often a thing may be done.
+  const failures = new Window(10, 15 * MINUTE);
+  const sourceFailures = new Window(100, 15 * MINUTE);
+  const sends = new Window(10, 60 * MINUTE);
+  const sourceSends = new Window(30, 60 * MINUTE);
+  const uploads = new Window(30, MINUTE);
+  const sourceUploads = new Window(120, MINUTE);
+  const sourceChecks = new Window(600, MINUTE);
+  const windows = [failures, sourceFailures, sends, sourceSends, uploads, sourceUploads, sourceChecks];
   const testKey = randomBytes(24).toString('hex');
   let devCode = !!opts.devCode;
   let dbAvailable = true;
@@ -131,8 +176,22 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return a;
   }
 
-  function limit(key: string, max: number, windowMs: number, now: number): void {
-    if (!limits.allow(key, max, windowMs, now)) throw fail(429, 'too_many_requests', '请求太频繁，请稍后再试');
+  function limit(w: Window, key: string, now: number, what: string): void {
+    const wait = w.wait(key, now);
+    if (wait) throw tooMany(wait, what);
+    w.add(key, now);
+  }
+
+  const pair = (email: string, ip: string) => email + '\n' + ip;
+
+  function failWait(email: string, ip: string, now: number): number {
+    return Math.max(failures.wait(pair(email, ip), now), sourceFailures.wait(ip, now));
+  }
+
+  function failed(email: string, ip: string, now: number, r: Reply): Reply {
+    failures.add(pair(email, ip), now);
+    sourceFailures.add(ip, now);
+    return r;
   }
 
   function sendCode(body: Json, ip: string, now: number): Json {
@@ -144,8 +203,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       const wait = Math.ceil((RESEND_SECONDS * 1000 - (now - last)) / 1000);
       throw fail(429, 'too_many_requests', '发送太频繁，请 ' + wait + ' 秒后再试', { resendAfter: wait });
     }
-    limit('send-ip:' + ip, 30, 60 * MINUTE, now);
-    limit('send-addr:' + email, 10, 60 * MINUTE, now);
+    limit(sourceSends, ip, now, SEND_TOO_MANY);
+    limit(sends, pair(email, ip), now, SEND_TOO_MANY);
     const account = db(() => store.accountByEmail(email));
     if (purpose === 'login' && !account) throw fail(404, 'email_not_found', '该邮箱尚未注册');
     if (purpose === 'register' && account) throw fail(409, 'email_taken', '该邮箱已经注册过了');
@@ -160,25 +219,33 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return out;
   }
 
-  function checkCode(email: string, purpose: Purpose, code: unknown, now: number): void {
-    if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) throw fail(400, 'invalid_code', '验证码不正确');
+  // The refusal of a code that is not the one sent, or null for the right
+  // one (which is used up).
+  function codeRefusal(email: string, purpose: Purpose, code: unknown, now: number): Reply | null {
+    if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) return fail(400, 'invalid_code', '验证码不正确');
     const r = db(() => store.useCode(email, purpose, code, now));
-    if (r === 'invalid_code') throw fail(400, 'invalid_code', '验证码不正确');
-    if (r === 'expired') throw fail(400, 'expired', '验证码已过期，请重新获取');
-    if (r === 'code_not_found') throw fail(400, 'code_not_found', '验证码已失效，请重新获取');
+    if (r === 'invalid_code') return fail(400, 'invalid_code', '验证码不正确');
+    if (r === 'expired') return fail(400, 'expired', '验证码已过期，请重新获取');
+    if (r === 'code_not_found') return fail(400, 'code_not_found', '验证码已失效，请重新获取');
+    return null;
   }
 
+  // A right code proves the mailbox, so it is let through whatever others
+  // have tried; wrong codes are bounded by the code's own tries. Password
+  // guesses wait out the limit before any password is hashed.
   function login(body: Json, ip: string, now: number): Json {
     const email = emailOf(body);
     const byCode = body.code !== undefined;
     if (!byCode && typeof body.password !== 'string') throw fail(400, 'bad_request', '缺少密码或验证码');
-    limit('login-ip:' + ip, 60, 15 * MINUTE, now);
-    limit('login-addr:' + email, 10, 15 * MINUTE, now);
+    const wait = failWait(email, ip, now);
+    if (wait && !byCode) throw tooMany(wait, LOGIN_TOO_MANY, '，也可以改用验证码登录');
     const account = db(() => store.accountByEmail(email));
-    if (!account) throw fail(404, 'account_not_found', '该邮箱尚未注册');
-    if (byCode) checkCode(email, 'login', body.code, now);
-    else if (!db(() => store.passwordMatches(account.id, body.password as string)))
-      throw fail(401, 'invalid_credentials', '邮箱或密码不正确');
+    if (!account) throw failed(email, ip, now, wait ? tooMany(wait, LOGIN_TOO_MANY) : fail(404, 'account_not_found', '该邮箱尚未注册'));
+    if (byCode) {
+      const refused = codeRefusal(email, 'login', body.code, now);
+      if (refused) throw failed(email, ip, now, refused);
+    } else if (!db(() => store.passwordMatches(account.id, body.password as string)))
+      throw failed(email, ip, now, fail(401, 'invalid_credentials', '邮箱或密码不正确'));
     if (account.banned) throw fail(403, 'banned', '该账号已被停用', { banReason: account.ban_reason });
     return { ok: true, token: db(() => store.issueToken(account.id, now)), account: publicAccount(account) };
   }
@@ -187,9 +254,11 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const email = emailOf(body);
     if (typeof body.code !== 'string' || !/^[0-9]{6}$/.test(body.code)) throw fail(400, 'invalid_code', '验证码不正确');
     if (!strongPassword(body.password)) throw fail(400, 'weak_password', '密码至少 8 位，且需要同时包含字母和数字');
-    limit('register-ip:' + ip, 20, 15 * MINUTE, now);
-    if (db(() => store.accountByEmail(email))) throw fail(409, 'email_taken', '该邮箱已经注册过了');
-    checkCode(email, 'register', body.code, now);
+    const wait = failWait(email, ip, now);
+    if (db(() => store.accountByEmail(email)))
+      throw failed(email, ip, now, wait ? tooMany(wait, '注册尝试次数过多') : fail(409, 'email_taken', '该邮箱已经注册过了'));
+    const refused = codeRefusal(email, 'register', body.code, now);
+    if (refused) throw failed(email, ip, now, refused);
     const password = body.password;
     const account = db(() => store.createAccount(email, password, now));
     return { ok: true, token: db(() => store.issueToken(account.id, now)), account: publicAccount(account) };
@@ -240,8 +309,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   function upload(req: IncomingMessage, body: Json, ip: string, now: number): Json {
     const account = signedIn(req, now);
-    limit('upload-ip:' + ip, 120, MINUTE, now);
-    limit('upload:' + account.id, 30, MINUTE, now);
+    limit(sourceUploads, ip, now, UPLOAD_TOO_MANY);
+    limit(uploads, String(account.id), now, UPLOAD_TOO_MANY);
     const kind = body.kind;
     if (kind !== 'malware' && kind !== 'whitelist') throw fail(400, 'invalid_kind', '未知的上报类型');
     const sha = typeof body.sha256 === 'string' ? body.sha256.toLowerCase() : '';
@@ -291,7 +360,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         return { ok: true, malware: { confirmed: s.confirmed, pending: s.pending }, whitelist: { approved: s.approved } };
       }
       case 'GET /v1/cloud/check':
-        limit('check-ip:' + ip, 600, MINUTE, now);
+        limit(sourceChecks, ip, now, '查询太频繁');
         return check(q);
       case 'POST /v1/cloud/upload':
         return upload(req, body, ip, now);
@@ -334,7 +403,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         devCode = body.on === true;
         return { ok: true };
       case 'reset-limits':
-        limits.reset();
+        for (const w of windows) w.reset();
         return { ok: true };
       case 'portal':
         portal =
@@ -382,7 +451,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       const r = e instanceof Reply ? e : fail(500, 'internal', '云端服务出错，请稍后再试');
       status = r.status;
       if (!(e instanceof Reply)) log(`cloud error ${e instanceof Error ? e.name : 'unknown'} on ${req.method} ${path}`);
-      if (!res.headersSent) sendJson(res, r.status, r.body);
+      const retry: Record<string, string> = typeof r.body.retryAfter === 'number' ? { 'Retry-After': String(r.body.retryAfter) } : {};
+      if (!res.headersSent) sendJson(res, r.status, r.body, retry);
       else res.end();
     } finally {
       // Method, path and status only: bodies, queries and headers carry
@@ -415,8 +485,8 @@ function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
-function sendJson(res: ServerResponse, status: number, v: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+function sendJson(res: ServerResponse, status: number, v: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(JSON.stringify(v));
 }
 

@@ -1,6 +1,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type Cloud } from '../../shell/services/cloud';
@@ -17,6 +18,25 @@ async function call(method: string, path: string, body?: unknown, token = ''): P
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(cloud.url + path, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+// The same request from another address of this machine: another source,
+// as a stranger elsewhere on the network would be.
+function callFrom(source: string, method: string, path: string, body?: unknown): Promise<Reply & { retryAfter: string | undefined }> {
+  const url = new URL(cloud.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: url.port, path, method, localAddress: source, headers: { Host: url.host, 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown>, retryAfter: res.headers['retry-after'] as string | undefined }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }
 
 async function hook(name: string, body?: unknown): Promise<Record<string, unknown>> {
@@ -154,6 +174,94 @@ describe('stand-in cloud: codes, registration and login', () => {
     const login = await call('POST', '/v1/auth/login', { email: b.email, password: 'abcd1234' });
     assert.deepEqual([login.body.error, login.body.banReason], ['banned', '恶意刷票']);
     assert.equal((await upload(b.token, 'malware')).body.error, 'banned');
+  });
+});
+
+describe('stand-in cloud: limits count failures, by address and source', () => {
+  const OWNER = '127.0.0.1';
+  const STRANGER = '127.0.0.2';
+  const SPRAYER = '127.0.0.3';
+  const sessions = async (email: string) => (await hook('account?email=' + encodeURIComponent(email))).sessions as number;
+  const guess = (source: string, email: string) => callFrom(source, 'POST', '/v1/auth/login', { email, password: 'wrong1234' });
+  const codeLogin = async (source: string, email: string, right = true) => {
+    assert.equal((await callFrom(source, 'POST', '/v1/auth/send-code', { email, purpose: 'login' })).status, 200);
+    const code = await lastCode(email);
+    return callFrom(source, 'POST', '/v1/auth/login', { email, code: right ? code : code === '000000' ? '111111' : '000000' });
+  };
+  const refusedWithWait = (r: Reply & { retryAfter: string | undefined }, what: string) => {
+    assert.equal(r.status, 429, what);
+    assert.equal(r.body.error, 'too_many_requests', what);
+    assert.match(String(r.body.message), /请 \d+ (分钟|秒)后再试/, what + ': says how long to wait');
+    assert.ok(Number(r.body.retryAfter) > 0 && r.retryAfter === String(r.body.retryAfter), what + ': and in seconds');
+  };
+
+  test('table: what others try never shuts the owner out; the owner is never counted for succeeding', async () => {
+    const ownLogin = (email: string) => callFrom(OWNER, 'POST', '/v1/auth/login', { email, password: 'abcd1234' });
+    // [case, what happens, the sessions the cloud holds for the owner afterwards]
+    const cases: Array<[string, (email: string) => Promise<void>, number]> = [
+      [
+        'ten failures by a stranger elsewhere: the stranger waits, the owner logs in by password',
+        async (email) => {
+          for (let i = 0; i < 10; i++) assert.equal((await guess(STRANGER, email)).body.error, 'invalid_credentials');
+          refusedWithWait(await guess(STRANGER, email), 'the stranger');
+          assert.equal((await ownLogin(email)).status, 200);
+        },
+        2,
+      ],
+      [
+        "ten failures from the owner's own source: the password waits, a right code from the mailbox still logs in",
+        async (email) => {
+          for (let i = 0; i < 10; i++) await guess(OWNER, email);
+          const pwd = await ownLogin(email);
+          refusedWithWait(pwd, 'the right password while limited');
+          assert.match(String(pwd.body.message), /验证码登录/, 'points to the code login');
+          const byCode = await codeLogin(OWNER, email);
+          assert.equal(byCode.status, 200, JSON.stringify(byCode.body));
+          assert.ok(typeof byCode.body.token === 'string' && byCode.body.token !== '');
+        },
+        2,
+      ],
+      [
+        'a wrong code while limited is only a wrong code',
+        async (email) => {
+          for (let i = 0; i < 10; i++) await guess(OWNER, email);
+          assert.equal((await codeLogin(OWNER, email, false)).body.error, 'invalid_code');
+        },
+        1,
+      ],
+      [
+        'twelve successful logins in a row: none is refused',
+        async (email) => {
+          for (let i = 0; i < 12; i++) assert.equal((await ownLogin(email)).status, 200, 'login ' + (i + 1));
+        },
+        13,
+      ],
+      [
+        'one source trying a hundred addresses waits; the owner elsewhere does not',
+        async (email) => {
+          for (let i = 0; i < 100; i++) await guess(SPRAYER, `spray${i}@example.com`);
+          refusedWithWait(await guess(SPRAYER, email), 'the sprayer');
+          assert.equal((await ownLogin(email)).status, 200);
+        },
+        2,
+      ],
+    ];
+    for (const [name, run, held] of cases) {
+      await hook('reset-limits', {});
+      const { email } = await register();
+      await run(email);
+      assert.equal(await sessions(email), held, name + ': sessions the cloud holds afterwards');
+    }
+
+    // Registration: ten failed tries for an address from the owner's own
+    // source, and the right code the owner then asks for still creates it.
+    await hook('reset-limits', {});
+    const email = `signup${++seq}@example.com`;
+    for (let i = 0; i < 10; i++) await callFrom(OWNER, 'POST', '/v1/auth/register', { email, code: '999999', password: 'abcd1234' });
+    assert.equal((await callFrom(OWNER, 'POST', '/v1/auth/send-code', { email, purpose: 'register' })).status, 200);
+    const reg = await callFrom(OWNER, 'POST', '/v1/auth/register', { email, code: await lastCode(email), password: 'abcd1234' });
+    assert.equal(reg.status, 200, JSON.stringify(reg.body));
+    assert.equal(await sessions(email), 1, 'registration: the account and its session are held');
   });
 });
 
