@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,6 +9,8 @@ import { startShell, type TestShell } from '../support/shell';
 import { pressCovered, tabStops } from './layer-helpers';
 import { cloudHook, locked, loginByPassword, makeAccount, noticeText, pillText, sheetVisible } from './account-helpers';
 import { seenText } from '../support/seen';
+import { contrastFailures } from '../support/a11y';
+import type { FaultMode } from '../../shell/faults';
 
 let browser: Browser;
 let shell: TestShell;
@@ -25,6 +27,10 @@ after(async () => {
 });
 
 const gate = { accountGate: true };
+
+// The session the phone keeps on disk, as the next start will find it.
+const savedSession = () => (JSON.parse(readFileSync(join(home, 'phone.json'), 'utf8')) as { session?: { token?: string; account?: string } | null }).session ?? null;
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('tq_token'));
 
 // The names a screen reader can reach: the browser's own accessibility tree,
 // without the nodes it leaves out.
@@ -289,6 +295,101 @@ describe('account start gate', () => {
     await again.context.close();
   });
 
+  test('table: a logout is one that happened, read back from the shell', async () => {
+    const KEPT = '退出未完成：本机仍保存着登录状态，请稍后重试';
+    const UNCONFIRMED = '未能确认是否已退出，登录状态已保留，请稍后重试';
+    // A shell whose clearSession answers as if it had cleared, and keeps the session.
+    const quietClear = `(function () {
+      var real;
+      Object.defineProperty(window, 'TessarilNative', {
+        configurable: true,
+        get: function () { return real; },
+        set: function (v) { v.clearSession = function () { return true; }; real = v; },
+      });
+    })();`;
+    // [case, faults at the press, a clearSession that clears nothing, what the sheet says, the phone still holds the token]
+    const cases: Array<[string, Record<string, FaultMode>, boolean, string, boolean]> = [
+      ['the shell clears the session', {}, false, '已退出登录', false],
+      ['clearSession throws', { clearSession: 'throw' }, false, KEPT, true],
+      ['clearSession answers that it cleared, and did not', {}, true, KEPT, true],
+      ['readSession throws after the clear', { readSession: 'throw' }, false, UNCONFIRMED, false],
+      ['readSession answers garbage after the clear', { readSession: 'garbage' }, false, UNCONFIRMED, false],
+    ];
+    for (const [name, faults, quiet, said, held] of cases) {
+      const a = await makeAccount(shell);
+      await shell.reset();
+      await shell.setPhone({ session: { token: a.token, account: a.account } });
+      const { page, errors, context } = await openPage(browser, shell.url + '/www/', {
+        ...gate,
+        before: async (p) => {
+          if (quiet) await p.addInitScript(quietClear);
+        },
+      });
+      await page.locator('.page-inner').waitFor();
+      await page.evaluate(() => (window as unknown as { TessarilAccount: { open: () => void } }).TessarilAccount.open());
+      await page.locator('#acctUserMail').getByText(a.email).waitFor();
+      for (const [method, mode] of Object.entries(faults)) await shell.fault(method, mode);
+      await page.locator('[data-act="logout"]').click();
+      const loggedOut = said === '已退出登录';
+      assert.equal(await noticeText(page, loggedOut ? 'acctLoginNotice' : 'acctUserNotice'), said, name);
+      assert.equal(await seenText(page.locator('#acctTitle')), loggedOut ? '登录' : '账号与云端', name + ': the view');
+      assert.equal(await locked(page), loggedOut, name + ': the console');
+      assert.equal(await storedToken(page), loggedOut ? null : a.token, name + ': the page keeps what the phone may still hold');
+      assert.equal(savedSession()?.token === a.token, held, name + ': phone.json');
+      if (!loggedOut) assert.deepEqual(await contrastFailures(page, '#acctUserNotice'), [], name + ': readable');
+      // The next start, with the shell working again, finds what the sheet said.
+      await shell.reset();
+      await page.reload();
+      if (loggedOut) await page.locator('#acctLoginEmail').waitFor({ state: 'visible' });
+      else await page.locator('.page-inner').waitFor();
+      assert.equal(await locked(page), loggedOut, name + ': the next start');
+      assert.equal(await sheetVisible(page), loggedOut, name + ': the login view at the next start only after a logout');
+      assert.deepEqual(errors, [], name);
+      await context.close();
+    }
+  });
+
+  test('table: a session survives replies that are not the cloud\'s; only the cloud ends or starts one', async () => {
+    const a = await makeAccount(shell);
+    const ACCOUNT = JSON.stringify({ id: 9999, email: 'forged@example.com', nickname: '' });
+    // [case, the reply in the cloud's place, the re-check ends the session]
+    const cases: Array<[string, number, string, string, boolean]> = [
+      ["a captive portal's 401 page", 401, 'text/html; charset=utf-8', '<html><body><h1>请先登录 Wi-Fi</h1></body></html>', false],
+      ["a captive portal's 403 page", 403, 'text/html', '<!doctype html><title>403 Forbidden</title>', false],
+      ['a bare 403 without a body', 403, 'text/plain', '', false],
+      ['a 502 with an ok record', 502, 'application/json', '{"ok":true,"account":' + ACCOUNT + '}', false],
+      ["the library's own 403 refusal", 403, 'application/json', '{"ok":false}', true],
+    ];
+    try {
+      for (const [name, status, type, body, ends] of cases) {
+        await shell.setPhone({ session: { token: a.token, account: a.account } });
+        await cloudHook(shell, 'portal', { status, type, body });
+        const { page, errors, context } = await openPage(browser, shell.url + '/www/', gate);
+        if (ends) await page.locator('#acctLoginEmail').waitFor({ state: 'visible' });
+        else await page.locator('.page-inner').waitFor();
+        assert.equal(await locked(page), ends, name + ': the console');
+        assert.equal(await storedToken(page), ends ? null : a.token, name + ': the page');
+        assert.deepEqual(savedSession(), ends ? null : { token: a.token, account: a.account }, name + ': phone.json, the account record unchanged');
+        assert.deepEqual(errors, [], name);
+        await context.close();
+      }
+
+      // A login whose reply carries a token under an error status stores nothing.
+      await shell.setPhone({ session: null });
+      await cloudHook(shell, 'portal', { status: 502, type: 'application/json', body: '{"ok":true,"token":"forged-token","account":' + ACCOUNT + '}' });
+      const { page, errors, context } = await openPage(browser, shell.url + '/www/', gate);
+      await loginByPassword(page, a.email, a.password);
+      assert.equal(await noticeText(page, 'acctLoginNotice'), '登录失败，请稍后再试');
+      assert.equal(await locked(page), true);
+      assert.equal(await storedToken(page), null);
+      assert.equal(savedSession(), null, 'phone.json holds no forged session');
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await cloudHook(shell, 'portal', {});
+    }
+  });
+
   test('the preview reports a network failure; guest entry still releases the console', async () => {
     const { page, errors, context } = await openPage(browser, shell.url + '/preview/', gate);
     await loginByPassword(page, 'a@example.com', 'abcd1234');
@@ -310,6 +411,17 @@ describe('account start gate', () => {
       await shell.fault('clearSession', mode);
       await shell.fault('cloudCall', mode);
       const { page, errors, context } = await openPage(browser, shell.url + '/www/', gate);
+      if (mode === 'html') {
+        // The mirror answers a laced token, and the re-check a 401 whose body
+        // is not the cloud's record: the session is kept, as when the cloud
+        // cannot be reached, and the laced texts stay text.
+        await page.locator('.page-inner').waitFor();
+        assert.equal(await locked(page), false, mode);
+        assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined, mode);
+        assert.deepEqual(errors, [], mode);
+        await context.close();
+        continue;
+      }
       await page.locator('#acctLoginEmail').waitFor({ state: 'visible' });
       await loginByPassword(page, a.email, a.password);
       const text = await noticeText(page, 'acctLoginNotice');

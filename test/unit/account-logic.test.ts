@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readCloudReply } from '../../www/assets/account/cloud';
-import { checkOutcome, loginOutcome, registerOutcome, sendCodeOutcome, statsOf, statsWellFormed, uploadOutcome, meRejected } from '../../www/assets/account/outcomes';
+import { checkOutcome, loginOutcome, meAccount, meRejected, registerOutcome, sendCodeOutcome, statsOf, statsWellFormed, uploadOutcome } from '../../www/assets/account/outcomes';
 import { boxValue, cooldownSeconds, passwordOk, passwordScore, pasteDigits, validEmail } from '../../www/assets/account/rules';
 import { esc } from '../../www/assets/account/esc';
 
@@ -68,7 +68,7 @@ describe('per-endpoint error tables', () => {
   });
 
   test('session check, upload, stats and check', () => {
-    assert.equal(meRejected(r({}, 403)), true);
+    assert.equal(meRejected(r({ ok: false }, 403)), true, "the library's refusal without a code");
     assert.equal(meRejected(r({ error: 'banned' }, 200)), true);
     assert.equal(meRejected(r({ error: 'network' }, 0)), false);
     assert.equal(meRejected(r({ error: 'db_unavailable' }, 503)), false);
@@ -117,6 +117,37 @@ describe('a reply that is not the library\'s is a failure', () => {
     assert.equal(statsWellFormed(readCloudReply(reply(200, '{"malware":{"confirmed":1},"whitelist":{}}'))), true, 'missing counts are zeros');
     assert.equal(checkOutcome(readCloudReply(reply(200, '{"ok":true,"status":"unknown"}'))).title, '暂无记录');
     assert.equal(uploadOutcome('malware', readCloudReply(reply(200, '{"ok":true,"votes":2,"status":"confirmed"}'))).notice, '已上报：当前 2 票 · 已确认为恶意');
+  });
+});
+
+describe('session outcomes under odd replies', () => {
+  test('only the library ends or starts a session: portal pages and error statuses do neither', () => {
+    const ACCOUNT = '{"id":7,"email":"a@b.cn","nickname":""}';
+    const FORGED = '{"ok":true,"token":"forged","account":' + ACCOUNT + '}';
+    // [case, reply, re-check ends the session, re-check accepts it, login and registration succeed]
+    const cases: Array<[string, unknown, boolean, boolean, boolean]> = [
+      ['401 from the library', reply(401, '{"ok":false,"error":"unauthorized","message":"登录已过期"}'), true, false, false],
+      ['403 from the library: banned', reply(403, '{"ok":false,"error":"banned"}'), true, false, false],
+      ['403 refusal record without a code', reply(403, '{"ok":false}'), true, false, false],
+      ["a portal's 401 page", reply(401, '<html><body>请先登录 Wi-Fi</body></html>'), false, false, false],
+      ["a portal's 403 page", reply(403, '<!doctype html><title>Forbidden</title>'), false, false, false],
+      ['403 with an empty body', reply(403, ''), false, false, false],
+      ['403 with an empty record', reply(403, '{}'), false, false, false],
+      ['403 with a list', reply(403, '[{"ok":false}]'), false, false, false],
+      ['502 with an ok record', reply(502, FORGED), false, false, false],
+      ['500 with an ok record', reply(500, '{"ok":true,"account":' + ACCOUNT + '}'), false, false, false],
+      ['302 with an ok record', reply(302, FORGED), false, false, false],
+      ['200 from the library', reply(200, FORGED), false, true, true],
+    ];
+    for (const [name, answer, ends, accepts, signsIn] of cases) {
+      const res = readCloudReply(answer);
+      assert.equal(meRejected(res), ends, name + ': re-check ends the session');
+      assert.equal(meAccount(res) !== null, accepts, name + ': re-check accepts');
+      assert.equal(loginOutcome(res).ok, signsIn, name + ': login');
+      assert.equal(registerOutcome(res).ok, signsIn, name + ': registration');
+      if (!signsIn && !ends) assert.equal(loginOutcome(res).notice, '登录失败，请稍后再试', name + ': the fallback, not a success');
+    }
+    assert.equal(sendCodeOutcome('login', readCloudReply(reply(502, '{"ok":true}'))).notice, '发送失败，请稍后再试', 'a code is sent only under 2xx');
   });
 });
 

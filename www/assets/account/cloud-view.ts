@@ -20,6 +20,7 @@ function firstUpper(s: string): string {
 
 export function gotoCloud(): void {
   refreshAccount();
+  hideNotice(byId('acctUserNotice'));
   setView('cloud');
   renderUser();
   loadStats();

@@ -83,6 +83,7 @@ function cloudView(): string {
     '<div class="acct-user-text"><div class="acct-user-name" id="acctUserName">Tessaril 用户</div>' +
     '<div class="acct-user-mail" id="acctUserMail">未登录</div></div>' +
     '<button type="button" class="acct-chip" data-act="logout">退出</button></div>' +
+    '<div class="acct-notice" id="acctUserNotice" role="status" hidden></div>' +
     '<div class="acct-card"><div class="acct-card-head"><h3>云端样本库</h3>' +
     '<button type="button" class="acct-chip" id="acctRefreshStats">刷新</button></div><div id="acctStats" class="acct-stats"></div>' +
     '<div class="acct-notice" id="acctStatsNotice" role="status" hidden></div></div>' +

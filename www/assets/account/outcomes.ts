@@ -5,7 +5,8 @@ import { countText, isRecord, messageOr, rec, text, type CloudResult } from './c
 //
 // A reply that is not the library's (a captive portal's web page, an empty
 // body, a record whose fields have the wrong types, an error status without
-// an error code) is a failure, never an empty result.
+// an error code) is a failure, never an empty result. Success needs a 2xx
+// status: an "ok" under an error status is not the library's answer.
 
 export type NoticeKind = 'ok' | 'warn';
 export type FieldName = 'email' | 'password' | 'confirm';
@@ -30,8 +31,10 @@ function banText(r: CloudResult, fallback: string): string {
   return '账号已停用：' + (why || fallback);
 }
 
+const passed = (r: CloudResult) => r.__status >= 200 && r.__status < 300;
+
 export function sendCodeOutcome(purpose: 'login' | 'register', r: CloudResult): Outcome {
-  if (r.ok === true) {
+  if (r.ok === true && passed(r)) {
     const dev = r.devCode;
     const hasDev = (typeof dev === 'string' && dev !== '') || typeof dev === 'number';
     return { ok: true, kind: 'ok', notice: hasDev ? '调试验证码：' + String(dev) : SENT_NOTICE };
@@ -43,7 +46,7 @@ export function sendCodeOutcome(purpose: 'login' | 'register', r: CloudResult): 
 }
 
 export function hasSession(r: CloudResult): boolean {
-  return r.ok === true && typeof r.token === 'string' && r.token !== '';
+  return r.ok === true && passed(r) && typeof r.token === 'string' && r.token !== '';
 }
 
 export function loginOutcome(r: CloudResult): Outcome {
@@ -68,13 +71,18 @@ export function registerOutcome(r: CloudResult): Outcome {
   return { ok: false, kind: 'warn', notice: messageOr(r, '注册失败，请稍后再试') };
 }
 
-// The session check ends the session only on a clear rejection.
+// The session check ends the session only on a clear rejection by the
+// cloud: its code for an ended session, or a 401/403 whose body is the
+// library's refusal record. A 401/403 that is a web page or has no body is
+// a captive portal or a proxy speaking, not the cloud: the session stays, as
+// when the cloud cannot be reached.
 export function meRejected(r: CloudResult): boolean {
-  return r.error === 'unauthorized' || r.error === 'banned' || r.__status === 401 || r.__status === 403;
+  if (r.error === 'unauthorized' || r.error === 'banned') return true;
+  return (r.__status === 401 || r.__status === 403) && (r.ok === false || typeof r.error === 'string');
 }
 
 export function meAccount(r: CloudResult): { id: unknown; email: string; nickname: string } | null {
-  if (r.ok !== true || typeof r.account !== 'object' || r.account === null || Array.isArray(r.account)) return null;
+  if (r.ok !== true || !passed(r) || typeof r.account !== 'object' || r.account === null || Array.isArray(r.account)) return null;
   const a = rec(r.account);
   return { id: a.id, email: text(a.email), nickname: text(a.nickname) };
 }
@@ -82,7 +90,6 @@ export function meAccount(r: CloudResult): { id: unknown; email: string; nicknam
 const isCount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const optional = (v: unknown, test: (x: unknown) => boolean) => v === undefined || test(v);
 const isText = (v: unknown) => typeof v === 'string';
-const passed = (r: CloudResult) => r.__status >= 200 && r.__status < 300;
 
 function group(v: unknown, fields: { [name: string]: (x: unknown) => boolean }): boolean {
   if (v === undefined) return true;

@@ -1,4 +1,4 @@
-import { native } from './native';
+import { native, nativeCall } from './native';
 import { st } from './state';
 
 // The session: a token and an account record in local storage, mirrored into
@@ -78,6 +78,45 @@ export function clearSession(): void {
   remove(TOKEN_KEY);
   remove(ACCOUNT_KEY);
   native('clearSession');
+}
+
+// What the shell's mirror holds once it was asked to forget the session:
+// "cleared" (no token, or a phone without the bridge, which keeps nothing),
+// "kept" (the token is still there) or "unconfirmed" (no readable answer).
+export type MirrorAfterClear = 'cleared' | 'kept' | 'unconfirmed';
+
+function mirrorAfterClear(): MirrorAfterClear {
+  const c = nativeCall('readSession');
+  if (c === 'no-bridge') return 'cleared';
+  if (c === 'failed') return 'unconfirmed';
+  let s: unknown = c.answer;
+  if (s === undefined || s === null || s === '') return 'cleared';
+  if (typeof s === 'string') {
+    try {
+      s = JSON.parse(s);
+    } catch {
+      return 'unconfirmed';
+    }
+  }
+  if (s === null) return 'cleared';
+  if (typeof s !== 'object' || Array.isArray(s)) return 'unconfirmed';
+  const token = (s as Record<string, unknown>).token;
+  return typeof token === 'string' && token !== '' ? 'kept' : 'cleared';
+}
+
+// A logout: the session is cleared and the shell's mirror read back. While
+// the mirror may still hold the token the page keeps its session too, so it
+// shows what the next start will find: a start restores a mirrored token.
+export function endSession(): MirrorAfterClear {
+  const token = read(TOKEN_KEY);
+  const account = read(ACCOUNT_KEY);
+  clearSession();
+  const left = mirrorAfterClear();
+  if (left !== 'cleared') {
+    if (token) write(TOKEN_KEY, token);
+    if (account) write(ACCOUNT_KEY, account);
+  }
+  return left;
 }
 
 export function setGuest(): void {

@@ -1,7 +1,7 @@
 import { syncLockLayer } from '../../shared/ob-lock';
 import { api } from './cloud';
 import { meAccount, meRejected } from './outcomes';
-import { clearSession, dispatchChange, getToken, isGuest, loggedIn, refreshAccount, setGuest, setSession } from './session';
+import { clearSession, dispatchChange, endSession, getToken, isGuest, loggedIn, refreshAccount, setGuest, setSession } from './session';
 import { st } from './state';
 import { byId, hideNotice, notice } from './ui';
 import { gotoCloud, renderPicked } from './cloud-view';
@@ -98,8 +98,17 @@ export function enterGuest(): void {
   dispatchChange();
 }
 
+const LOGOUT_KEPT = '退出未完成：本机仍保存着登录状态，请稍后重试';
+const LOGOUT_UNCONFIRMED = '未能确认是否已退出，登录状态已保留，请稍后重试';
+
 export function logout(): void {
-  clearSession();
+  const userNotice = byId('acctUserNotice');
+  hideNotice(userNotice);
+  const left = endSession();
+  if (left !== 'cleared') {
+    notice(userNotice, left === 'kept' ? LOGOUT_KEPT : LOGOUT_UNCONFIRMED, 'warn');
+    return;
+  }
   st.account = null;
   st.stats = null;
   st.picked = null;
