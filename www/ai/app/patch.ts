@@ -51,3 +51,25 @@ export function patchBlocks(bubble: HTMLElement, blocks: string[]): void {
   const keep = Math.ceil(blocks.length / RUN);
   while (d.runs.length > keep) bubble.removeChild(d.runs.pop() as HTMLElement);
 }
+
+// Takes the blocks out of their runs, the topmost runs first, until about
+// `budget` characters of markup have moved; true once the bubble holds the
+// blocks alone, as when the whole markup is put in at once. The runs below
+// the blocks taken out keep their margins, so the reply looks the same at
+// every step.
+export function flattenSome(bubble: HTMLElement, budget: number): boolean {
+  const d = drawn.get(bubble);
+  if (!d) return true;
+  let moved = 0;
+  while (d.runs.length && moved < budget) {
+    const run = d.runs.shift() as HTMLElement;
+    for (const b of d.html.splice(0, RUN)) moved += b.length;
+    d.nodes.splice(0, RUN);
+    const out = document.createDocumentFragment();
+    while (run.firstChild) out.appendChild(run.firstChild);
+    bubble.replaceChild(out, run);
+  }
+  if (d.runs.length) return false;
+  drawn.delete(bubble);
+  return true;
+}

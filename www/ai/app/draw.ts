@@ -1,0 +1,83 @@
+import { renderSome } from './markdown';
+import { flattenSome, patchBlocks } from './patch';
+import { state } from './state';
+import { scrollIfStuck } from './view';
+
+// What one frame draws anew, in characters of reply text: a reply that
+// arrives in bulk comes in over a few frames, each well inside a frame's
+// time on a slow phone, instead of in one frame that stalls the page.
+const FRAME_TEXT = 2000;
+// What one frame of the finished reply takes out of its runs, in characters
+// of markup: each such block is laid out again where it lands.
+const FRAME_MARKUP = 4000;
+
+// How far into its reply each bubble has been drawn.
+const reached = new WeakMap<HTMLElement, number>();
+
+// Draws the next part of `raw`; true once the bubble shows all of it.
+function drawPart(bubble: HTMLElement, raw: string, step: number): boolean {
+  const part = renderSome(raw, reached.get(bubble) || 0, step);
+  patchBlocks(bubble, part.blocks);
+  reached.set(bubble, part.end);
+  return part.whole;
+}
+
+export function cancelRender(): void {
+  if (state.renderRaf !== null) cancelAnimationFrame(state.renderRaf);
+  state.renderRaf = null;
+  state.pendingBubble = null;
+  state.pendingRaw = '';
+}
+
+// However many pieces arrive between two frames, the reply is drawn once.
+export function scheduleRender(bubble: HTMLElement, raw: string, requestId: number): void {
+  state.pendingBubble = bubble;
+  state.pendingRaw = raw;
+  if (state.renderRaf !== null) return;
+  state.renderRaf = requestAnimationFrame(() => {
+    state.renderRaf = null;
+    if (state.requestId !== requestId || !state.pendingBubble) return;
+    const whole = drawPart(state.pendingBubble, state.pendingRaw, FRAME_TEXT);
+    scrollIfStuck();
+    // Text not yet drawn comes in at the next frame, whether pieces arrive or not.
+    if (!whole) scheduleRender(state.pendingBubble, state.pendingRaw, requestId);
+  });
+}
+
+// The next frame, or at once when the page is out of sight: a hidden page
+// paints no frames to wait for.
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', go);
+      resolve();
+    };
+    const frame = requestAnimationFrame(go);
+    document.addEventListener('visibilitychange', go);
+  });
+}
+
+// Brings the bubble of a finished reply to `text` rendered whole and flat,
+// exactly as its markup put in at once, a frame's share at a time; a short
+// reply is done before this returns. Resolves to false when the conversation
+// was reset before the end.
+export async function finishRender(bubble: HTMLElement, text: string, requestId: number): Promise<boolean> {
+  let whole = false;
+  for (;;) {
+    if (state.requestId !== requestId) return false;
+    const hidden = document.hidden;
+    if (!whole) {
+      whole = drawPart(bubble, text, hidden ? Infinity : FRAME_TEXT);
+      // The caret stays while text is still coming in.
+      if (whole) bubble.classList.remove('streaming');
+    }
+    const flat = whole && flattenSome(bubble, hidden ? Infinity : FRAME_MARKUP);
+    scrollIfStuck();
+    if (flat) {
+      reached.delete(bubble);
+      return true;
+    }
+    await nextFrame();
+  }
+}
