@@ -85,26 +85,32 @@ test('pieces that arrive between two frames are drawn once, from the whole text;
 });
 
 test('a finished reply taken out of its runs a step at a time looks the same at every step as the reply put in whole', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+  // Tall enough that no run is out of sight, so none is skipped and every block has its place.
+  const context = await browser.newContext({ viewport: { width: 412, height: 12000 } });
   const page = await context.newPage();
   const row = (id: string) => `<div class="msg ai"><div class="avatar"></div><div class="msg-body"><div class="bubble" id="${id}"></div></div></div>`;
   await page.setContent('<!doctype html><meta charset="utf-8"><div class="app"><div class="chat">' + row('b') + row('flat') + '</div></div>');
   await page.addStyleTag({ path: join(distDir(), 'www', 'ai', 'style.css') });
   await page.addScriptTag({ content: script });
   const text = demo('格式演示') + '\n\n---\n\n## 标题\n\n---\n\n---\n\n' + longReply(3000);
-  const steps = await page.evaluate((t) => {
-    type R = {
-      renderBlocks: (s: string) => string[];
-      renderMarkdown: (s: string) => string;
-      patchBlocks: (b: HTMLElement, x: string[]) => void;
-      flattenSome: (b: HTMLElement, n: number) => boolean;
-      blockPlaces: (b: HTMLElement) => number[];
-    };
+  type R = {
+    renderBlocks: (s: string) => string[];
+    renderMarkdown: (s: string) => string;
+    patchBlocks: (b: HTMLElement, x: string[]) => void;
+    flattenSome: (b: HTMLElement, n: number) => boolean;
+    blockPlaces: (b: HTMLElement) => number[];
+  };
+  await page.evaluate((t) => {
+    const r = (window as unknown as { aiRender: R }).aiRender;
+    (document.getElementById('flat') as HTMLElement).innerHTML = r.renderMarkdown(t);
+    r.patchBlocks(document.getElementById('b') as HTMLElement, r.renderBlocks(t));
+  }, text);
+  // Runs are known to be in sight only once a frame has been drawn with them.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const steps = await page.evaluate(() => {
     const r = (window as unknown as { aiRender: R }).aiRender;
     const b = document.getElementById('b') as HTMLElement;
     const flat = document.getElementById('flat') as HTMLElement;
-    flat.innerHTML = r.renderMarkdown(t);
-    r.patchBlocks(b, r.renderBlocks(t));
     const want = r.blockPlaces(flat).join(',');
     const out: Array<{ runs: number; same: boolean; got: string }> = [];
     for (let done = false; !done; done = r.flattenSome(b, 1)) {
@@ -113,7 +119,7 @@ test('a finished reply taken out of its runs a step at a time looks the same at 
     }
     out.push({ runs: b.querySelectorAll('.md-run').length, same: b.innerHTML === flat.innerHTML, got: 'the markup' });
     return out;
-  }, text);
+  });
   for (const s of steps) assert.ok(s.same, `with ${s.runs} runs left: ${s.got}`);
   assert.ok(steps.length > 3, 'taken apart in several steps');
   await context.close();

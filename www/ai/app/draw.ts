@@ -1,12 +1,15 @@
 import { renderSome } from './markdown';
-import { flattenSome, patchBlocks } from './patch';
+import { flattenSome, markInSight, patchBlocks } from './patch';
 import { state } from './state';
-import { scrollIfStuck } from './view';
+import { chatEl, scrollIfStuck } from './view';
 
 // What one frame draws anew, in characters of reply text: a reply that
 // arrives in bulk comes in over a few frames, each well inside a frame's
-// time on a slow phone, instead of in one frame that stalls the page.
-const FRAME_TEXT = 2000;
+// time on a slow phone, instead of in one frame that stalls the page. A
+// reply's first frame draws less: it also pays for the renderer's first run
+// and for the first text in each of its fonts.
+const FIRST_TEXT = 600;
+const FRAME_TEXT = 1200;
 // What one frame of the finished reply takes out of its runs, in characters
 // of markup: each such block is laid out again where it lands.
 const FRAME_MARKUP = 4000;
@@ -14,9 +17,11 @@ const FRAME_MARKUP = 4000;
 // How far into its reply each bubble has been drawn.
 const reached = new WeakMap<HTMLElement, number>();
 
-// Draws the next part of `raw`; true once the bubble shows all of it.
-function drawPart(bubble: HTMLElement, raw: string, step: number): boolean {
-  const part = renderSome(raw, reached.get(bubble) || 0, step);
+// Draws the next part of `raw`, or all of it with `all`; true once the
+// bubble shows all of it.
+function drawPart(bubble: HTMLElement, raw: string, all: boolean): boolean {
+  const from = reached.get(bubble);
+  const part = renderSome(raw, from || 0, all ? Infinity : from === undefined ? FIRST_TEXT : FRAME_TEXT);
   patchBlocks(bubble, part.blocks);
   reached.set(bubble, part.end);
   return part.whole;
@@ -37,7 +42,7 @@ export function scheduleRender(bubble: HTMLElement, raw: string, requestId: numb
   state.renderRaf = requestAnimationFrame(() => {
     state.renderRaf = null;
     if (state.requestId !== requestId || !state.pendingBubble) return;
-    const whole = drawPart(state.pendingBubble, state.pendingRaw, FRAME_TEXT);
+    const whole = drawPart(state.pendingBubble, state.pendingRaw, false);
     scrollIfStuck();
     // Text not yet drawn comes in at the next frame, whether pieces arrive or not.
     if (!whole) scheduleRender(state.pendingBubble, state.pendingRaw, requestId);
@@ -47,6 +52,7 @@ export function scheduleRender(bubble: HTMLElement, raw: string, requestId: numb
 // The next frame, or at once when the page is out of sight: a hidden page
 // paints no frames to wait for.
 function nextFrame(): Promise<void> {
+  if (document.hidden) return Promise.resolve();
   return new Promise((resolve) => {
     const go = () => {
       cancelAnimationFrame(frame);
@@ -68,9 +74,14 @@ export async function finishRender(bubble: HTMLElement, text: string, requestId:
     if (state.requestId !== requestId) return false;
     const hidden = document.hidden;
     if (!whole) {
-      whole = drawPart(bubble, text, hidden ? Infinity : FRAME_TEXT);
+      whole = drawPart(bubble, text, hidden);
       // The caret stays while text is still coming in.
-      if (whole) bubble.classList.remove('streaming');
+      if (whole) {
+        bubble.classList.remove('streaming');
+        scrollIfStuck();
+        const view = chatEl().getBoundingClientRect();
+        markInSight(bubble, view.top - view.height, view.bottom + view.height);
+      }
     }
     const flat = whole && flattenSome(bubble, hidden ? Infinity : FRAME_MARKUP);
     scrollIfStuck();

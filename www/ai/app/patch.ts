@@ -52,6 +52,20 @@ export function patchBlocks(bubble: HTMLElement, blocks: string[]): void {
   while (d.runs.length > keep) bubble.removeChild(d.runs.pop() as HTMLElement);
 }
 
+// Runs of a finished reply standing between `top` and `bottom` (page
+// coordinates), in sight or near it, are painted again with all that stands
+// near them when they are taken apart: each is taken apart in a frame of its own.
+const inSight = new WeakSet<Element>();
+
+export function markInSight(bubble: HTMLElement, top: number, bottom: number): void {
+  const d = drawn.get(bubble);
+  if (!d) return;
+  for (const run of d.runs) {
+    const r = run.getBoundingClientRect();
+    if (r.bottom > top && r.top < bottom) inSight.add(run);
+  }
+}
+
 // Takes the blocks out of their runs, the topmost runs first, until about
 // `budget` characters of markup have moved; true once the bubble holds the
 // blocks alone, as when the whole markup is put in at once. The runs below
@@ -62,12 +76,16 @@ export function flattenSome(bubble: HTMLElement, budget: number): boolean {
   if (!d) return true;
   let moved = 0;
   while (d.runs.length && moved < budget) {
-    const run = d.runs.shift() as HTMLElement;
+    const run = d.runs[0];
+    const alone = budget < Infinity && inSight.has(run);
+    if (alone && moved) break;
+    d.runs.shift();
     for (const b of d.html.splice(0, RUN)) moved += b.length;
     d.nodes.splice(0, RUN);
     const out = document.createDocumentFragment();
     while (run.firstChild) out.appendChild(run.firstChild);
     bubble.replaceChild(out, run);
+    if (alone) break;
   }
   if (d.runs.length) return false;
   drawn.delete(bubble);
