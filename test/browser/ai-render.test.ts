@@ -97,7 +97,9 @@ test('a finished reply taken out of its runs a step at a time looks the same at 
     renderBlocks: (s: string) => string[];
     renderMarkdown: (s: string) => string;
     patchBlocks: (b: HTMLElement, x: string[]) => void;
-    flattenSome: (b: HTMLElement, n: number) => boolean;
+    startParting: (b: HTMLElement, top: number, bottom: number) => number;
+    partNear: (b: HTMLElement) => boolean;
+    partFar: (b: HTMLElement, n: number) => boolean;
     blockPlaces: (b: HTMLElement) => number[];
   };
   await page.evaluate((t) => {
@@ -113,15 +115,21 @@ test('a finished reply taken out of its runs a step at a time looks the same at 
     const flat = document.getElementById('flat') as HTMLElement;
     const want = r.blockPlaces(flat).join(',');
     const out: Array<{ runs: number; same: boolean; got: string }> = [];
-    for (let done = false; !done; done = r.flattenSome(b, 1)) {
+    // The runs "near sight": a band in the middle, taken apart first, one a
+    // step; then the others, one a step.
+    const box = b.getBoundingClientRect();
+    r.startParting(b, box.top + box.height / 3, box.top + box.height / 2);
+    for (let near = true, done = false; !done; ) {
       const got = r.blockPlaces(b).join(',');
       out.push({ runs: b.querySelectorAll('.md-run').length, same: got === want, got: got + ' against ' + want });
+      if (near) near = !r.partNear(b);
+      else done = r.partFar(b, 1);
     }
     out.push({ runs: b.querySelectorAll('.md-run').length, same: b.innerHTML === flat.innerHTML, got: 'the markup' });
     return out;
   });
   for (const s of steps) assert.ok(s.same, `with ${s.runs} runs left: ${s.got}`);
-  assert.ok(steps.length > 3, 'taken apart in several steps');
+  assert.ok(steps.length > 6, 'taken apart in several steps');
   await context.close();
 });
 
@@ -166,13 +174,13 @@ test('a long reply that arrives in one piece is drawn over several frames, each 
     await page.clock.runFor(16);
     seen.push(await bubbleState(page));
   }
-  const drawing = seen.filter((s) => s.streaming);
+  const drawing = seen.filter((s) => s.html.length < want.length);
   assert.ok(drawing.length >= 3, 'drawn over several frames, not in one');
   for (let i = 0; i < seen.length; i++) {
     assert.ok(want.startsWith(seen[i].html), `frame ${i} shows whole blocks from the reply's start`);
     if (i) assert.ok(seen[i].html.length >= seen[i - 1].html.length, `frame ${i} keeps what was drawn`);
-    if (seen[i].streaming) assert.ok(seen[i].html.length < want.length, `frame ${i}: the caret stays while text is still to come`);
-    else assert.equal(seen[i].html, want, `frame ${i}: once drawn, the reply stays whole while its runs are taken apart`);
+    if (seen[i].html.length < want.length) assert.ok(seen[i].streaming, `frame ${i}: the caret stays while text is still to come`);
+    if (i && seen[i - 1].html === want) assert.equal(seen[i].html, want, `frame ${i}: once drawn, the reply stays whole while its runs are taken apart`);
   }
   const last = seen[seen.length - 1];
   assert.equal(last.runs, 0);

@@ -1,5 +1,5 @@
 import { renderBlocks, renderMarkdown } from '../../../www/ai/app/markdown';
-import { flattenSome, patchBlocks } from '../../../www/ai/app/patch';
+import { partFar, partNear, patchBlocks, startParting } from '../../../www/ai/app/patch';
 
 // Where each block of a bubble stands in it, in runs or not, and the bubble's
 // height, in whole pixels.
@@ -9,4 +9,4 @@ function blockPlaces(bubble: HTMLElement): number[] {
   return blocks.map((b) => Math.round(b.getBoundingClientRect().top - top)).concat(Math.round(bubble.getBoundingClientRect().height));
 }
 
-(window as unknown as Record<string, unknown>).aiRender = { renderBlocks, renderMarkdown, patchBlocks, flattenSome, blockPlaces };
+(window as unknown as Record<string, unknown>).aiRender = { renderBlocks, renderMarkdown, patchBlocks, startParting, partNear, partFar, blockPlaces };

@@ -1,5 +1,5 @@
 import { renderSome } from './markdown';
-import { flattenSome, markInSight, patchBlocks } from './patch';
+import { partFar, partNear, patchBlocks, startParting } from './patch';
 import { state } from './state';
 import { chatEl, scrollIfStuck } from './view';
 
@@ -8,11 +8,12 @@ import { chatEl, scrollIfStuck } from './view';
 // time on a slow phone, instead of in one frame that stalls the page. A
 // reply's first frame draws less: it also pays for the renderer's first run
 // and for the first text in each of its fonts.
-const FIRST_TEXT = 600;
-const FRAME_TEXT = 1200;
-// What one frame of the finished reply takes out of its runs, in characters
-// of markup: each such block is laid out again where it lands.
-const FRAME_MARKUP = 4000;
+const FIRST_TEXT = 300;
+const FRAME_TEXT = 2000;
+// What one frame of the finished reply takes out of its runs out of sight,
+// in blocks: each is laid out again where it lands. A reply no longer than
+// this is taken apart at once.
+const FRAME_BLOCKS = 24;
 
 // How far into its reply each bubble has been drawn.
 const reached = new WeakMap<HTMLElement, number>();
@@ -50,7 +51,7 @@ export function scheduleRender(bubble: HTMLElement, raw: string, requestId: numb
 }
 
 // The next frame, or at once when the page is out of sight: a hidden page
-// paints no frames to wait for.
+// paints no frames to wait for, and finishes its work at once.
 function nextFrame(): Promise<void> {
   if (document.hidden) return Promise.resolve();
   return new Promise((resolve) => {
@@ -69,26 +70,23 @@ function nextFrame(): Promise<void> {
 // reply is done before this returns. Resolves to false when the conversation
 // was reset before the end.
 export async function finishRender(bubble: HTMLElement, text: string, requestId: number): Promise<boolean> {
-  let whole = false;
-  for (;;) {
-    if (state.requestId !== requestId) return false;
-    const hidden = document.hidden;
-    if (!whole) {
-      whole = drawPart(bubble, text, hidden);
-      // The caret stays while text is still coming in.
-      if (whole) {
-        bubble.classList.remove('streaming');
-        scrollIfStuck();
-        const view = chatEl().getBoundingClientRect();
-        markInSight(bubble, view.top - view.height, view.bottom + view.height);
-      }
-    }
-    const flat = whole && flattenSome(bubble, hidden ? Infinity : FRAME_MARKUP);
+  const stay = async (): Promise<boolean> => {
     scrollIfStuck();
-    if (flat) {
-      reached.delete(bubble);
-      return true;
-    }
     await nextFrame();
-  }
+    return state.requestId === requestId;
+  };
+  // What has not been drawn yet comes in first; the caret stays meanwhile.
+  while (!drawPart(bubble, text, document.hidden)) if (!(await stay())) return false;
+  scrollIfStuck();
+  // Near sight: on the screen, and up to two screens above it, which the
+  // browser keeps painted for scrolling back.
+  const view = chatEl().getBoundingClientRect();
+  const short = startParting(bubble, view.top - 2 * view.height, view.bottom + view.height) <= FRAME_BLOCKS;
+  while (!partNear(bubble)) if (!short && !(await stay())) return false;
+  // From here numbered lists out of sight are skipped.
+  bubble.classList.remove('streaming');
+  while (!partFar(bubble, short || document.hidden ? Infinity : FRAME_BLOCKS)) if (!(await stay())) return false;
+  scrollIfStuck();
+  reached.delete(bubble);
+  return true;
 }

@@ -52,42 +52,59 @@ export function patchBlocks(bubble: HTMLElement, blocks: string[]): void {
   while (d.runs.length > keep) bubble.removeChild(d.runs.pop() as HTMLElement);
 }
 
-// Runs of a finished reply standing between `top` and `bottom` (page
-// coordinates), in sight or near it, are painted again with all that stands
-// near them when they are taken apart: each is taken apart in a frame of its own.
-const inSight = new WeakSet<Element>();
-
-export function markInSight(bubble: HTMLElement, top: number, bottom: number): void {
-  const d = drawn.get(bubble);
-  if (!d) return;
-  for (const run of d.runs) {
-    const r = run.getBoundingClientRect();
-    if (r.bottom > top && r.top < bottom) inSight.add(run);
-  }
+// A finished reply's runs, to be taken apart: those in sight or near it
+// first, one a frame, while its numbered lists are still drawn as they were
+// (one skipped while out of sight and put in again in sight costs a frame its
+// layout twice over); then the others, topmost first.
+interface Parting {
+  near: HTMLElement[];
+  far: HTMLElement[];
 }
 
-// Takes the blocks out of their runs, the topmost runs first, until about
-// `budget` characters of markup have moved; true once the bubble holds the
-// blocks alone, as when the whole markup is put in at once. The runs below
-// the blocks taken out keep their margins, so the reply looks the same at
-// every step.
-export function flattenSome(bubble: HTMLElement, budget: number): boolean {
+const parting = new WeakMap<HTMLElement, Parting>();
+
+// Sorts the runs of a drawn bubble by whether they stand between `top` and
+// `bottom` (page coordinates), and tells how many blocks they hold; the
+// bubble is drawn no more after this.
+export function startParting(bubble: HTMLElement, top: number, bottom: number): number {
   const d = drawn.get(bubble);
-  if (!d) return true;
-  let moved = 0;
-  while (d.runs.length && moved < budget) {
-    const run = d.runs[0];
-    const alone = budget < Infinity && inSight.has(run);
-    if (alone && moved) break;
-    d.runs.shift();
-    for (const b of d.html.splice(0, RUN)) moved += b.length;
-    d.nodes.splice(0, RUN);
-    const out = document.createDocumentFragment();
-    while (run.firstChild) out.appendChild(run.firstChild);
-    bubble.replaceChild(out, run);
-    if (alone) break;
-  }
-  if (d.runs.length) return false;
   drawn.delete(bubble);
+  const p: Parting = { near: [], far: [] };
+  for (const run of d ? d.runs : []) {
+    const r = run.getBoundingClientRect();
+    (r.bottom > top && r.top < bottom ? p.near : p.far).push(run);
+  }
+  parting.set(bubble, p);
+  return d ? d.nodes.length : 0;
+}
+
+// Takes apart the next run near sight; true when none is left.
+export function partNear(bubble: HTMLElement): boolean {
+  const p = parting.get(bubble);
+  const run = p && p.near.shift();
+  if (run) unwrap(bubble, run);
+  return !p || !p.near.length;
+}
+
+// Takes apart the other runs, topmost first, until about `budget` blocks
+// have come out; true once none is left. The blocks stand where they stood,
+// with the same margins, so the reply looks the same at every step.
+export function partFar(bubble: HTMLElement, budget: number): boolean {
+  const p = parting.get(bubble);
+  if (!p) return true;
+  let moved = 0;
+  while (p.far.length && moved < budget) {
+    const run = p.far.shift() as HTMLElement;
+    moved += run.childElementCount;
+    unwrap(bubble, run);
+  }
+  if (p.far.length) return false;
+  parting.delete(bubble);
   return true;
+}
+
+function unwrap(bubble: HTMLElement, run: HTMLElement): void {
+  const out = document.createDocumentFragment();
+  while (run.firstChild) out.appendChild(run.firstChild);
+  bubble.replaceChild(out, run);
 }
