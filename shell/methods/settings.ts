@@ -83,7 +83,7 @@ function clearDatabase(file: string): void {
 }
 
 // Settings sections: system pages the shell opens (the simulated user
-// allows at once), the trust list, the cloud sample library and the reset.
+// allows at once unless told not to), the trust list, the cloud sample library and the reset.
 export const settings: MethodFamily = {
   sync: {
     cloudStatus: (p) => cloudStatus(p),
@@ -104,16 +104,18 @@ export const settings: MethodFamily = {
       p.set('cloud', { enabled: true, endpoint });
       return { ok: true };
     },
+    // The system page opens; flags.fail naming the request leaves it
+    // unanswered, as a user who has not come back yet would.
     requestOverlayPermission: (p) => {
-      patchKey(p, 'diag', { overlayGranted: true });
+      if (!failureFor(p, 'requestOverlayPermission')) patchKey(p, 'diag', { overlayGranted: true });
       return true;
     },
     requestAdmin: (p) => {
-      setFlags(p, { adminActive: true });
+      if (!failureFor(p, 'requestAdmin')) setFlags(p, { adminActive: true });
       return true;
     },
     requestUsageAccess: (p) => {
-      setFlags(p, { usageAccess: true });
+      if (!failureFor(p, 'requestUsageAccess')) setFlags(p, { usageAccess: true });
       return true;
     },
     screenUntrust: (p, [pkg]) => {

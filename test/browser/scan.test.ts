@@ -325,20 +325,21 @@ describe('deep scan', () => {
       .getByRole('button', { name: /^全盘扫描/ })
       .click();
     assert.match(await seenText(page.locator('.scan-modebar')), /全盘扫描/);
-    // Picking another mode while a scan runs: the scanning view takes the new tip and the run goes on.
+    // A running scan keeps its mode: the opener is off, and a pick that still
+    // reaches the page (from a sheet drawn before the run) changes nothing.
+    const opener = page.getByRole('button', { name: '选择扫描方式' });
     await page.getByRole('button', { name: '开始全盘扫描' }).click();
     await page.clock.runFor(600);
-    await page.getByRole('button', { name: '选择扫描方式' }).click();
-    await page
-      .locator('#scanModeSheet')
-      .getByRole('button', { name: /^快速扫描/ })
-      .click();
-    assert.match(await seenText(hero(page)), /正在解析 APK 的签名、权限组合与 DEX 行为特征…/);
+    assert.equal(await opener.isDisabled(), true, 'no mode sheet while the scan runs');
+    await page.locator('#scanModeSheet [data-mode="quick"]').evaluate((b: HTMLElement) => b.click());
+    assert.match(await seenText(page.locator('.scan-modebar')), /全盘扫描/);
+    assert.match(await seenText(hero(page)), /正在分类文件、提取指纹、匹配特征库并汇总云端信誉…/);
     await page.clock.runFor(600 * 19 + 420);
     assert.equal(await page.locator('.scan-item').count(), 4, 'the full run that was started is listed');
     assert.match(await seenText(hero(page)), /上次全盘扫描：/, 'named by the mode that ran');
     assert.match(await seenText(page.locator('#scanResults')), /全盘扫描概览/);
-    assert.match(await seenText(hero(page)), /重新快速扫描/, 'the button starts the mode picked now');
+    assert.match(await seenText(hero(page)), /重新全盘扫描/);
+    assert.equal(await opener.isDisabled(), false, 'the opener is back once the run has ended');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -16,6 +16,16 @@ declare global {
   }
 }
 
+// Back from a system page (a permission granted there, say), the phone is
+// read again at once: the status held from before would go on showing the
+// old state until it aged. The view is drawn again where the user left it.
+function onShownAgain(): void {
+  if (document.visibilityState !== 'visible' || !HAS_NATIVE) return;
+  loadCore(true);
+  updatePill();
+  renderPage();
+}
+
 function init(): void {
   initOnboarding();
   document.addEventListener('click', onObClick, true);
@@ -37,6 +47,7 @@ function init(): void {
   moveTabIndicator(true);
   window.addEventListener('resize', () => moveTabIndicator(true));
   window.addEventListener('orientationchange', () => setTimeout(() => moveTabIndicator(true), 150));
+  document.addEventListener('visibilitychange', onShownAgain);
   // The first gate decision waits for the account sheet, whose script runs after this one.
   window.addEventListener('tessaril-account-change', onAccountChanged);
   scheduleFirstGateDecision();

@@ -36,14 +36,19 @@ export function ringSvg(size: number, stroke: number, percent: number, color: st
   );
 }
 
-export function scanModeBar(): string {
+// The mode cannot change under a running scan: its results are named by
+// the mode it runs in, so the opener is off until it ends.
+export function scanModeBarInner(): string {
   const m = modeInfo(state.scanMode);
   return (
-    '<section class="card scan-modebar">' +
-    '<button type="button" class="scan-mode-open" data-action="scanModeOpen" aria-label="选择扫描方式">⌄</button>' +
+    '<button type="button" class="scan-mode-open" data-action="scanModeOpen" aria-label="选择扫描方式"' + (state.scanning ? ' disabled' : '') + '>⌄</button>' +
     '<span class="scan-mode-label">深度扫描 <b>' + scanModeName(m.mode) + '</b></span>' +
-    '<span class="scan-mode-pill">' + m.pill + '</span></section>'
+    '<span class="scan-mode-pill">' + m.pill + '</span>'
   );
+}
+
+export function scanModeBar(): string {
+  return '<section id="scanModeBar" class="card scan-modebar">' + scanModeBarInner() + '</section>';
 }
 
 export function scanModeSheet(): string {
