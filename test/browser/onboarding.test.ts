@@ -207,6 +207,24 @@ describe('the agreements step', () => {
     await context.close();
   });
 
+  test('agreeing from the keyboard leaves the focus in the console, where Tab goes on', async () => {
+    const { page, errors, context } = await firstStart();
+    await toTerms(page);
+    for (const id of ['#obPrivacy', '#obUsage']) {
+      await page.locator(id).focus();
+      await page.keyboard.press('Space');
+    }
+    await page.locator('#obAgree').focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(620);
+    assert.equal(await overlayShown(page), false);
+    assert.equal(await page.evaluate(() => document.activeElement && document.activeElement.id), 'content', 'not the page body behind a hidden button');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => !!document.activeElement && !!document.activeElement.closest('#content')), true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('the two documents: titles, headings, one list each; viewing ticks nothing; three ways to close', async () => {
     const { page, errors, context } = await firstStart();
     await toTerms(page);

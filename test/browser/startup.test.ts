@@ -47,6 +47,8 @@ describe('console start-up with the bridge', () => {
       ['accessibility switched on but not connected', { guard: { ...guard, accessibilityLive: false } }, '无障碍未连接', 'red'],
       ['engine switched off', { guard: { ...guard, enabled: false } }, '防护已关闭', 'red'],
       ['no guard status', { guard: null }, '状态未知', 'grey'],
+      // A list never read says nothing of what is installed.
+      ['no module list', { modules: null }, '状态未知', 'grey'],
     ];
     for (const [name, patch, text, tone] of cases) {
       await shell.setPhone({ modules, guard, ...patch });
