@@ -6,8 +6,8 @@
 // Bridge calls hold the page's only thread, so a press made during one
 // reaches the page only after the call has returned and the mark has been
 // let go. An input event carries the time it was made, on the same clock as
-// any event made now (a page's fake timers move neither), so a press made
-// before the last mark was let go is told from one made after it. The later
+// an event made now, so a press made before the last mark was let go is
+// told from one made after it. The later
 // clicks of one gesture (a double tap: `detail` above 1) do nothing either:
 // the first click's redraw may have put another control under the finger.
 

@@ -30,8 +30,7 @@ export function holdPress(run: () => Outcome): void {
       free();
       throw err;
     });
-  }
-  else free();
+  } else free();
 }
 
 // A promise for an action's wait before it calls the shell.

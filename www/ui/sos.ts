@@ -1,4 +1,4 @@
-import { nativeCall } from './bridge';
+import { native, nativeCall } from './bridge';
 import { needNative } from './need-native';
 import { UNCONFIRMED } from './outcome';
 import { isRec, num, type Rec } from './shape';
@@ -13,8 +13,8 @@ export const SOS_FAILED = 'SOS 未能启动，请重试或连续三击音量加'
 export type SosRecord = Rec | undefined;
 
 export function readSos(): SosRecord {
-  const c = nativeCall('sosLastResult');
-  return c.reached && isRec(c.answer) ? c.answer : undefined;
+  const v = native('sosLastResult');
+  return isRec(v) ? v : undefined;
 }
 
 // A time stamp below 10^12 counts seconds, as everywhere the shell gives one.
