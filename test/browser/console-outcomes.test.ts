@@ -102,7 +102,8 @@ test('every outcome shown agrees with what the phone holds, under every fault of
       cellStart = Date.now();
       await row.act(page, where === 'double' ? 'dblclick' : 'click');
       page.off('dialog', accept);
-      const calls = (await shell.calls()).slice(callsBefore);
+      // The core-guard watch polls on its own timer, which an act's wait may cross.
+      const calls = (await shell.calls()).slice(callsBefore).filter((c) => c !== 'coreGuardEvents');
       const truth = await row.truth(page);
       if (where === 'none') oneTap = calls;
       if (where === 'double') {
