@@ -23,8 +23,9 @@ const called = async (method: string) => (await shell.calls()).filter((c) => c =
 
 // Clicks `first`; while its bridge call `method` holds the page a second
 // press is made (an event carries the time it was made), and it reaches
-// `second` once the first press is done, as a queued tap would.
-function pressDuringCall(page: Page, method: string, first: string, second: string): Promise<void> {
+// `second` once the first press is done, as a queued tap would. Gives the
+// toast shown then (the page's clock runs: it is read at once).
+function pressDuringCall(page: Page, method: string, first: string, second: string): Promise<string> {
   return page.evaluate(
     ([m, a, b]) => {
       const bridge = (window as unknown as { TessarilNative: Record<string, (...args: unknown[]) => unknown> }).TessarilNative;
@@ -37,6 +38,7 @@ function pressDuringCall(page: Page, method: string, first: string, second: stri
       (document.querySelector(a) as HTMLElement).click();
       bridge[m] = call;
       if (queued) document.querySelector(b)!.dispatchEvent(queued);
+      return document.getElementById('toast')!.textContent || '';
     },
     [method, first, second] as const,
   );
@@ -49,8 +51,8 @@ describe('a press made while the last one held the page', () => {
     const { page, errors, context } = await openConsole(browser, shell);
     await gotoSection(page, 'root');
     await shell.reset();
-    await pressDuringCall(page, 'disconnectRoot', '[data-action="disconnectRoot"]', '[data-action="requestRoot"]');
-    assert.equal(await toastText(page), '已断开 SU 会话，root 命令将不再执行');
+    const said = await pressDuringCall(page, 'disconnectRoot', '[data-action="disconnectRoot"]', '[data-action="requestRoot"]');
+    assert.equal(said, '已断开 SU 会话，root 命令将不再执行');
     assert.equal(await called('requestRoot'), 0, 'the queued press did not connect su again');
     await page.getByRole('button', { name: '重新连接 SU' }).click();
     assert.equal(await called('requestRoot'), 1, 'a press made after the outcome acts');
