@@ -17,9 +17,12 @@ export interface ScanUi extends LogSink {
   progress: (value: number, ms: number) => void;
   rooted: () => void;
   // The scan's results are in; the state becomes "done" right after.
-  // `incomplete`: an app folder could not be looked into.
-  finished: (threats: Finding[], scanned: number, elapsed: number, incomplete: boolean) => void;
+  // `gaps`: what could not be looked at, none for a whole scan.
+  finished: (threats: Finding[], scanned: number, elapsed: number, gaps: ScanGap[]) => void;
 }
+
+// What a scan could not read: the root state, the shell's app list, the app folders.
+export type ScanGap = 'root' | 'list' | 'files';
 
 export interface ScanDeps {
   now: () => number;
@@ -67,11 +70,16 @@ export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<vo
   } catch {
     ui.log('[云端] 同步记录保存失败，沿用本地特征库', false);
   }
+  // A root state that cannot be read is neither rooted nor safe.
+  const gaps: ScanGap[] = [];
   let rooted = false;
   try {
-    rooted = (await deps.isRooted()) === true;
+    const answer = await deps.isRooted();
+    if (typeof answer !== 'boolean') throw new Error('no root state');
+    rooted = answer;
   } catch {
-    rooted = false;
+    gaps.push('root');
+    ui.log('⚠️ 无法读取 Root 状态', false);
   }
   if (rooted) {
     ui.rooted();
@@ -94,17 +102,20 @@ export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<vo
   ui.log('正在执行真实文件系统扫描...');
   // A walk that could not look is no proof that nothing is there.
   let found: Finding[] = [];
-  let incomplete = true;
   try {
     const walked = await deps.walk();
     found = walked.findings;
-    incomplete = walked.unreadable.length > 0;
+    if (walked.listUnreadable) gaps.push('list');
+    if (walked.unreadable.length > 0) gaps.push('files');
   } catch {
     found = [];
+    gaps.push('files');
   }
   const scanned = found.length;
+  const incomplete = gaps.length > 0;
   ui.log('共扫描 ' + scanned + ' 个文件项');
-  if (incomplete) ui.log('⚠️ 应用文件夹无法读取，文件扫描未完成', false);
+  if (gaps.indexOf('list') >= 0) ui.log('⚠️ 无法读取应用扫描列表，应用检测未完成', false);
+  if (gaps.indexOf('files') >= 0) ui.log('⚠️ 应用文件夹无法读取，文件扫描未完成', false);
   const threats = rooted ? found.concat(rootFinding(deps.now())) : found;
   for (const f of threats) ui.log('[' + f.engine + '] 检测到 ' + f.name + ' → ' + String(f.severity).toUpperCase(), false);
   ui.progress(100, 400);
@@ -112,7 +123,7 @@ export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<vo
   const n = threats.length;
   ui.log(RULE_LINE);
   ui.log((incomplete ? '扫描未完成：' : '扫描完成：') + n + ' 个威胁，' + n + ' 项待处置', !incomplete);
-  ui.finished(threats, scanned, elapsed, incomplete);
+  ui.finished(threats, scanned, elapsed, gaps);
   // An incomplete scan is not recorded as a scan of the phone.
   if (incomplete) return;
   try {
@@ -206,6 +217,11 @@ export async function killAllThreats(threats: Finding[], scanned: number, elapse
       continue;
     }
     const before = await kindOf(deps, path);
+    if (before === null) {
+      ui.log('[失败] ' + th.fileName + ' 无法读取文件状态，未隔离', false);
+      failed += 1;
+      continue;
+    }
     if (before === 'none') {
       gone(th.fileName);
       continue;

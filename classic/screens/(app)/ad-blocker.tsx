@@ -3,6 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import { useFocusEffect, useRouter } from '../../router';
 import { clock, wait } from '../../lib/clock';
 import { corruptAdMediaFiles, detectAdsInApp, getAdBlockEnabled, setAdBlockEnabled, type AdFinding } from '../../lib/ad-engine';
+import { pageSlicer } from '../../lib/slices';
 import { Dial, useDial, useElapsed } from '../../deep/dial';
 import { adCounters, knownApps, passApps, startGlobalAdBlock } from '../../guard/ad-pass';
 import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
@@ -77,7 +78,7 @@ export default function AdBlockerScreen() {
           },
           finished: () => void clockRun.stop(),
         },
-        { wait, random: () => clock.random(), apps: knownApps, detect: detectAdsInApp, corrupt: corruptAdMediaFiles, setEnabled: setAdBlockEnabled },
+        { wait, random: () => clock.random(), apps: knownApps, detect: detectAdsInApp, corrupt: () => corruptAdMediaFiles(pageSlicer()), setEnabled: setAdBlockEnabled },
       );
       setEnabled(true);
     } finally {

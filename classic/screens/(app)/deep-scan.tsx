@@ -4,7 +4,7 @@ import { useRouter } from '../../router';
 import { clock } from '../../lib/clock';
 import { SCAN_PHASES, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
 import type { Finding } from '../../lib/records';
-import { killAllThreats, startDeepAntivirus } from '../../deep/run';
+import { killAllThreats, startDeepAntivirus, type ScanGap } from '../../deep/run';
 import { disposeDeps, scanDeps } from '../../deep/deps';
 import { sizeText } from '../../deep/findings';
 import { Dial, useDial, useElapsed } from '../../deep/dial';
@@ -23,6 +23,11 @@ interface LogLine {
 }
 
 const LOG_KEEP = 120;
+const GAP_TEXTS: Record<ScanGap, string> = {
+  root: '无法读取设备 Root 状态，请稍后重新扫描',
+  list: '无法读取应用扫描列表，应用检测不完整，请稍后重新扫描',
+  files: 'Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描',
+};
 const SHOWN_THREATS = 8;
 const PHASE_ICONS: Record<string, ComponentType<{ size?: number; color?: string }>> = {
   memory: IconCpu,
@@ -53,7 +58,7 @@ export default function DeepScanScreen() {
   const [disposed, setDisposed] = useState(false);
   const [rooted, setRooted] = useState(false);
   const [broken, setBroken] = useState(false);
-  const [incomplete, setIncomplete] = useState(false);
+  const [gaps, setGaps] = useState<ScanGap[]>([]);
   const scannedRef = useRef(0);
   const elapsedRef = useRef(0);
   const logRef = useRef<LogLine[]>([]);
@@ -109,10 +114,10 @@ export default function DeepScanScreen() {
           phase: setPhaseIndex,
           progress: dial.move,
           rooted: () => setRooted(true),
-          finished: (list, scanned, ms, partial) => {
+          finished: (list, scanned, ms, missed) => {
             scannedRef.current = scanned;
             setThreats(list);
-            setIncomplete(partial);
+            setGaps(missed);
             elapsedRef.current = clockRun.stop(ms);
             setState('done');
           },
@@ -147,6 +152,7 @@ export default function DeepScanScreen() {
   }
 
   const n = threats.length;
+  const incomplete = gaps.length > 0;
   const handled = terminated + quarantined + vanished;
   const allHandled = state === 'done' && n > 0 && handled >= n;
   let status: string;
@@ -154,7 +160,7 @@ export default function DeepScanScreen() {
   else if (state === 'scanning') status = phaseIndex < 0 ? '初始化...' : SCAN_PHASES[phaseIndex].label + '...';
   else if (state === 'killing') status = '正在处置威胁...';
   else if (broken) status = '⚠️ 扫描未完成，请稍后重试';
-  else if (n === 0) status = incomplete ? '⚠️ 扫描未完成 · 部分目录无法读取' : '✅ 全面安全 · 无任何威胁';
+  else if (n === 0) status = !incomplete ? '✅ 全面安全 · 无任何威胁' : gaps.length === 1 && gaps[0] === 'files' ? '⚠️ 扫描未完成 · 部分目录无法读取' : '⚠️ 扫描未完成 · 部分检测项无法读取';
   else if (allHandled) status = '🛡️ 全部威胁已清除';
   else if (disposed) status = '⚠️ ' + (n - handled) + ' 项威胁未能清除';
   else status = '⚠️ 发现 ' + n + ' 项威胁';
@@ -252,12 +258,12 @@ export default function DeepScanScreen() {
             )}
           </div>
         )}
-        {incomplete && (
-          <div class="tsr-banner is-error" role="status" data-incomplete>
+        {gaps.map((g) => (
+          <div key={g} class="tsr-banner is-error" role="status" data-incomplete={g}>
             <IconAlert size={18} />
-            <span class="tsr-banner-text">Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描</span>
+            <span class="tsr-banner-text">{GAP_TEXTS[g]}</span>
           </div>
-        )}
+        ))}
         {state === 'done' && n === 0 && !broken && !incomplete && (
           <div class="tsr-card tsr-summary" data-safe>
             <IconCheckCircle size={40} color="#2BA471" />

@@ -1,24 +1,25 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusEffect } from '../../router';
-import { clock, wait } from '../../lib/clock';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
-import { checkQuarantineRow, deleteQuarantineFile, restoreFromQuarantine, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
+import { deleteQuarantineFile, quarantineFolderKind, restoreFromQuarantine, rowInside, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
 import { getQuarantineList, markQuarantineDeleted, type QuarantineRow } from '../../lib/security-db';
-import { emptyQuarantine, purgeQuarantined, type Pace, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
+import { pageSlicer } from '../../lib/slices';
+import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
-import { fileExists } from '../../deep/deps';
 import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
 import { SlicedList } from '../../components/sliced-list';
 import { IconAlert, IconArchive, IconShieldCheck } from '../../components/icons';
 
 const DEPS: QuarantineDeps = {
-  check: checkQuarantineRow,
+  inside: rowInside,
+  folder: quarantineFolderKind,
   restore: restoreFromQuarantine,
   remove: deleteQuarantineFile,
-  exists: fileExists,
   mark: markQuarantineDeleted,
 };
+
+const READ_FAILED = '⚠️ 读取隔离区失败，请稍后重试';
 
 const sizeOf = (v: unknown): string => {
   const n = Number(v);
@@ -33,6 +34,9 @@ export default function QuarantineScreen() {
   const [pressed, bind] = usePressed();
   const [items, setItems] = useState<QuarantineRow[]>([]);
   const [loading, setLoading] = useState(true);
+  // The last read failed: nothing is known of the quarantine, so neither its
+  // rows nor an empty state nor its counts are drawn.
+  const [unread, setUnread] = useState(false);
   const [notice, setNotice] = useState('');
   // Rows done and rows in all while clear all runs, shown on its button.
   const [clearing, setClearing] = useState<[number, number] | null>(null);
@@ -54,8 +58,10 @@ export default function QuarantineScreen() {
     setLoading(true);
     try {
       setItems(await getQuarantineList());
+      setUnread(false);
     } catch {
-      showNotice('⚠️ 读取隔离区失败，请稍后重试');
+      setItems([]);
+      setUnread(true);
     } finally {
       setLoading(false);
     }
@@ -91,12 +97,11 @@ export default function QuarantineScreen() {
       if (r.gone) setItems((list) => list.filter((x) => x.id !== row.id));
       showNotice(r.notice);
     });
-  const pace: Pace = { pause: () => wait(0), now: () => clock.now(), progress: (done, total) => setClearing([done, total]) };
   const onClear = () =>
     act(async () => {
       setClearing([0, items.length]);
       try {
-        const r = await emptyQuarantine(items, DEPS, pace);
+        const r = await emptyQuarantine(items, DEPS, pageSlicer(), (done, total) => setClearing([done, total]));
         setItems(r.kept);
         showNotice(r.notice);
       } finally {
@@ -156,6 +161,14 @@ export default function QuarantineScreen() {
         <div class="tsr-muted">正在读取隔离区...</div>
       </div>
     );
+  else if (unread)
+    body = (
+      <div class="tsr-center" role="alert" data-quarantine-unread>
+        <IconAlert size={48} color="#E37318" />
+        <div class="tsr-empty-title">{READ_FAILED}</div>
+        <div class="tsr-muted">隔离记录暂时无法读取，请稍后返回本页重试</div>
+      </div>
+    );
   else if (items.length === 0)
     body = (
       <div class="tsr-center" data-quarantine-empty>
@@ -188,7 +201,7 @@ export default function QuarantineScreen() {
             ).map(([v, label, tone]) => (
               <div class="tsr-total" key={label}>
                 <div class={'tsr-total-num ' + tone} data-tile={label}>
-                  {v}
+                  {unread ? '--' : v}
                 </div>
                 <div class="tsr-total-label">{label}</div>
               </div>

@@ -2,6 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { router, useRouter } from '../../router';
 import { getDeviceInfo, scanFileSystem } from '../../lib/device-info';
 import { addScanRecord } from '../../lib/security-db';
+import { pageSlicer } from '../../lib/slices';
 import { clock, wait } from '../../lib/clock';
 import { Easing, delay, loop, parallel, sequence, steps, timing, useAnimatedNumber, useAnimatedValue, useAnimation } from '../../lib/animate';
 import { resultQuery, type QuickThreat } from '../../virus/result-query';
@@ -78,17 +79,21 @@ export default function VirusScanScreen() {
     bar.stop();
     bar.set(0);
     const threats: QuickThreat[] = [];
+    step(15, '检测 Root/越狱状态...');
+    let rooted: unknown;
     try {
-      step(15, '检测 Root/越狱状态...');
-      const info = await getDeviceInfo();
-      if (info && info.isRooted === true) threats.push({ name: 'Root 设备', path: '/system', type: '设备安全风险' });
+      rooted = (await getDeviceInfo()).isRooted;
     } catch {
-      // Without the device facts nothing can be said about the phone.
+      rooted = null;
+    }
+    // Without a root state that reads as yes or no nothing can be said about the phone.
+    if (typeof rooted !== 'boolean') {
       setPhase('failed');
       return;
     }
+    if (rooted) threats.push({ name: 'Root 设备', path: '/system', type: '设备安全风险' });
     step(35, '扫描 Cache 目录...');
-    const { files, unreadable } = await scanFileSystem();
+    const { files, unreadable } = await scanFileSystem(pageSlicer());
     const incomplete = unreadable.length > 0;
     step(60, '分析 ' + files.length + ' 个文件...');
     await wait(300);
