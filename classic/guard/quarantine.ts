@@ -84,6 +84,9 @@ export async function purgeQuarantined(row: QuarantineRow, deps: QuarantineDeps)
   return { gone: false, notice: PURGE_NOTICES[fate] };
 }
 
+// A row's delete (its three calls) and its mark are a step each: sixteen rows a slice at most.
+export const CLEAR_SLICE_STEPS = 32;
+
 // Row by row: only the rows shown are marked, each once its file is gone, so
 // a row a disposal writes meanwhile stays in the list for the next read. The
 // quarantine folder is looked at once; each file once before and once after
@@ -94,7 +97,6 @@ export async function emptyQuarantine(
   slices: Slicer = UNSLICED,
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<{ kept: QuarantineRow[]; notice: string }> {
-  await slices.step();
   const folder = await deps.folder();
   if (folder === null) return { kept: rows.slice(), notice: CLEAR_UNREADABLE };
   const known = async () => folder;

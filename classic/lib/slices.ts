@@ -37,7 +37,7 @@ export function slicer(o: SliceOptions): Slicer {
 }
 
 // Slices that give the page's event loop a turn between them.
-export const pageSlicer = (): Slicer => slicer({ pause: () => wait(0), now: () => clock.now() });
+export const pageSlicer = (most?: number): Slicer => slicer({ pause: () => wait(0), now: () => clock.now(), most });
 
 // For callers that run out of sight of any page, and tests.
 export const UNSLICED: Slicer = { step: () => Promise.resolve() };

@@ -131,7 +131,7 @@ describe('quarantine outcomes', () => {
     const told: string[] = [];
     const r = await emptyQuarantine(rows, d.deps, slices, (done, total) => told.push(done + '/' + total));
     assert.deepEqual(r, { kept: [], notice: '🗑️ 已清空隔离区' });
-    assert.deepEqual(d.acts(), ['delete', 'mark 1', 'pause', 'delete', 'mark 2', 'delete', 'pause', 'mark 3']);
+    assert.deepEqual(d.acts(), ['delete', 'mark 1', 'delete', 'pause', 'mark 2', 'delete', 'mark 3']);
     assert.deepEqual(told, ['0/3', '1/3', '2/3']);
   });
 

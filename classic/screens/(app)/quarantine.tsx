@@ -5,7 +5,7 @@ import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/a
 import { deleteQuarantineFile, quarantineFolderKind, restoreFromQuarantine, rowInside, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
 import { getQuarantineList, markQuarantineDeleted, type QuarantineRow } from '../../lib/security-db';
 import { pageSlicer } from '../../lib/slices';
-import { emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
+import { CLEAR_SLICE_STEPS, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
 import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
 import { SlicedList } from '../../components/sliced-list';
@@ -101,7 +101,7 @@ export default function QuarantineScreen() {
     act(async () => {
       setClearing([0, items.length]);
       try {
-        const r = await emptyQuarantine(items, DEPS, pageSlicer(), (done, total) => setClearing([done, total]));
+        const r = await emptyQuarantine(items, DEPS, pageSlicer(CLEAR_SLICE_STEPS), (done, total) => setClearing([done, total]));
         setItems(r.kept);
         showNotice(r.notice);
       } finally {
