@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { appFile, back, classicPage, classicSuite, top } from './classic-deep-support';
+import { lstatSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appFile, appPath, back, classicPage, classicSuite, top } from './classic-deep-support';
 import { seenText, seenTexts } from '../support/seen';
 
 const suite = classicSuite((shell) => shell.setPhone({ adsDelayMs: 0 }));
@@ -66,6 +67,32 @@ test('a pass before the list is filled has no apps: 6% then 100%, nothing found,
   assert.equal(await s.locator('[data-examined]').count(), 0);
   assert.equal(await s.locator('[data-counters]').count(), 0);
   assert.equal(await page.evaluate(() => localStorage.getItem('global_adblock_enabled')), 'true');
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+// The overwrite cannot be undone: a link named like an ad video leads to the
+// user's own video, which must come out of the pass byte for byte.
+test('the ad pass never writes through a link, and counts only the files it wrote', async () => {
+  rmSync(join(suite.shell.phone.home, 'classic-files'), { recursive: true, force: true });
+  const wedding = appFile(suite.shell, 'files', 'wedding.mp4', '');
+  const original = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 37) % 256));
+  writeFileSync(wedding, original);
+  const ad = appFile(suite.shell, 'cache', 'banner_clip.mp4', 'video');
+  const link = appPath(suite.shell, 'cache', 'ad_video.mp4');
+  symlinkSync(wedding, link);
+  const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+  await page.clock.runFor(2600);
+  await page.locator('[data-tile="adblock"]').click();
+  await page.clock.runFor(400);
+  const s = top(page);
+  await s.getByText('启动全局广告拦截').click();
+  await page.clock.runFor(10000);
+  assert.equal(await seenText(s.locator('[data-percent]')), '100%');
+  assert.ok(readFileSync(wedding).equals(original), 'the document is untouched');
+  assert.ok(lstatSync(link).isSymbolicLink(), 'the link is still a link');
+  assert.equal(readFileSync(ad, 'utf8'), 'CORRUPTED_BY_TESSARIL_ADBLOCK');
+  assert.equal(await seenText(s.locator('[data-counter="损坏文件"]')), '1');
   assert.deepEqual(errors, []);
   await close();
 });

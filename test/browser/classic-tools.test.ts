@@ -205,6 +205,52 @@ describe('junk clean', () => {
   });
 });
 
+describe('junk clean of a cache it cannot read', () => {
+  for (const [method, mode] of [
+    ['fsReadDir', 'throw'],
+    ['fsReadDir', 'garbage'],
+    ['fsGetInfo', 'null'],
+  ] as const)
+    test(`${method} ${mode}: the cache is said to be unread, nothing is offered or cleaned`, async () => {
+      rmSync(appPath(shell, 'cache', ''), { recursive: true, force: true });
+      const files = [appFile(shell, 'cache', 'a.tmp', 'x'.repeat(3000)), appFile(shell, 'cache', 'thumbs/t.jpg', 'z')];
+      const { page, errors, close } = await fromHome('junk');
+      const screen = top(page);
+      await shell.fault(method, mode);
+      await screen.locator('[data-junk-scan]').click();
+      await page.clock.runFor(1400);
+      await shell.fault(method, null);
+      assert.equal(await seenText(screen.locator('[data-junk-hero]')), '无法读取\n缓存目录无法读取，未能扫描，请稍后重试');
+      assert.equal(await screen.locator('[data-junk-row], [data-junk-clean], [data-done-card]').count(), 0);
+      assert.doesNotMatch(await seenText(screen), /清理完成|发现可清理文件|0 B/);
+      assert.ok(files.every(existsSync), 'every file is still there');
+      await screen.getByText('返回首页').click();
+      await page.clock.runFor(100);
+      assert.equal(await topScreen(page), 'home');
+      assert.deepEqual(errors, []);
+      await close();
+    });
+
+  test('a clean whose file states cannot be read deletes nothing and is no "清理完成"', async () => {
+    rmSync(appPath(shell, 'cache', ''), { recursive: true, force: true });
+    const files = [appFile(shell, 'cache', 'a.tmp', 'x'.repeat(3000)), appFile(shell, 'cache', 'b.tmp', 'y')];
+    const { page, errors, close } = await fromHome('junk');
+    const screen = top(page);
+    await screen.locator('[data-junk-scan]').click();
+    await page.clock.runFor(1400);
+    await shell.fault('fsGetInfo', 'garbage');
+    await screen.locator('[data-junk-clean]').click();
+    await page.clock.runFor(1100);
+    await shell.fault('fsGetInfo', null);
+    assert.equal(await seenText(screen.locator('[data-done-title]')), '清理未完成');
+    assert.equal(await seenText(screen.locator('[data-done-line]')), '已释放 0 B，共 0 个文件');
+    assert.equal(await seenText(screen.locator('[data-done-failed]')), '⚠️ 2 个文件未能删除');
+    assert.ok(files.every(existsSync), 'nothing was deleted without its state');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
 describe('app manager', () => {
   test('own row, installed apps, odd entries, search and both views', async () => {
     await shell.setPhone({
