@@ -128,6 +128,8 @@ export default function JunkCleanScreen() {
     done: '',
   }[phase];
   const busy = phase === 'scanning' || phase === 'cleaning';
+  // Files left, or whose fate could not be read: the clean did not complete.
+  const partial = failed > 0 || unsure > 0;
 
   return (
     <div class="tsr-screen" data-screen="junk-clean" style={{ opacity }}>
@@ -135,9 +137,9 @@ export default function JunkCleanScreen() {
       <div class="tsr-scroll tsr-pad">
         {phase === 'done' ? (
           <div class="tsr-card tsr-done-card" style={{ transform: `scale(${done})` }} data-done-card>
-            {failed > 0 || unsure > 0 ? <IconAlert size={44} color="#B8530E" /> : <IconCheckCircle size={44} color="#2BA471" />}
-            <div class={'tsr-done-title' + (failed > 0 || unsure > 0 ? ' is-partial' : '')} data-done-title>
-              {failed > 0 || unsure > 0 ? '清理未完成' : '清理完成！'}
+            {partial ? <IconAlert size={44} color="#B8530E" /> : <IconCheckCircle size={44} color="#2BA471" />}
+            <div class={'tsr-done-title' + (partial ? ' is-partial' : '')} data-done-title>
+              {partial ? '清理未完成' : '清理完成！'}
             </div>
             <div class="tsr-muted" data-done-line>
               已释放 {freed}，共 {count} 个文件
