@@ -89,7 +89,7 @@ describe('quarantine outcomes', () => {
       assert.deepEqual(await purgeQuarantined(a, unsure.deps), { gone: false, notice: '⚠️ 删除失败：无法读取文件状态' }, name);
       assert.deepEqual([unsure.acts(), unsure.present.has(a.quarantine_path)], [[], true], name + ': an unreadable state deletes and marks nothing');
     }
-    const blind = disk([a.quarantine_path], { unreadable: (p, n) => n > 2 });
+    const blind = disk([a.quarantine_path], { unreadable: (_p, n) => n > 2 });
     assert.deepEqual(await purgeQuarantined(a, blind.deps), { gone: false, notice: '⚠️ 无法确认是否已删除：无法读取文件状态' });
     assert.deepEqual(blind.acts(), ['delete'], 'a deletion it cannot confirm keeps the row');
 
