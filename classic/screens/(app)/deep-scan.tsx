@@ -64,35 +64,47 @@ export default function DeepScanScreen() {
   const logRef = useRef<LogLine[]>([]);
   const nextId = useRef(1);
   const ran = useRef({ scan: false, kill: false });
-  const scrolls = useRef(new Set<unknown>());
+  // One pending scroll at a time: it lands 50 ms after the latest line.
+  const scroll = useRef<{ at: number; timer: unknown }>({ at: 0, timer: null });
   const box = useRef<HTMLDivElement>(null);
   const busy = state === 'scanning' || state === 'killing';
   // Restarted on each change between scanning and killing.
   const dial = useDial(busy, 1500, state);
   const clockRun = useElapsed();
 
-  // The scroll delays belong to this view; a run left behind keeps going without them.
+  // The scroll delay belongs to this view; a run left behind keeps going without it.
   const mounted = useRef(true);
   useEffect(
     () => () => {
       mounted.current = false;
-      scrolls.current.forEach((h) => clock.clearTimeout(h));
-      scrolls.current.clear();
+      if (scroll.current.timer !== null) clock.clearTimeout(scroll.current.timer);
+      scroll.current.timer = null;
     },
     [],
   );
+
+  function scrollSoon() {
+    const s = scroll.current;
+    s.at = clock.now() + 50;
+    if (s.timer !== null) return;
+    const fire = () => {
+      const left = s.at - clock.now();
+      if (left > 0) {
+        s.timer = clock.setTimeout(fire, left);
+        return;
+      }
+      s.timer = null;
+      const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
+      if (el) el.scrollTop = el.scrollHeight;
+    };
+    s.timer = clock.setTimeout(fire, 50);
+  }
 
   function appendLog(text: string, ok = true) {
     const line: LogLine = { id: nextId.current++, text, ok, ts: stamp(clock.now()) };
     logRef.current = logRef.current.slice(-LOG_KEEP).concat(line);
     setLog(logRef.current);
-    if (!mounted.current) return;
-    const h = clock.setTimeout(() => {
-      scrolls.current.delete(h);
-      const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
-      if (el) el.scrollTop = el.scrollHeight;
-    }, 50);
-    scrolls.current.add(h);
+    if (mounted.current) scrollSoon();
   }
 
   async function onStart() {
