@@ -211,12 +211,15 @@ describe('the quarantine screen with many rows', () => {
     assert.equal(await q.locator('[data-q-row]').count(), 41);
     const button = q.locator('[data-clear-all]');
     await button.click();
-    // The first slice has run and the page is free again: the rest waits for its turn.
-    assert.equal(await seenText(button), '正在清空 16/41');
+    // The first slice has run and the page is free again: the rest waits for
+    // its turn under the busy mark.
+    assert.equal(await seenText(button), '正在清空 0/41');
     assert.equal(files.filter((f) => !existsSync(f)).length, 16);
     await button.click();
-    await page.clock.runFor(0);
-    assert.equal(await seenText(button), '正在清空 32/41', 'a second press starts nothing');
+    // The count moves a few times a second, not for every row.
+    await page.clock.fastForward(300);
+    assert.equal(await seenText(button), '正在清空 17/41');
+    assert.equal(files.filter((f) => !existsSync(f)).length, 32, 'a second press starts nothing');
     await page.clock.runFor(200);
     assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 1 条异常记录已跳过');
     assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['1', '0', '1']);
