@@ -9,7 +9,7 @@ import { figure } from './bench-page';
 import { startFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
-import { deepScan, quarantineScreen } from './bench-classic';
+import { clearAll, deepScan, quarantineScreen, scanWalk } from './bench-classic';
 import { PER_CALL_MS } from './bench-trace';
 import { launchBrowser } from '../test/support/browser';
 import { startShell } from '../test/support/shell';
@@ -20,8 +20,9 @@ const BUNDLE_BUDGET_KB: Record<string, number> = {
   'www/ui.js': 50,
   'www/assets/account.js': 20,
   'www/ai/app.js + www/ai/files.js': 35,
-  // The classic bundle's size when its budget was set (49.9 KB), plus 20 %.
-  'www/legacy.js': 59.9,
+  // The classic bundle's size when its budget was set (49.9 KB), plus 20 %;
+  // its two scripts together.
+  'www/legacy.js + www/legacy-screens.js': 59.9,
 };
 const START_RATIO = 1.25;
 const CLASSIC_OF_CONSOLE = 0.8;
@@ -31,6 +32,9 @@ const SEARCH_WORST_MS = 14;
 const SEARCH_COLD_MS = 100;
 const CLASSIC_TASK_MS = 100;
 const QUARANTINE_OF_50 = 1.2;
+const CLEAR_ALL_S = 15;
+const CLEAR_CALLS_A_ROW = 5;
+const CLEARED = '🗑️ 已清空隔离区';
 
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const part = (name: string) => !only.length || only.includes(name);
@@ -41,7 +45,7 @@ function gz(path: string): number {
 
 function bundleSizes(): Array<[string, number]> {
   const sizes = new Map<string, number>();
-  for (const b of BUNDLES) sizes.set(b.out, gz(join(dist, b.out)));
+  for (const b of BUNDLES) sizes.set(b.later ? b.out + ' + ' + b.later.out : b.out, gz(join(dist, b.out)) + (b.later ? gz(join(dist, b.later.out)) : 0));
   const ai = ['www/ai/app.js', 'www/ai/files.js'].filter((p) => sizes.has(p));
   const rows: Array<[string, number]> = [...sizes].filter(([out]) => !ai.includes(out));
   if (ai.length) rows.push([ai.join(' + '), ai.reduce((n, p) => n + (sizes.get(p) ?? 0), 0)]);
@@ -122,6 +126,27 @@ async function main(): Promise<void> {
       out(
         figure('classic deep scan with 1200 findings, longest task while it runs', d.longestAtCostMs, CLASSIC_TASK_MS, ' ms', `(${d.longestMs.toFixed(0)} ms with the stand-in's calls; ${d.calls} sync calls)`),
       );
+      out(`classic scans walking the app's folders, from the tap on start to the frame painted with the result (median of 3, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      const s = (ms: number) => (ms / 1000).toFixed(1) + ' s';
+      for (const kind of ['quick', 'deep'] as const) {
+        const few = await scanWalk(browser, shell, kind, 50);
+        const many = await scanWalk(browser, shell, kind, 1200);
+        out(
+          figure(
+            `${kind} scan, 1200 files, longest task`,
+            many.longestAtCostMs,
+            CLASSIC_TASK_MS,
+            ' ms',
+            `(${many.longestMs.toFixed(0)} ms with the stand-in's calls; 50 files: ${few.longestAtCostMs.toFixed(0)} ms); result after ${s(many.atCostMs)} vs ${s(few.atCostMs)} with 50 files (${s(many.ms)} vs ${s(few.ms)} with the stand-in's ${many.calls} and ${few.calls} calls)`,
+          ),
+        );
+      }
+      out(`classic quarantine clear-all of 1200 rows with their .qrn files, from the tap to the frame painted with its notice (median of 3, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      const c = await clearAll(browser, shell, 1200);
+      out(figure('total time', c.atCostMs / 1000, CLEAR_ALL_S, ' s', `(${s(c.ms)} with the stand-in's calls)`));
+      out(figure('bridge calls a row', c.calls / c.rows, CLEAR_CALLS_A_ROW, '', `(${c.calls} calls for ${c.rows} rows)`));
+      out(figure('longest task', c.longestAtCostMs, CLASSIC_TASK_MS, ' ms', `(${c.longestMs.toFixed(0)} ms with the stand-in's calls)`));
+      if (c.notice !== CLEARED || c.left) out(`  clear-all did not clear every row: "${c.notice}", ${c.left} .qrn files left   over budget`);
     }
     if (part('sizes')) {
       out('bundle sizes, gzipped:');
