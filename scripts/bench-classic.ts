@@ -6,6 +6,7 @@ import { median, phonePage, RETURNING_USER } from './bench-page';
 import { atCost, bridgeCalls, recordBridge, taskFigures, tracedTasks, type Span } from './bench-trace';
 
 const RUNS = 3;
+const QUARANTINE_RUNS = 5;
 // The classic page fills its ad-app list 2500 ms after it starts, with one
 // synchronous call the stand-in answers slowly: the screens are measured
 // after it, so the figures are the screens' own.
@@ -38,19 +39,27 @@ function quarantineSql(n: number): string {
   return 'DELETE FROM quarantine;' + insert;
 }
 
-// Taps the home tile and answers once the frame painted with the screen's
-// first card has ended. Plain text, so the runner's transform adds nothing.
-const FIRST_CARD = `new Promise(function (resolve) {
-  var start = performance.now();
+// Answers [the page's clock, what `ready` gave] at the end of the first frame
+// painted once `ready` (a JS expression) gives something, checked at the
+// start of every frame. Plain text, so the runner's transform adds nothing.
+const paintedOnce = (ready: string) => `new Promise(function (resolve) {
   function tick() {
-    if (!document.querySelector('[data-screen="quarantine"] [data-q-row]')) return requestAnimationFrame(tick);
+    var got = ${ready};
+    if (!got) return requestAnimationFrame(tick);
     var ch = new MessageChannel();
-    ch.port1.onmessage = function () { resolve({ start: start, end: performance.now() }); };
+    ch.port1.onmessage = function () { resolve([performance.now(), got]); };
     ch.port2.postMessage(0);
   }
-  document.querySelector('[data-tile="quar"]').click();
   requestAnimationFrame(tick);
 })`;
+
+// Taps the home tile and answers once the frame painted with the screen's
+// first card has ended.
+const FIRST_CARD = `(function () {
+  var start = performance.now();
+  document.querySelector('[data-tile="quar"]').click();
+  return ${paintedOnce("document.querySelector('[data-screen=\"quarantine\"] [data-q-row]')")}.then(function (r) { return { start: start, end: r[0] }; });
+})()`;
 
 // From the tap on the home tile to the end of the first frame painted with a
 // card in the quarantine screen, and the longest task from the tap until
@@ -71,25 +80,13 @@ async function quarantineOnce(browser: Browser, shell: TestShell, rows: number):
   }
 }
 
-export async function quarantineScreen(browser: Browser, shell: TestShell, rows: number): Promise<{ firstCardMs: number; longestMs: number }> {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await quarantineOnce(browser, shell, rows));
-  return { firstCardMs: median(runs.map((r) => r.firstCardMs)), longestMs: median(runs.map((r) => r.longestMs)) };
+// The screen with each row count in turn, so a drift of the machine's speed
+// falls on all of them alike.
+export async function quarantineScreens(browser: Browser, shell: TestShell, counts: number[]): Promise<Array<{ firstCardMs: number; longestMs: number }>> {
+  const runs: Array<Array<{ firstCardMs: number; longestMs: number }>> = counts.map(() => []);
+  for (let i = 0; i < QUARANTINE_RUNS; i++) for (let k = 0; k < counts.length; k++) runs[k].push(await quarantineOnce(browser, shell, counts[k]));
+  return runs.map((r) => ({ firstCardMs: median(r.map((x) => x.firstCardMs)), longestMs: median(r.map((x) => x.longestMs)) }));
 }
-
-// Answers [the page's clock, what `ready` gave] at the end of the first frame
-// painted once `ready` (a JS expression) gives something, checked at the
-// start of every frame. Plain text, so the runner's transform adds nothing.
-const paintedOnce = (ready: string) => `new Promise(function (resolve) {
-  function tick() {
-    var got = ${ready};
-    if (!got) return requestAnimationFrame(tick);
-    var ch = new MessageChannel();
-    ch.port1.onmessage = function () { resolve([performance.now(), got]); };
-    ch.port2.postMessage(0);
-  }
-  requestAnimationFrame(tick);
-})`;
 
 export interface RunFigures {
   longestMs: number; // the longest task, as it ran

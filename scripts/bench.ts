@@ -9,7 +9,7 @@ import { figure } from './bench-page';
 import { startFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
-import { clearAll, deepScan, quarantineScreen, scanWalk } from './bench-classic';
+import { clearAll, deepScan, quarantineScreens, scanWalk } from './bench-classic';
 import { PER_CALL_MS } from './bench-trace';
 import { launchBrowser } from '../test/support/browser';
 import { startShell } from '../test/support/shell';
@@ -117,9 +117,8 @@ async function main(): Promise<void> {
       for (const r of await assistantStream(browser, shell.url)) out(figure(`${r.kb} KB, median frame`, r.ms, r.budgetMs, ' ms', `(worst frame ${r.worstMs.toFixed(1)} ms, the bulk's)`));
     }
     if (part('classic')) {
-      out('classic quarantine screen, from the tap on its tile (median of 3, 4x throttled):');
-      const q50 = await quarantineScreen(browser, shell, 50);
-      const q1200 = await quarantineScreen(browser, shell, 1200);
+      out('classic quarantine screen, from the tap on its tile (median of 5 taken in turns, 4x throttled):');
+      const [q50, q1200] = await quarantineScreens(browser, shell, [50, 1200]);
       out(figure('1200 rows, first card', q1200.firstCardMs / q50.firstCardMs, QUARANTINE_OF_50, 'x', `the same with 50 rows (${q1200.firstCardMs.toFixed(0)} ms vs ${q50.firstCardMs.toFixed(0)} ms)`));
       out(figure('1200 rows, longest task', q1200.longestMs, CLASSIC_TASK_MS, ' ms', `(50 rows: ${q50.longestMs.toFixed(0)} ms)`));
       const d = await deepScan(browser, shell);
