@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { RouteModule } from './routes';
+import { useRouter } from './index';
 
 // A screen whose module comes after the page's start, so the page neither
 // parses nor runs every screen before it draws its first one. Once its
@@ -23,6 +24,7 @@ export function lazyScreen(source: LazySource): RouteModule {
   };
 
   function LazyScreen() {
+    const nav = useRouter();
     const [failed, setFailed] = useState(false);
     const [, setLoaded] = useState(false);
     const Screen = ready();
@@ -55,6 +57,9 @@ export function lazyScreen(source: LazySource): RouteModule {
         <p>请稍后重试。</p>
         <button type="button" class="tsr-button" onClick={() => setFailed(false)}>
           重试
+        </button>
+        <button type="button" class="tsr-button" onClick={() => nav.push('/(app)/home')}>
+          返回首页
         </button>
       </div>
     );
