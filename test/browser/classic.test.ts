@@ -48,7 +48,9 @@ describe('the classic page', () => {
   test('a screen whose script could not be loaded says so, and loads on a retry', async () => {
     let refuse = true;
     const { page, errors, context } = await openPage(browser, shell.url + '/www/legacy.html', {
-      before: (p) => p.route('**/legacy-screens.js', (route) => (refuse ? route.abort() : route.continue())),
+      before: async (p) => {
+        await p.route('**/legacy-screens.js', (route) => (refuse ? route.abort() : route.continue()));
+      },
     });
     await page.locator('[data-tile="virus"]').click();
     await page.getByText('页面加载失败').waitFor();
