@@ -150,20 +150,24 @@ export async function deepScan(browser: Browser, shell: TestShell): Promise<RunF
   }
 }
 
-async function deepScanRuns(browser: Browser, shell: TestShell): Promise<RunFigures> {
+// Runs of a scan screen opened from its home tile: from the tap on `start`
+// until `done` gives something on a painted frame.
+async function scanRuns(browser: Browser, shell: TestShell, tile: string, start: string, done: string): Promise<RunFigures> {
   const runs: RunFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { page, close } = await classicHome(browser, shell);
     try {
-      await page.locator('[data-tile="deep"]').click();
-      await page.getByRole('button', { name: '开始深度杀毒' }).waitFor();
-      runs.push(await tracedRun(browser, page, buttonNamed('开始深度杀毒') + '.click()', buttonNamed('返回首页')));
+      await page.locator(`[data-tile="${tile}"]`).click();
+      await page.getByRole('button', { name: start }).waitFor();
+      runs.push(await tracedRun(browser, page, buttonNamed(start) + '.click()', done));
     } finally {
       await close();
     }
   }
   return medianRun(runs);
 }
+
+const deepScanRuns = (browser: Browser, shell: TestShell) => scanRuns(browser, shell, 'deep', '开始深度杀毒', buttonNamed('返回首页'));
 
 // The app's own folders as the stand-in keeps them, under its state folder.
 const appRoot = (shell: TestShell) => join(shell.phone.home, 'classic-files', APP_DIR);
@@ -192,21 +196,11 @@ async function withAppFiles<T>(shell: TestShell, n: number, work: () => Promise<
 // The quick scan or the deep scan from the tap on start to the frame painted
 // with its result, walking `files` files.
 export async function scanWalk(browser: Browser, shell: TestShell, kind: 'quick' | 'deep', files: number): Promise<RunFigures> {
-  return withAppFiles(shell, files, async () => {
-    if (kind === 'deep') return deepScanRuns(browser, shell);
-    const runs: RunFigures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { page, close } = await classicHome(browser, shell);
-      try {
-        await page.locator('[data-tile="virus"]').click();
-        await page.getByRole('button', { name: '开始扫描' }).waitFor();
-        runs.push(await tracedRun(browser, page, buttonNamed('开始扫描') + '.click()', "document.querySelector('.tsr-stack-item:not(.is-covered) [data-screen=\"virus-result\"]')"));
-      } finally {
-        await close();
-      }
-    }
-    return medianRun(runs);
-  });
+  return withAppFiles(shell, files, () =>
+    kind === 'deep'
+      ? deepScanRuns(browser, shell)
+      : scanRuns(browser, shell, 'virus', '开始扫描', "document.querySelector('.tsr-stack-item:not(.is-covered) [data-screen=\"virus-result\"]')"),
+  );
 }
 
 export interface ClearAllFigures extends RunFigures {

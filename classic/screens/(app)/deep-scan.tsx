@@ -64,8 +64,8 @@ export default function DeepScanScreen() {
   const logRef = useRef<LogLine[]>([]);
   const nextId = useRef(1);
   const ran = useRef({ scan: false, kill: false });
-  // One pending scroll at a time: it lands 50 ms after the latest line.
-  const scroll = useRef<{ at: number; timer: unknown }>({ at: 0, timer: null });
+  // One pending scroll at a time.
+  const scroll = useRef<{ timer: unknown }>({ timer: null });
   const box = useRef<HTMLDivElement>(null);
   const busy = state === 'scanning' || state === 'killing';
   // Restarted on each change between scanning and killing.
@@ -83,21 +83,16 @@ export default function DeepScanScreen() {
     [],
   );
 
+  // Every line is followed by a scroll within 50 ms; one timer serves a
+  // burst of lines, as the scroll goes to the end of all of them.
   function scrollSoon() {
     const s = scroll.current;
-    s.at = clock.now() + 50;
     if (s.timer !== null) return;
-    const fire = () => {
-      const left = s.at - clock.now();
-      if (left > 0) {
-        s.timer = clock.setTimeout(fire, left);
-        return;
-      }
+    s.timer = clock.setTimeout(() => {
       s.timer = null;
       const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
       if (el) el.scrollTop = el.scrollHeight;
-    };
-    s.timer = clock.setTimeout(fire, 50);
+    }, 50);
   }
 
   function appendLog(text: string, ok = true) {
