@@ -1,9 +1,8 @@
-import { build, type BuildOptions } from 'esbuild';
+import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, rmSync, statSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUNDLES } from './bundles';
-import { buildSplit } from './split-bundle';
 import { legacySyntaxError } from './syntax-check';
 import { bridgeScript } from '../shell/bridge-script';
 import { methodNames } from '../shell/methods';
@@ -51,8 +50,9 @@ export async function buildAll(): Promise<void> {
   const failures: string[] = [];
   for (const b of BUNDLES) {
     const outfile = join(dist, b.out);
-    const options: BuildOptions = {
-      absWorkingDir: root,
+    await build({
+      entryPoints: [join(root, b.entry)],
+      outfile,
       bundle: true,
       format: 'iife',
       target: b.legacy ? 'es2017' : 'es2020',
@@ -64,12 +64,7 @@ export async function buildAll(): Promise<void> {
       jsx: b.jsx ? 'automatic' : undefined,
       jsxImportSource: b.jsx ? 'preact' : undefined,
       logLevel: 'warning',
-    };
-    if (b.later) {
-      const later = b.later;
-      const names = { __TSR_LATER_FILE__: JSON.stringify(later.out.slice(later.out.lastIndexOf('/') + 1)), __TSR_LATER_GLOBAL__: JSON.stringify(later.global) };
-      await buildSplit(root, b.entry, outfile, later, join(dist, later.out), { ...options, define: { ...options.define, ...names } });
-    } else await build({ ...options, entryPoints: [join(root, b.entry)], outfile });
+    });
     if (b.legacy) {
       const err = legacySyntaxError(readFileSync(outfile, 'utf8'));
       if (err) failures.push(`${relative(root, outfile)}: ${err}`);

@@ -1,7 +1,6 @@
 // Every page script the build makes. Legacy bundles run in old web views: they
 // are built for es2017 and their output must parse at that level.
 import { assistantBundle } from './ai-settings';
-import type { LaterPart } from './split-bundle';
 export interface Bundle {
   entry: string;
   out: string;
@@ -9,8 +8,6 @@ export interface Bundle {
   define?: Record<string, string>;
   // Component bundles written in JSX for Preact.
   jsx?: boolean;
-  // A second script the page loads after its start (see split-bundle.ts).
-  later?: LaterPart;
 }
 
 // The console's build settings; empty values ship the defaults in the page.
@@ -24,13 +21,5 @@ export const BUNDLES: Bundle[] = [
   { entry: 'www/assets/account/main.ts', out: 'www/assets/account.js', legacy: true },
   assistantBundle(),
   { entry: 'www/ai/files/main.ts', out: 'www/ai/files.js', legacy: true },
-  // The classic page starts with its layouts and home; its other screens
-  // come in the second script, loaded when first wanted.
-  {
-    entry: 'classic/main.tsx',
-    out: 'www/legacy.js',
-    legacy: false,
-    jsx: true,
-    later: { entry: 'classic/screens/_later.ts', out: 'www/legacy-screens.js', global: '__tsrLater' },
-  },
+  { entry: 'classic/main.tsx', out: 'www/legacy.js', legacy: false, jsx: true },
 ];

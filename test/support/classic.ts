@@ -30,8 +30,6 @@ export function openHarness(browser: Browser, baseUrl: string, harness: string, 
     clock: o.clock,
     before: async (page) => {
       await page.route('**/legacy.js', (route) => route.fulfill({ body: harness, contentType: 'text/javascript; charset=utf-8' }));
-      // The harness holds its own screens; the page's later ones stay out.
-      await page.route('**/legacy-screens.js', (route) => route.fulfill({ body: '', contentType: 'text/javascript; charset=utf-8' }));
       if (o.remove) await removeMethods(page, o.remove);
     },
   });
