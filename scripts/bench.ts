@@ -20,9 +20,8 @@ const BUNDLE_BUDGET_KB: Record<string, number> = {
   'www/ui.js': 50,
   'www/assets/account.js': 20,
   'www/ai/app.js + www/ai/files.js': 35,
-  // The classic bundle's size when its budget was set (49.9 KB), plus 20 %;
-  // its two scripts together.
-  'www/legacy.js + www/legacy-screens.js': 59.9,
+  // The classic bundle's size when its budget was set (49.9 KB), plus 20 %.
+  'www/legacy.js': 59.9,
 };
 const START_RATIO = 1.25;
 const CLASSIC_OF_CONSOLE = 0.8;
@@ -45,7 +44,7 @@ function gz(path: string): number {
 
 function bundleSizes(): Array<[string, number]> {
   const sizes = new Map<string, number>();
-  for (const b of BUNDLES) sizes.set(b.later ? b.out + ' + ' + b.later.out : b.out, gz(join(dist, b.out)) + (b.later ? gz(join(dist, b.later.out)) : 0));
+  for (const b of BUNDLES) sizes.set(b.out, gz(join(dist, b.out)));
   const ai = ['www/ai/app.js', 'www/ai/files.js'].filter((p) => sizes.has(p));
   const rows: Array<[string, number]> = [...sizes].filter(([out]) => !ai.includes(out));
   if (ai.length) rows.push([ai.join(' + '), ai.reduce((n, p) => n + (sizes.get(p) ?? 0), 0)]);

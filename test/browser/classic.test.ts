@@ -43,29 +43,6 @@ describe('the classic page', () => {
     }
   });
 
-  // Every screen but home comes in a second script: one that could not be
-  // loaded says so on the screen, and a retry loads it.
-  test('a screen whose script could not be loaded says so, and loads on a retry', async () => {
-    let refuse = true;
-    const { page, errors, context } = await openPage(browser, shell.url + '/www/legacy.html', {
-      before: async (p) => {
-        await p.route('**/legacy-screens.js', (route) => (refuse ? route.abort() : route.continue()));
-      },
-    });
-    await page.locator('[data-tile="virus"]').click();
-    await page.getByText('页面加载失败').waitFor();
-    assert.equal(await page.locator('[data-screen="virus-scan"]').count(), 0);
-    refuse = false;
-    await page.getByRole('button', { name: '重试' }).click();
-    await page.locator('[data-screen="virus-scan"]').waitFor();
-    assert.equal(await page.getByText('页面加载失败').count(), 0);
-    await page.locator('.tsr-header-back').last().click();
-    await page.locator('[data-tile="deep"]').click();
-    await page.locator('[data-screen="deep-scan"]').waitFor();
-    assert.deepEqual(errors, []);
-    await context.close();
-  });
-
   test('pushes do not write the page address', async () => {
     const { page, errors, context } = await openHarness();
     await page.locator('[data-go="probe"]').click();
