@@ -3,6 +3,7 @@ import type { ServiceFactory } from './types';
 import { expectedKey, json, sameKey } from './gateway-common';
 import { BodyTooLarge, readBody } from '../body';
 import { openStateDb } from '../state-folder';
+import { isRec } from '../record';
 
 // The stand-in usage monitor: takes one record per model call and keeps it in
 // its own SQLite file. Records can be read back with the same key.
@@ -25,9 +26,8 @@ export interface UsageRecord {
 }
 
 
-export function checkRecord(v: unknown): UsageRecord | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
+export function checkRecord(r: unknown): UsageRecord | null {
+  if (!isRec(r)) return null;
   const text = (x: unknown, max: number) => typeof x === 'string' && x.length <= max;
   if (!text(r.model, 100) || !(r.source === 'app' || r.source === 'web')) return null;
   if (typeof r.status !== 'string' || STATUSES.indexOf(r.status) < 0 || !text(r.error, 500)) return null;
