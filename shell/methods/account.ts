@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Phone } from '../phone';
-import { cloudFor } from '../services/cloud-registry';
+import { cloudFor } from '../cloud-registry';
 import type { MethodFamily } from './types';
 import { isRec } from '../record';
 
