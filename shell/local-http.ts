@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { timingSafeEqual } from 'node:crypto';
 
 // The shell and its stand-in services listen on this machine only, and no
 // web page elsewhere may drive them: a request must name the address it was
@@ -27,4 +28,13 @@ export function closeServer(server: Server): Promise<void> {
     server.closeAllConnections();
     server.close(() => resolve());
   });
+}
+
+// Whether a header carries the secret (a token or key), compared in constant
+// time. None expected matches nothing.
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || !expected) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { ServiceFactory } from './types';
-import { expectedKey, json, sameKey } from './gateway-common';
+import { expectedKey, json } from './gateway-common';
+import { sameSecret } from '../local-http';
 import { BodyTooLarge, readBody } from '../body';
 import { pickStep, type Step } from './gateway-script';
 import { asRec, isRec } from '../record';
@@ -109,7 +110,7 @@ export const gatewayService: ServiceFactory = async () => {
       if (req.method !== 'POST') return json(res, 405, { error: { message: 'method not allowed' } });
       const key = expectedKey('apiKey');
       const auth = req.headers.authorization;
-      if (!sameKey(req.headers.apikey, key) || !sameKey(typeof auth === 'string' ? auth.replace(/^Bearer /, '') : '', key) || !/^Bearer /.test(String(auth))) {
+      if (!sameSecret(req.headers.apikey, key) || !sameSecret(typeof auth === 'string' ? auth.replace(/^Bearer /, '') : '', key) || !/^Bearer /.test(String(auth))) {
         return json(res, 401, { error: { message: 'invalid api key' } });
       }
       let body: unknown;

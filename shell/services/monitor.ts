@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { ServiceFactory } from './types';
-import { expectedKey, json, sameKey } from './gateway-common';
+import { expectedKey, json } from './gateway-common';
+import { sameSecret } from '../local-http';
 import { BodyTooLarge, readBody } from '../body';
 import { openStateDb } from '../state-folder';
 import { isRec } from '../record';
@@ -53,7 +54,7 @@ export const monitorService: ServiceFactory = async (ctx) => {
     name: 'monitor',
     prefix: '/monitor',
     handle: async (req, res, path) => {
-      if (!sameKey(req.headers['x-monitor-key'], expectedKey('monitorKey'))) return json(res, 401, { ok: false, error: 'unauthorized' });
+      if (!sameSecret(req.headers['x-monitor-key'], expectedKey('monitorKey'))) return json(res, 401, { ok: false, error: 'unauthorized' });
       if (path === '/api/report' && req.method === 'POST') {
         let rec: UsageRecord | null = null;
         try {

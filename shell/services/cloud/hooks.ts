@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { publicAccount, type CloudStore } from './store';
 import { fail, type Json } from './reply';
 import type { CloudLimits } from './limits';
@@ -27,10 +26,6 @@ export interface HookSide {
   store: CloudStore;
   limits: CloudLimits;
   switches: CloudSwitches;
-}
-
-export function testKeyMatches(given: unknown, key: string): boolean {
-  return typeof given === 'string' && given.length === key.length && timingSafeEqual(Buffer.from(given), Buffer.from(key));
 }
 
 // `readBody` is asked only by the hooks that change something (POST).

@@ -7,11 +7,11 @@ import { fail, Reply, type Json } from './reply';
 import { CloudLimits } from './limits';
 import { storeGate } from './call';
 import { routeFor } from './routes';
-import { testHook, testKeyMatches, type CloudSwitches } from './hooks';
+import { testHook, type CloudSwitches } from './hooks';
 import { registerCloud } from '../../cloud-registry';
 import type { ServiceFactory } from '../types';
 import { BodyTooLarge, readBody } from '../../body';
-import { closeServer, hostIsLocal, listenLocal, originIsLocal } from '../../local-http';
+import { closeServer, hostIsLocal, listenLocal, originIsLocal, sameSecret } from '../../local-http';
 import { isRec } from '../../record';
 
 // The stand-in cloud sample library: a small HTTP service on 127.0.0.1 with
@@ -67,7 +67,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       }
       if (path.startsWith('/__test/')) {
         if (!isLoopback(ip)) throw fail(403, 'forbidden', '拒绝访问');
-        if (!testKeyMatches(req.headers['x-cloud-test-key'], testKey)) throw fail(403, 'forbidden', '测试接口需要密钥');
+        if (!sameSecret(req.headers['x-cloud-test-key'], testKey)) throw fail(403, 'forbidden', '测试接口需要密钥');
         return sendJson(res, 200, await testHook({ store, limits, switches }, req.method, path.slice(8), url.searchParams, () => readRecord(req, res)));
       }
       if (req.method !== 'GET' && req.method !== 'POST') throw fail(405, 'method_not_allowed', '请求方法不正确');
