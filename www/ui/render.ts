@@ -14,6 +14,29 @@ let slideTimer: ReturnType<typeof setTimeout> | null = null;
 let indicator: HTMLElement | null = null;
 let refreshSeq = 0;
 let homeMarked = false;
+// Nothing is drawn behind the account gate: it covers the whole page until
+// somebody logs in or enters as a guest, and a view drawn under it would only
+// hold up the gate's own start. The first gate decision comes once the
+// account sheet has started, so the start's loads and first drawing wait for
+// it; while the gate holds, a drawing asked for waits, and the release draws
+// the current view.
+let drawHeld = true;
+let drawWaiting = true;
+
+export function holdDrawing(): void {
+  drawHeld = true;
+}
+
+export function releaseDrawing(): void {
+  drawHeld = false;
+  if (!drawWaiting) return;
+  drawWaiting = false;
+  // The first drawing reads the phone first; a gate that stood for minutes
+  // since has what aged meanwhile read again.
+  loadForTab(!state.rendered);
+  updatePill();
+  renderPage();
+}
 
 function previewPage(): string {
   return (
@@ -27,6 +50,10 @@ function previewPage(): string {
 export function renderPage(dir?: number): void {
   const content = byId('content');
   if (!content) return;
+  if (drawHeld) {
+    drawWaiting = true;
+    return;
+  }
   if (!HAS_NATIVE) {
     mount(content, previewPage());
     return;
