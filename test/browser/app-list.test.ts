@@ -165,6 +165,7 @@ describe('app list drawn near its visible part', () => {
       apps: [
         { name: '定位助手', packageId: 'com.locate.helper', permissions: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_PHONE_STATE', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO'] },
         { name: '计算器', packageId: 'com.calc' },
+        { name: '定位助手二', packageId: 'com.locate.second', permissions: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_PHONE_STATE', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO'] },
       ],
     });
     await shell.fault('appIcon', 'null');
@@ -174,7 +175,7 @@ describe('app list drawn near its visible part', () => {
     await shell.fault('appIcon', null);
     await page.locator('#appSearch').fill('com');
     await page.clock.runFor(20);
-    assert.equal(await page.locator('.app-icon.has-img').count(), 2);
+    assert.equal(await page.locator('.app-icon.has-img').count(), 3);
     // Also when the rows come back after a search that matched nothing.
     await page.reload();
     await page.locator('.page-inner').waitFor();
@@ -185,7 +186,7 @@ describe('app list drawn near its visible part', () => {
     await page.locator('#appSearch').fill('zz');
     await page.locator('#appSearch').fill('');
     await page.clock.runFor(20);
-    assert.equal(await page.locator('.app-icon.has-img').count(), 2);
+    assert.equal(await page.locator('.app-icon.has-img').count(), 3);
     // Names that cannot fit the row's two lines of tags give way to "+N":
     // every tag shown reads in full, and "+N" counts the rest.
     const tags = await tagsShown(rows(page).first());
@@ -193,6 +194,12 @@ describe('app list drawn near its visible part', () => {
     assert.ok(named >= 1 && named <= 3, JSON.stringify(tags));
     assert.deepEqual(tags.map((t) => t.text), ['ACCESS_BACKGROUND_LOCATION', 'ACCESS_FINE_LOCATION', 'READ_PHONE_STATE'].slice(0, named).concat('+' + (5 - named)));
     assert.deepEqual(tags.filter((t) => t.cut || !t.inside), []);
+    const full = ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_PHONE_STATE'].slice(0, named);
+    assert.equal(await rows(page).first().getAttribute('aria-label'), ['定位助手', 'com.locate.helper', ...full, '+' + (5 - named)].join('，'), 'the label names in full what the tags show');
+    // The same tags in a row handed to another app fit the same, measured once.
+    await page.locator('#appSearch').fill('second');
+    await page.clock.runFor(20);
+    assert.deepEqual(await tagsShown(rows(page).first()), tags);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -2,6 +2,7 @@ import { HAS_NATIVE, tabBarCall } from './bridge';
 import { byId } from './dom';
 import { mount } from './mount';
 import { drawAppRows } from './pages/apps';
+import { drawRestOfFindings, resultsHeight } from './scan-slices';
 import { updatePill } from './pill';
 import { PREVIEW_MSG, state } from './state';
 import { loadForTab } from './loaders';
@@ -58,6 +59,7 @@ export function renderPage(dir?: number): void {
     mount(content, previewPage());
     return;
   }
+  const keep = state.tab === 'scan' ? resultsHeight() : 0;
   mount(content, '<div class="page-inner">' + viewFor(state.tab)() + '</div>');
   state.rendered = true;
   if (state.tab === 'home' && !homeMarked && typeof performance !== 'undefined' && performance.mark) {
@@ -65,6 +67,7 @@ export function renderPage(dir?: number): void {
     performance.mark('tessaril-home-drawn');
   }
   if (state.tab === 'apps') drawAppRows(false);
+  if (state.tab === 'scan') drawRestOfFindings(keep);
   const inner = content.firstElementChild;
   if (!dir || !(inner instanceof HTMLElement)) return;
   void inner.offsetWidth; // a fresh layout, so the slide starts again

@@ -2,7 +2,7 @@ import { byId } from '../dom';
 import { mount } from '../mount';
 import type { Rec } from '../shape';
 import { state } from '../state';
-import { appRow, fillRow, fitTags, iconRetry, setIndex } from './app-row';
+import { appRow, fillRow, fitTags, forgetTagFits, iconRetry, setIndex } from './app-row';
 
 // Every app row is this tall (the card hands it to the style sheet), so the
 // list knows where any app sits without laying out the rows above it.
@@ -274,4 +274,5 @@ export function syncAppList(atRest: boolean): void {
 export function remeasureAppList(): void {
   listTop = -1;
   fittedFor = new Map<HTMLElement, Rec>();
+  forgetTagFits();
 }
