@@ -22,10 +22,10 @@ describe('console start-up with the bridge', () => {
     await shell.reset();
     const { page, errors, context } = await openPage(browser, shell.url + '/www/');
     await page.locator('.page-inner').waitFor();
-    // The event watch's baseline and the account sheet's look for a session
-    // mirrored in the shell come first: the loads and the first draw wait for
-    // the account gate to let go; then only what drawing home asks.
-    assert.deepEqual(await shell.calls(), ['coreGuardEvents', 'readSession', ...CORE_ORDER, 'installedApps', 'notificationEnabled']);
+    // The account sheet's look for a session mirrored in the shell comes
+    // first: the loads and the first draw wait for the account gate to let go;
+    // then only what drawing home asks, and the event watch's baseline.
+    assert.deepEqual(await shell.calls(), ['readSession', ...CORE_ORDER, 'installedApps', 'notificationEnabled', 'coreGuardEvents']);
     assert.equal(await seenText(page.locator('#statusPill .pill-text')), '防护运行中');
     assert.match((await page.locator('#statusPill').getAttribute('class')) ?? '', /green/);
     const rootClass = (await page.locator('html').getAttribute('class')) ?? '';

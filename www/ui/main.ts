@@ -37,7 +37,6 @@ function init(): void {
   if (content) content.addEventListener('scroll', onListMove, { passive: true });
   window.addEventListener('resize', onListMove);
   // The loads and the first drawing wait for the account gate to let go (render.ts).
-  startCoreWatch();
   window.addEventListener('resize', () => moveTabIndicator(true));
   window.addEventListener('orientationchange', () => setTimeout(() => moveTabIndicator(true), 150));
   document.addEventListener('visibilitychange', onShownAgain);
@@ -47,9 +46,12 @@ function init(): void {
 }
 
 // Both read sizes: once the gate or the first view is in place (probes.ts).
+// The event watch starts then too, so nothing waits on the shell before the
+// account sheet has restored its session.
 function afterFirstDecision(): void {
   probeFlexGap();
   moveTabIndicator(true);
+  startCoreWatch();
 }
 
 probeModernJs();
