@@ -70,6 +70,27 @@ describe('account start gate', () => {
     await context.close();
   });
 
+  test('a sheet that starts closed is drawn after the first frame, or at once when opened before', async () => {
+    for (const openAtOnce of [false, true]) {
+      const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: 'paused' });
+      await page.locator('.page-inner').waitFor();
+      assert.equal(await page.locator('#acctLoginEmail').count(), 0, 'nothing drawn for a closed sheet before the first frame');
+      if (openAtOnce) {
+        await page.evaluate(() => (window as unknown as { TessarilAccount: { open: () => void } }).TessarilAccount.open());
+        assert.equal(await sheetVisible(page), true);
+        assert.equal(await seenText(page.locator('#acctTitle')), '登录');
+      } else {
+        await page.clock.runFor(100);
+        assert.equal(await page.locator('#acctLoginEmail').count(), 1);
+        assert.equal(await sheetVisible(page), false);
+      }
+      await page.clock.runFor(400);
+      assert.equal(await page.locator('[data-view="login"]').count(), 1, 'drawn once');
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
+  });
+
   test('the onboarding and the gate share one lock: the shell bar returns only when both let go', async () => {
     const spy = `(function () {
       window.__chrome = [];
