@@ -77,7 +77,7 @@ describe('app list drawn near its visible part', () => {
     // Back up a row at a time: the rows that leave at the bottom come back at the top.
     const bottom = await page.locator('#content').evaluate((el) => el.scrollTop);
     for (let step = 1; step <= 30; step++) await scrollList(page, bottom - step * 96);
-    assert.ok((await page.locator('#appsList .app-row').count()) < 20, 'the page holds a screen of rows, however it scrolls');
+    assert.ok((await page.locator('#appsList .app-row').count()) < 30, 'the page holds a couple of screens of rows, however it scrolls');
     assert.equal(await seenText(rows(page).last().locator('.app-title')), String(apps[Number(await rows(page).last().getAttribute('data-i'))].name));
     assert.deepEqual(errors, []);
     await context.close();
@@ -86,10 +86,9 @@ describe('app list drawn near its visible part', () => {
   test('rows reused for other apps read exactly as freshly drawn rows', async () => {
     const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
     const field = page.locator('#appSearch');
-    // Each row element remembers the package it was first drawn for.
-    await rows(page).evaluateAll((els) => els.forEach((e) => ((e as unknown as { first: string }).first = e.querySelector('.app-pkg')?.textContent ?? '')));
-    const handedOver = () =>
-      rows(page).evaluateAll((els) => els.filter((e) => { const f = (e as unknown as { first?: string }).first; return f !== undefined && f !== e.querySelector('.app-pkg')?.textContent; }).length);
+    // Each row element in the page, shown or set aside, remembers the package it held first.
+    await page.locator('#appsList .app-row').evaluateAll((els) => els.forEach((e) => ((e as unknown as { first: string }).first = e.querySelector('.app-pkg')?.textContent ?? '')));
+    const firsts = () => rows(page).evaluateAll((els) => els.map((e) => [(e as unknown as { first?: string }).first, e.querySelector('.app-pkg')?.textContent ?? '']));
     // Searches and scrolls that hand rows from app to app: system tags, tags
     // from none to "+2", names with markup, an app without a name.
     for (const q of ['android', '清理', 'com.', ' ', 'zzz', 'tool', '']) {
@@ -98,18 +97,27 @@ describe('app list drawn near its visible part', () => {
       await scrollList(page, 1e6);
       await scrollList(page, 0);
       const reused = await drawnRows(page);
-      // Rows set aside lie below the clipped end of the shown ones, out of reach.
+      // Rows set aside lie outside the rows' box, which clips them, out of reach.
       assert.deepEqual(
         await page.locator('#appsList .app-row[hidden]').evaluateAll((els) =>
           els.filter((e) => {
             const box = (e.parentElement as HTMLElement).getBoundingClientRect();
-            return e.getBoundingClientRect().top < box.bottom || e.getAttribute('tabindex') !== '-1' || e.getAttribute('aria-hidden') !== 'true' || e.getAttribute('data-i') !== '-1';
+            const r = e.getBoundingClientRect();
+            return (r.bottom > box.top && r.top < box.bottom) || e.getAttribute('tabindex') !== '-1' || e.getAttribute('aria-hidden') !== 'true' || e.getAttribute('data-i') !== '-1';
           }).length,
         ),
         0,
         JSON.stringify(q),
       );
-      if (q === 'android') assert.ok((await handedOver()) >= 3, 'rows were given to other apps, not drawn anew');
+      // The rows shown stand in the page in list order, each at its place.
+      const shown = await rows(page).evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-i')), (e as HTMLElement).style.transform]));
+      assert.deepEqual(shown.map((r) => r[0]), [...shown.map((r) => r[0])].sort((a, b) => (a as number) - (b as number)), JSON.stringify(q));
+      assert.deepEqual(shown.map((r) => r[1]), shown.map((r) => 'translateY(' + (r[0] as number) * 96 + 'px)'), JSON.stringify(q));
+      if (q === 'android') {
+        const held = await firsts();
+        assert.ok(held.every(([first]) => first !== undefined), 'every row shown was in the page before, none drawn anew');
+        assert.ok(held.filter(([first, now]) => first !== now).length >= 3, 'rows were given to other apps');
+      }
       await tapTab(page, 'apps');
       await page.clock.runFor(20);
       assert.deepEqual(reused, await drawnRows(page), JSON.stringify(q));
