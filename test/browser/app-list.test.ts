@@ -84,19 +84,24 @@ describe('app list drawn near its visible part', () => {
   });
 
   test('rows reused for other apps read exactly as freshly drawn rows', async () => {
+    // More apps than the page keeps rows for, so rows are handed from app to app.
+    await shell.setPhone({ apps: [...(shell.phone.get('apps') as Array<Record<string, unknown>>), ...generateApps(200)] });
     const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
     const field = page.locator('#appSearch');
     // Each row element in the page, shown or set aside, remembers the package it held first.
-    await page.locator('#appsList .app-row').evaluateAll((els) => els.forEach((e) => ((e as unknown as { first: string }).first = e.querySelector('.app-pkg')?.textContent ?? '')));
-    const firsts = () => rows(page).evaluateAll((els) => els.map((e) => [(e as unknown as { first?: string }).first, e.querySelector('.app-pkg')?.textContent ?? '']));
+    const mark = () => page.locator('#appsList .app-row').evaluateAll((els) => els.forEach((e) => ((e as unknown as { first: string }).first = e.querySelector('.app-pkg')?.textContent ?? '')));
+    let handed = 0;
+    const handedOver = () =>
+      page.locator('#appsList .app-row').evaluateAll((els) => els.filter((e) => { const f = (e as unknown as { first?: string }).first; return f !== undefined && f !== e.querySelector('.app-pkg')?.textContent; }).length);
     // Searches and scrolls that hand rows from app to app: system tags, tags
     // from none to "+2", names with markup, an app without a name.
     for (const q of ['android', '清理', 'com.', ' ', 'zzz', 'tool', '']) {
+      await mark();
       await field.fill(q);
       await page.clock.runFor(20);
-      await scrollList(page, 1e6);
-      await scrollList(page, 0);
+      for (const top of [3000, 6000, 9000, 1e6, 0]) await scrollList(page, top);
       const reused = await drawnRows(page);
+      handed = Math.max(handed, await handedOver());
       // Rows set aside lie outside the rows' box, which clips them, out of reach.
       assert.deepEqual(
         await page.locator('#appsList .app-row[hidden]').evaluateAll((els) =>
@@ -113,15 +118,12 @@ describe('app list drawn near its visible part', () => {
       const shown = await rows(page).evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-i')), (e as HTMLElement).style.transform]));
       assert.deepEqual(shown.map((r) => r[0]), [...shown.map((r) => r[0])].sort((a, b) => (a as number) - (b as number)), JSON.stringify(q));
       assert.deepEqual(shown.map((r) => r[1]), shown.map((r) => 'translateY(' + (r[0] as number) * 96 + 'px)'), JSON.stringify(q));
-      if (q === 'android') {
-        const held = await firsts();
-        assert.ok(held.every(([first]) => first !== undefined), 'every row shown was in the page before, none drawn anew');
-        assert.ok(held.filter(([first, now]) => first !== now).length >= 3, 'rows were given to other apps');
-      }
       await tapTab(page, 'apps');
       await page.clock.runFor(20);
       assert.deepEqual(reused, await drawnRows(page), JSON.stringify(q));
     }
+    assert.ok(handed >= 3, 'rows were given to other apps, not drawn anew');
+    assert.ok((await page.locator('#appsList .app-row').count()) < 30, 'a couple of screens of rows');
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
     assert.deepEqual(errors, []);

@@ -132,25 +132,15 @@ function setAside(el: HTMLElement): void {
   setIndex(el, -1);
 }
 
-// New rows for `apps`, parsed in one go and added at the end; a row for no
-// app (an empty record) waits set aside until an app takes it.
+// New rows for `apps`, parsed in one go and added at the end.
 function makeRows(rows: HTMLElement, apps: Array<[Rec, number]>): HTMLElement[] {
   let html = '';
   for (const [app, i] of apps) html += appRow(app, i);
   const box = document.createElement('div');
   if (html) mount(box, html);
   const made = rowsOf(box);
-  made.forEach((el, m) => {
-    rows.appendChild(el);
-    if (apps[m][1] < 0) setAside(el);
-  });
+  for (const el of made) rows.appendChild(el);
   return made;
-}
-
-function blanks(n: number): Array<[Rec, number]> {
-  const out: Array<[Rec, number]> = [];
-  for (let i = 0; i < n; i++) out.push([{}, -1]);
-  return out;
 }
 
 // The keyboard's focus on a row follows its app: to the app's row, or to the
@@ -167,9 +157,8 @@ function keepFocus(card: HTMLElement, focused: HTMLElement | null, app: Rec | un
   }
 }
 
-// The rows from `first` up to `last` of `appsFiltered`, with at least
-// `capacity` rows in the page and, where rows are given away, no more than
-// that.
+// The rows from `first` up to `last` of `appsFiltered`, with up to
+// `capacity` rows in the page before rows set aside are given away.
 function place(card: HTMLElement, rows: HTMLElement, first: number, last: number, capacity: number, search: boolean): void {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && active.parentNode === rows ? active : null;
@@ -187,10 +176,11 @@ function place(card: HTMLElement, rows: HTMLElement, first: number, last: number
     if (el) show(el, first + k, search);
     else lacking.push([want[k], first + k]);
   }
-  // The rows set aside the longest go first, rows never shown before them;
-  // apps left without one get new rows.
+  // Apps without a row get new rows while the page holds fewer than
+  // `capacity`, then the rows set aside the longest.
+  const fresh = lacking.slice(0, Math.max(0, capacity - current.length));
   const spare = current.filter((el) => el.hidden).sort((a, b) => (shownAt.get(a) || 0) - (shownAt.get(b) || 0));
-  const given = lacking.slice(0, spare.length);
+  const given = lacking.slice(fresh.length, fresh.length + spare.length);
   given.forEach(([app, index], m) => {
     const el = spare[m];
     hold(el, app);
@@ -198,14 +188,12 @@ function place(card: HTMLElement, rows: HTMLElement, first: number, last: number
     moveToPlace(rows, el, app);
     show(el, index, true);
   });
-  const rest = lacking.slice(given.length);
-  makeRows(rows, rest).forEach((el, m) => {
-    hold(el, rest[m][0]);
-    moveToPlace(rows, el, rest[m][0]);
-    show(el, rest[m][1], true);
+  const made = fresh.concat(lacking.slice(fresh.length + given.length));
+  makeRows(rows, made).forEach((el, m) => {
+    hold(el, made[m][0]);
+    moveToPlace(rows, el, made[m][0]);
+    show(el, made[m][1], true);
   });
-  const room = capacity - rows.children.length;
-  if (room > 0) makeRows(rows, blanks(room));
   // After every write above, so the layout is read once.
   for (const app of want) {
     const el = rowOf.get(app);
