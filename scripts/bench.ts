@@ -6,7 +6,7 @@ import { BUNDLES } from './bundles';
 import { dist } from './build';
 import { appsSearch, KEYSTROKES, scanTab } from './bench-apps';
 import { figure } from './bench-page';
-import { startFigures } from './bench-start';
+import { START_RUNS, startFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
 import { deepScan, quarantineScreen } from './bench-classic';
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   const out = (line: string) => console.log(line);
   try {
     if (part('start')) {
-      out(`start, navigation to the end of the first frame painted with the content in place (median of 7, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      out(`start, navigation to the end of the first frame painted with the content in place (median of ${START_RUNS}, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
       const s = await startFigures(browser, shell.url, served.www);
       const ratio = (n: string, label: string) =>
         figure(

@@ -66,6 +66,7 @@ export async function buildAll(): Promise<void> {
       charset: 'utf8',
       legalComments: 'none',
       define: b.define,
+      banner: b.eager ? { js: '//# allFunctionsCalledOnLoad' } : undefined,
       jsx: b.jsx ? 'automatic' : undefined,
       jsxImportSource: b.jsx ? 'preact' : undefined,
       logLevel: 'warning',
