@@ -94,9 +94,7 @@ function moveToPlace(rows: HTMLElement, el: HTMLElement, app: Rec): void {
       break;
     }
   }
-  if (el.parentNode !== rows || el.nextElementSibling !== next) {
-    if (next !== el) rows.insertBefore(el, next);
-  }
+  if (el.parentNode !== rows || el.nextElementSibling !== next) rows.insertBefore(el, next);
 }
 
 // A row that comes back, or is searched, asks again for an icon that failed,
