@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUNDLES } from './bundles';
 import { dist } from './build';
-import { appsSearch, findingsDraw, KEYSTROKES } from './bench-apps';
+import { appsSearch, KEYSTROKES, scanTab } from './bench-apps';
 import { figure } from './bench-page';
-import { startFigures } from './bench-start';
+import { START_RUNS, startFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
 import { clearAll, deepScan, quarantineScreens, scanWalk } from './bench-classic';
@@ -23,7 +23,7 @@ const BUNDLE_BUDGET_KB: Record<string, number> = {
   // The classic bundle's size when its budget was set (49.9 KB), plus 20 %.
   'www/legacy.js': 59.9,
 };
-const START_RATIO = 1.25;
+const START_RATIO = 1.2;
 const CLASSIC_OF_CONSOLE = 0.8;
 const TASK_BUDGET_MS = 50;
 const SEARCH_MEDIAN_MS = 10;
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   const out = (line: string) => console.log(line);
   try {
     if (part('start')) {
-      out(`start, navigation to the end of the first frame painted with the content in place (median of 7, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      out(`start, navigation to the end of the first frame painted with the content in place (median of ${START_RUNS}, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
       const s = await startFigures(browser, shell.url, served.www);
       const ratio = (n: string, label: string) =>
         figure(
@@ -109,7 +109,18 @@ async function main(): Promise<void> {
       out(figure('warm keys, median', a.perKeyMs, SEARCH_MEDIAN_MS, ' ms'));
       out(figure('warm keys, worst', a.worstKeyMs, SEARCH_WORST_MS, ' ms'));
       out(figure('first search, icons not cached', a.coldAtCostMs, SEARCH_COLD_MS, ' ms', `(${a.coldMs.toFixed(1)} ms with the stand-in's calls; ${a.coldCalls} sync calls at ${PER_CALL_MS} ms)`));
-      out(`scan tab drawn whole with 300 findings, main-thread time to the next frame (4x throttled): ${(await findingsDraw(browser, shell)).toFixed(1)} ms   (no budget set)`);
+      const sc = await scanTab(browser, shell);
+      out(`scan tab with 300 findings: the first screenful at once, the rest in slices (median of 5, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      out(
+        figure(
+          'entered again, longest task from the tap through its refresh',
+          sc.longestAtCostMs,
+          TASK_BUDGET_MS,
+          ' ms',
+          `(${sc.longestMs.toFixed(1)} ms with the stand-in's calls; ${sc.calls} sync calls; first card painted ${sc.firstCardMs.toFixed(0)} ms after the tap, all 300 at ${sc.allCardsMs.toFixed(0)} ms)`,
+        ),
+      );
+      out(figure('a scan ending with them, longest task until all are drawn', sc.finishLongestAtCostMs, TASK_BUDGET_MS, ' ms'));
     }
     if (part('stream')) {
       out('assistant streamed reply, main-thread time per frame: its drawing and the reader\'s work until the next frame (median of 5, 4x throttled):');

@@ -28,7 +28,8 @@ async function firstStart(init?: string) {
       if (init) await p.addInitScript(init);
     },
   });
-  await opened.page.locator('.page-inner').waitFor();
+  // The first view, or the account gate where storage hides the guest flag.
+  await opened.page.locator('.page-inner, #accountSheet.is-open').first().waitFor();
   await pauseClock(opened.page);
   return opened;
 }
@@ -59,7 +60,7 @@ describe('onboarding at first start', () => {
     await shell.reset();
     const { page, errors, context } = await openPage(browser, shell.url + '/', { firstStart: true, clock: true });
     const screen = page.frameLocator('#screen');
-    await screen.locator('.page-inner').waitFor();
+    await screen.locator('#acctLoginEmail').waitFor();
     await pauseClock(page);
     const frame = page.frame({ url: /\/www\// })!;
     const barHidden = () => page.evaluate(() => document.getElementById('bar')!.classList.contains('hidden'));
@@ -71,6 +72,7 @@ describe('onboarding at first start', () => {
     await sheet.locator('[data-act="guest"]').first().click();
     await page.clock.runFor(1000);
     assert.equal(await sheet.isVisible(), false);
+    assert.equal(await screen.locator('.page-inner .h-stat-card').count() > 0, true, 'released, the home is drawn under the onboarding');
     assert.equal(await overlayShown(frame), true);
     assert.deepEqual(await activeStep(frame), ['intro']);
     assert.equal(await locked(frame), true);

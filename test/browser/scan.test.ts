@@ -343,4 +343,59 @@ describe('deep scan', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+  test('hundreds of findings: the first screenful comes with the result, the rest in slices, in order, and a redraw keeps the place', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => ({
+      name: '样本 ' + i,
+      fileName: 'base.apk',
+      path: '/data/app/com.sample.s' + i + '/base.apk',
+      packageName: 'com.sample.s' + i,
+      conclusion: '可疑未知',
+      sha256: (i + 1).toString(16).padStart(64, '0'),
+    }));
+    await shell.setPhone({ scan: { ...SCAN, items: many } });
+    const { page, errors, context } = await openScan();
+    // The number of cards after each task that changed the results.
+    await page.evaluate(() => {
+      const w = window as unknown as { cardCounts: number[] };
+      w.cardCounts = [];
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('#scanResults .scan-item').length;
+        if (n !== w.cardCounts[w.cardCounts.length - 1]) w.cardCounts.push(n);
+      }).observe(document.getElementById('content') as HTMLElement, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: '开始快速扫描' }).click();
+    await page.clock.runFor(600 * 7 + 420);
+    await page.clock.runFor(50);
+    const counts = await page.evaluate(() => (window as unknown as { cardCounts: number[] }).cardCounts.filter((n) => n > 0));
+    assert.ok(counts.length >= 3 && counts[0] >= 1 && counts[0] < 20, 'a first screenful, then slices: ' + counts.join(' '));
+    assert.equal(counts[counts.length - 1], 130);
+    assert.ok(counts.every((n, i) => i === 0 || n > counts[i - 1]));
+    const names = () => page.locator('.scan-item-name').allTextContents();
+    assert.deepEqual(await names(), many.map((it) => it.name));
+    assert.match(await seenText(page.locator('.scan-list .sc-card-head')), /查杀结果\s*130 项/);
+
+    // A card marked normal deep in the list: the list is drawn again, the page
+    // keeps its place. Every card laid out, so the place is exact.
+    await page.addStyleTag({ content: '.scan-item { content-visibility: visible !important; }' });
+    const content = page.locator('#content');
+    const card = page.locator('.scan-item').nth(100);
+    await card.scrollIntoViewIfNeeded();
+    const top = await content.evaluate((el) => el.scrollTop);
+    assert.ok(top > 0);
+    page.once('dialog', (d) => void d.accept());
+    await card.getByRole('button', { name: '这是正常的' }).click();
+    assert.equal(await content.evaluate((el) => el.scrollTop), top, 'kept while the slices follow');
+    await page.clock.runFor(50);
+    assert.equal(await content.evaluate((el) => el.scrollTop), top);
+    assert.deepEqual(await names(), many.filter((_, i) => i !== 100).map((it) => it.name));
+    assert.equal(await page.locator('#scanResults').evaluate((el) => (el as HTMLElement).style.minHeight), '', 'the held height goes with the last slice');
+
+    // Left for another tab and back: drawn again, once, in order.
+    await tapTab(page, 'home');
+    await tapTab(page, 'scan');
+    await page.clock.runFor(50);
+    assert.deepEqual(await names(), many.filter((_, i) => i !== 100).map((it) => it.name));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

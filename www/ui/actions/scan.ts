@@ -11,7 +11,8 @@ import { isRec } from '../shape';
 import { UNCONFIRMED } from '../outcome';
 import { scanVars } from '../scan-vars';
 import { isPolling, startPoll, updateScanRing } from '../scan-run';
-import { scanHeroInner, scanHeroScanning, scanModeBarInner, scanResultsInner } from '../pages/scan';
+import { scanHeroInner, scanHeroScanning, scanModeBarInner } from '../pages/scan';
+import { redrawResults } from '../scan-slices';
 import type { Action } from './types';
 
 export function actStartScan(): void {
@@ -65,8 +66,7 @@ function actScanFeedback(el: HTMLElement): void {
   if (state.scan) state.scan = withoutFeedback(state.scan, { sha, pkg, name });
   const hero = byId('scanHero');
   if (hero) mount(hero, scanHeroInner());
-  const res = byId('scanResults');
-  if (res) mount(res, scanResultsInner());
+  redrawResults();
   toast('已加入本机白名单，云端待复核');
 }
 

@@ -203,6 +203,16 @@ export function scanItem(it: Rec): string {
   );
 }
 
+// A full scan can list hundreds of findings: the view holds the first
+// screenful of cards, and the rest follow a slice at a time (scan-slices.ts).
+export const FIRST_CARDS = 8;
+
+export function findingCards(items: Rec[], from: number, to: number): string {
+  let out = '';
+  for (let i = from; i < to && i < items.length; i++) out += scanItem(items[i]);
+  return out;
+}
+
 export function scanResultsInner(): string {
   const items = state.scan;
   if (state.scanning || !items) return '';
@@ -224,8 +234,7 @@ export function scanResultsInner(): string {
       : inc === 'stopped'
         ? '<p class="scan-warn">扫描已停止，以下只是停止前发现的项目。</p>'
         : '';
-  let list = '';
-  for (const it of items) list += scanItem(it);
+  const list = findingCards(items, 0, FIRST_CARDS);
   out +=
     '<section class="card scan-list"><div class="sc-card-head"><h3 class="sc-card-title">查杀结果</h3><small class="sc-card-small">' + items.length + ' 项</small></div>' +
     note + (countTags ? '<div class="sc-tags scan-counts">' + countTags + '</div>' : '') + list + '</section>';
