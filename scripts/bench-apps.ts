@@ -7,6 +7,8 @@ import type { TestShell } from '../test/support/shell';
 // The apps search on 1000 installed apps and the drawing of 300 findings,
 // each under 4x CPU throttling at 412x823, median of several runs.
 const RUNS = 5;
+// A tab switch draws at once and refreshes 900 ms later: both are inside this.
+const SETTLE_MS = 1300;
 // Typed and taken back: from the whole list down to one app and back again.
 export const KEYSTROKES = ['相', '相机', '相机 1', '相机 10', '相机 101', '相机 10', '相机 1', '相机', '相', ''];
 
@@ -103,26 +105,91 @@ function finding(i: number): Record<string, unknown> {
   };
 }
 
-// Drawing the scan tab whole with 300 findings held: builders, markup, style and layout.
-export async function findingsDraw(browser: Browser, shell: TestShell): Promise<number> {
+export interface ScanTabFigures {
+  firstCardMs: number; // from the tap on the tab to the end of the frame painted with the first card
+  allCardsMs: number; // the same with the last card in the page
+  longestMs: number; // the longest task from the tap through the tab's refresh, the stand-in's calls as they ran
+  longestAtCostMs: number; // the same with each call at a phone bridge's cost
+  calls: number;
+  finishLongestAtCostMs: number; // the longest task from the scan's end until every card is drawn
+}
+
+// The scan tab with 300 findings: drawn when the scan ends, and drawn anew
+// when the tab is entered again, from the tap through its refresh 900 ms
+// later; each run's figures, then the median of each.
+export async function scanTab(browser: Browser, shell: TestShell): Promise<ScanTabFigures> {
   const saved = shell.phone.get('scan');
-  await shell.setPhone({ scan: { ...(saved as object), pace: 'poll', quickMs: 600, items: Array.from({ length: 300 }, (_, i) => finding(i)) }, whitelist: [] });
-  const times: number[] = [];
+  const N = 300;
+  await shell.setPhone({ scan: { ...(saved as object), pace: 'poll', quickMs: 600, items: Array.from({ length: N }, (_, i) => finding(i)) }, whitelist: [] });
+  const runs: ScanTabFigures[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { page, taskMs, close } = await throttled(browser, shell.url, 'scan');
-      await page.getByRole('button', { name: /^开始/ }).click();
-      await page.locator('.scan-item').nth(299).waitFor({ timeout: 30_000 });
+      const { page, close } = await throttled(browser, shell.url, 'scan');
+      await page.waitForTimeout(SETTLE_MS);
+      await recordBridge(page);
+      let finish: Span = { start: 0, end: 0 };
+      const finishTasks = await tracedTasks(browser, page, async () => {
+        const start = await page.evaluate(() => performance.now());
+        await page.getByRole('button', { name: /^开始/ }).click();
+        await page.locator('.scan-item').nth(N - 1).waitFor({ state: 'attached', timeout: 30_000 });
+        await settle(page);
+        finish = { start, end: await page.evaluate(() => performance.now()) };
+      });
+      const finished = taskFigures(finishTasks, await bridgeCalls(page), finish);
       await switchTo(page, 'home');
-      await settle(page);
-      const before = await taskMs();
-      await switchTo(page, 'scan');
-      await settle(page);
-      times.push((await taskMs()) - before);
+      await page.waitForTimeout(SETTLE_MS);
+      let tap: Span = { start: 0, end: 0 };
+      let drawn = { first: 0, all: 0 };
+      const tasks = await tracedTasks(browser, page, async () => {
+        const start = await page.evaluate(() => performance.now());
+        drawn = (await page.evaluate(cardsDrawn(N))) as { first: number; all: number };
+        await page.waitForTimeout(Math.max(0, SETTLE_MS - (drawn.all - start)));
+        tap = { start, end: await page.evaluate(() => performance.now()) };
+      });
+      const t = taskFigures(tasks, await bridgeCalls(page), tap);
+      runs.push({
+        firstCardMs: drawn.first - tap.start,
+        allCardsMs: drawn.all - tap.start,
+        longestMs: t.longestMs,
+        longestAtCostMs: t.longestAtCostMs,
+        calls: t.calls,
+        finishLongestAtCostMs: finished.longestAtCostMs,
+      });
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(runs[runs.length - 1]));
       await close();
     }
   } finally {
     await shell.setPhone({ scan: saved });
   }
-  return median(times);
+  const m = (k: keyof ScanTabFigures) => median(runs.map((r) => r[k]));
+  return {
+    firstCardMs: m('firstCardMs'),
+    allCardsMs: m('allCardsMs'),
+    longestMs: m('longestMs'),
+    longestAtCostMs: m('longestAtCostMs'),
+    calls: m('calls'),
+    finishLongestAtCostMs: m('finishLongestAtCostMs'),
+  };
 }
+
+// In the page: taps the scan tab and notes, in the page's clock, the end of
+// the first frame painted with the first card and of the one with all `n`.
+// The check runs at the start of each frame; the note is taken in a task
+// queued from that frame, which runs after its style, layout and paint.
+// Plain text, so the runner's transform adds nothing.
+const cardsDrawn = (n: number) => `new Promise(function (resolve) {
+  var out = { first: 0, all: 0 };
+  function note(k, then) {
+    var ch = new MessageChannel();
+    ch.port1.onmessage = function () { out[k] = performance.now(); if (then) then(); };
+    ch.port2.postMessage(0);
+  }
+  function tick() {
+    var cards = document.querySelectorAll('#scanResults .scan-item').length;
+    if (cards > 0 && !out.first) note('first');
+    if (cards >= ${n}) return note('all', function () { resolve(out); });
+    requestAnimationFrame(tick);
+  }
+  window.__ttTab('scan');
+  requestAnimationFrame(tick);
+})`;

@@ -4,7 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { drawnAt, drawnProbe, FIRST_START, median, phonePage, RETURNING_USER } from './bench-page';
 import { atCost, bridgeCalls, BRIDGE_PROBE } from './bench-trace';
 
-const RUNS = 7;
+// Each start ends at a frame, and frames come 16.7 ms apart: one round can
+// land a frame early or late, so the median takes many rounds to settle.
+export const START_RUNS = 15;
 // Long enough for every entrance to end before the snapshot is taken.
 const SNAPSHOT_AFTER_MS = 1500;
 
@@ -83,7 +85,7 @@ export async function startFigures(browser: Browser, shellUrl: string, servedWww
   }
   const pageRuns: Record<string, Drawn[]> = {};
   const snapRuns: Record<string, number[]> = {};
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < START_RUNS; i++) {
     for (const c of START_CASES) {
       (pageRuns[c.name] ??= []).push(await timeToDrawn(browser, shellUrl + c.path, c));
       (snapRuns[c.name] ??= []).push((await timeToDrawn(browser, shellUrl + '/preview/' + files[c.name], c)).ms);

@@ -14,17 +14,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // TESSARIL_DIST lets several builds (and their tests) run side by side.
 export const dist = distDir();
 
-// Style sources are joined into one sheet per page (see STYLE_SHEETS).
-const STYLE_SHEETS: Array<{ from: string; out: string }> = [
-  { from: 'www/css', out: 'www/style.css' },
-  { from: 'classic/styles', out: 'www/legacy.css' },
+// Style sources are joined into one sheet per page (see STYLE_SHEETS), in
+// the order of their folders and names. The console's sheet carries the
+// account sheet's rules too: the account gate is what a first start shows,
+// and a second sheet would hold up the first paint by a request of its own.
+const STYLE_SHEETS: Array<{ from: string[]; out: string }> = [
+  { from: ['www/css', 'www/assets/account'], out: 'www/style.css' },
+  { from: ['classic/styles'], out: 'www/legacy.css' },
 ];
 
 function copyStatic(from: string, to: string): void {
   for (const name of readdirSync(from)) {
     const src = join(from, name);
     const dst = join(to, name);
-    if (STYLE_SHEETS.some((s) => join(root, s.from) === src)) continue;
+    if (STYLE_SHEETS.some((s) => s.from.some((f) => join(root, f) === src))) continue;
     if (statSync(src).isDirectory()) copyStatic(src, dst);
     else if (!name.endsWith('.ts')) {
       mkdirSync(dirname(dst), { recursive: true });
@@ -40,11 +43,13 @@ export async function buildAll(): Promise<void> {
   copyStatic(join(root, 'www'), join(dist, 'www'));
   buildModulePackages(join(root, 'modules'), join(dist, 'www', 'modules'));
   for (const sheet of STYLE_SHEETS) {
-    const dir = join(root, sheet.from);
-    const parts = readdirSync(dir)
-      .filter((n) => n.endsWith('.css'))
-      .sort()
-      .map((n) => readFileSync(join(dir, n), 'utf8'));
+    const parts = sheet.from.flatMap((from) => {
+      const dir = join(root, from);
+      return readdirSync(dir)
+        .filter((n) => n.endsWith('.css'))
+        .sort()
+        .map((n) => readFileSync(join(dir, n), 'utf8'));
+    });
     writeFileSync(join(dist, sheet.out), parts.join('\n'));
   }
   const failures: string[] = [];
@@ -61,6 +66,7 @@ export async function buildAll(): Promise<void> {
       charset: 'utf8',
       legalComments: 'none',
       define: b.define,
+      banner: b.eager ? { js: '//# allFunctionsCalledOnLoad' } : undefined,
       jsx: b.jsx ? 'automatic' : undefined,
       jsxImportSource: b.jsx ? 'preact' : undefined,
       logLevel: 'warning',

@@ -1,3 +1,5 @@
+import { isRec, type Rec } from './record';
+
 // Test switch: makes chosen bridge methods misbehave the ways a real shell can.
 export const FAULT_MODES = ['throw', 'null', 'undefined', 'empty', 'garbage', 'huge', 'html', 'never'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
@@ -47,8 +49,8 @@ export function faultyAnswer(mode: Exclude<FaultMode, 'throw' | 'never'>, normal
 function withHtml(v: unknown): unknown {
   if (typeof v === 'string') return HTML_PAYLOAD + v;
   if (Array.isArray(v)) return v.map(withHtml);
-  if (v && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
+  if (isRec(v)) {
+    const out: Rec = {};
     for (const [k, x] of Object.entries(v)) out[k] = withHtml(x);
     return out;
   }

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { keepPrivate, makeStateFolder, saveAtomically } from './state-folder';
+import { asRec } from './record';
 
 export type PhoneState = Record<string, unknown>;
 
@@ -71,8 +72,7 @@ function loadFixtures(dir: string): PhoneState {
 function readSaved(file: string): PhoneState {
   if (!existsSync(file)) return {};
   try {
-    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as PhoneState) : {};
+    return asRec(JSON.parse(readFileSync(file, 'utf8')));
   } catch {
     // A damaged state file must not keep the phone from starting; it is set
     // aside rather than overwritten, and the fixtures stand in.

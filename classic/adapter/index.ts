@@ -5,7 +5,7 @@ import { IntentLauncher, ResultCode } from '../platform/intent';
 import { MediaLibrary, type MediaAsset, type MediaPermission } from '../platform/media';
 import { deviceInfoReaders, type ApplicationInfo, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
 import { clock, randomInt } from '../lib/clock';
-import type { AdApp, InstalledApp } from '../lib/records';
+import type { AdApp, AdAppsRead, InstalledApp } from '../lib/records';
 
 // The classic interface's one door to the shell: it publishes the page globals
 // the libraries use and points the platform modules at the bridge. Nothing
@@ -42,8 +42,9 @@ export interface AdapterGlobals {
   __tPerm: () => Promise<PermissionRecord[]>;
   __tBioStatus: () => string;
   __tAdApps: AdApp[];
+  __tAdAppsRead: Promise<AdAppsRead>;
   __tScanApps: () => string;
-  __tInstalledApps: () => Promise<InstalledApp[] | null>;
+  __tInstalledApps: () => Promise<InstalledApp[]>;
   __tGuardStatus: () => string;
   __tsrBio?: Record<string, BioWaiter>;
   __tsrBioResult?: (id: unknown, ok: unknown, err: unknown) => void;
@@ -55,7 +56,22 @@ export const AD_FILL_DELAY_MS = 2500;
 export const BUNDLE_DIR = 'file:///android_asset/www/';
 
 const defaultPermission = (): PermissionRecord => ({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' });
+// What stands in for a permission the shell was asked about but whose answer
+// could not be read: neither granted nor "not asked".
+const unknownPermission = (): PermissionRecord => ({ status: 'unknown', granted: false, canAskAgain: true, expires: 'never' });
 const zeroRun = (): DbRunResult => ({ lastInsertRowId: 0, changes: 0 });
+
+// An answer the adapter cannot read is neither yes nor no, neither "empty"
+// nor "missing": the operation fails with this, and its caller says it could
+// not read.
+export class UnreadableAnswer extends Error {
+  constructor(method: string) {
+    super('unreadable answer from ' + method);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 // Reads a bridge answer as JSON; anything unreadable is null.
 export function parse(answer: unknown): unknown {
@@ -80,8 +96,34 @@ export function argJson(params: unknown[]): string {
   return JSON.stringify(out);
 }
 
-export function isRootedAnswer(answer: unknown): boolean {
-  return answer === 'true';
+// The shell's root check answers the text "true" or "false"; anything else
+// says neither.
+export function rootedAnswer(answer: unknown): boolean | null {
+  return answer === 'true' ? true : answer === 'false' ? false : null;
+}
+
+// A yes or no: the boolean or its text; anything else says neither.
+export function yesNoAnswer(answer: unknown): boolean | null {
+  if (answer === true || answer === 'true') return true;
+  if (answer === false || answer === 'false') return false;
+  return null;
+}
+
+// A file's information, or null when the answer cannot be read. A file is
+// missing only when the shell says so (`exists` false); one that exists must
+// say whether it is a folder, or a delete could take a whole tree for a file.
+export function fileInfoAnswer(answer: unknown, uri: string): FileInfo | null {
+  const info = parse(answer);
+  if (!isRecord(info) || typeof info.exists !== 'boolean') return null;
+  if (info.exists && typeof info.isDirectory !== 'boolean') return null;
+  return { ...info, exists: info.exists, isDirectory: info.isDirectory === true, uri: typeof info.uri === 'string' ? info.uri : uri };
+}
+
+// Bytes as a number or numeric text.
+function bytesAnswer(answer: unknown, method: string): number {
+  const n = typeof answer === 'number' ? answer : typeof answer === 'string' && answer.trim() !== '' ? Number(answer) : NaN;
+  if (!isFinite(n) || n < 0) throw new UnreadableAnswer(method);
+  return n;
 }
 
 // What a page without a database gets: writes vanish, lists are empty.
@@ -95,14 +137,18 @@ export const noopHandle = (): DbHandle => ({
 
 function bridgedHandle(T: Native, name: string): DbHandle {
   const call = (method: string, ...args: unknown[]) => (T[method] as NativeFn).apply(T, args);
+  // Rows are a list; any other answer is a read that failed, never "no rows".
   const list = (query: string, params: unknown[]): unknown[] => {
     const rows = parse(call('dbQuery', name, String(query), argJson(params)));
-    return Array.isArray(rows) ? rows : [];
+    if (!Array.isArray(rows)) throw new UnreadableAnswer('dbQuery');
+    return rows;
   };
   return {
     execAsync: async (script) => {
       await call('dbExec', name, String(script));
     },
+    // A statement whose call returned has run, whatever its answer reads as;
+    // no caller judges an outcome from the counts, and an unreadable id is 0.
     runAsync: async (statement, ...params) => parseOr(call('dbRun', name, String(statement), argJson(params)), zeroRun()),
     getAllAsync: async <T>(query: string, ...params: unknown[]) => list(query, params) as T[],
     getFirstAsync: async <T>(query: string, ...params: unknown[]) => {
@@ -136,46 +182,67 @@ export function runAdapter(win: Window = window): void {
   };
 
   g.__tDB = (name) => (T && has('dbQuery') ? bridgedHandle(T, String(name)) : noopHandle());
+  // A shell without the method has nothing to say ("undetermined"); one whose
+  // answer cannot be read gives "unknown", never a state it did not report.
   g.__tPerm = async () =>
     PERMISSION_KINDS.map((kind) => {
       if (!has('permStatus')) return defaultPermission();
       try {
-        return parseOr(call('permStatus', kind), defaultPermission());
+        const r = parse(call('permStatus', kind));
+        return isRecord(r) && typeof r.status === 'string' && r.status ? (r as unknown as PermissionRecord) : unknownPermission();
       } catch {
-        return defaultPermission();
+        return unknownPermission();
       }
     });
   g.__tBioStatus = () => {
     if (!has('bioEnrolled')) return 'undetermined';
     try {
-      return call('bioEnrolled') ? 'granted' : 'undetermined';
+      const enrolled = yesNoAnswer(call('bioEnrolled'));
+      return enrolled === null ? 'unknown' : enrolled ? 'granted' : 'undetermined';
     } catch {
-      return 'undetermined';
+      return 'unknown';
     }
   };
   const adApps: AdApp[] = [];
   g.__tAdApps = adApps;
-  g.__tScanApps = () => text('scanApps', '[]');
+  // The shell's list is passed on unread; a call that fails or answers
+  // nothing is no list at all, and throws rather than reading as "[]".
+  g.__tScanApps = () => {
+    if (!has('scanApps')) return '[]';
+    const v = call('scanApps');
+    if (typeof v === 'string' && v !== '') return v;
+    if (v !== null && typeof v === 'object') return JSON.stringify(v);
+    throw new UnreadableAnswer('scanApps');
+  };
   g.__tInstalledApps = async () => {
     if (!has('installedApps')) return [];
-    try {
-      return parse(call('installedApps')) as InstalledApp[] | null;
-    } catch {
-      return [];
-    }
+    const list = parse(call('installedApps'));
+    if (!Array.isArray(list)) throw new UnreadableAnswer('installedApps');
+    return list as InstalledApp[];
   };
   g.__tGuardStatus = () => text('guardStatus', '{}');
 
+  // The list is filled once; until then it is empty because nothing was read
+  // yet, and an answer that cannot be read leaves it empty too. Readers wait
+  // for this to tell those apart from a phone with no ad apps.
+  let settle: (r: AdAppsRead) => void = () => {};
+  g.__tAdAppsRead = new Promise<AdAppsRead>((resolve) => {
+    settle = resolve;
+  });
+  // Without the bridge there is nothing to fill: the preview's list is empty.
+  if (!T) settle('read');
   clock.setTimeout(() => {
     if (!T) return;
     try {
-      const answer = has('adApps') ? call('adApps') : has('installedApps') ? call('installedApps') : '[]';
-      const rows = parse(answer);
-      if (!Array.isArray(rows) || rows.length === 0) return;
-      adApps.length = 0;
-      for (const r of rows) adApps.push(r as AdApp);
+      const rows = parse(has('adApps') ? call('adApps') : has('installedApps') ? call('installedApps') : '[]');
+      if (!Array.isArray(rows)) return settle('unreadable');
+      if (rows.length) {
+        adApps.length = 0;
+        for (const r of rows) adApps.push(r as AdApp);
+      }
+      settle('read');
     } catch {
-      // the list stays as it was
+      settle('unreadable');
     }
   }, AD_FILL_DELAY_MS);
 
@@ -191,8 +258,9 @@ export function runAdapter(win: Window = window): void {
   FileSystem.documentDirectory = folder('fsDocDir');
   FileSystem.bundleDirectory = BUNDLE_DIR;
   FileSystem.getInfoAsync = async (uri) => {
-    const info = parse(call('fsGetInfo', uri));
-    return info && typeof info === 'object' ? (info as FileInfo) : { exists: false, isDirectory: false, uri };
+    const info = fileInfoAnswer(call('fsGetInfo', uri), uri);
+    if (!info) throw new UnreadableAnswer('fsGetInfo');
+    return info;
   };
   // An answer that is not a list of names is a listing that failed, not an
   // empty folder: a scan must not read "nothing there" into it.
@@ -203,7 +271,8 @@ export function runAdapter(win: Window = window): void {
   };
   FileSystem.readAsStringAsync = async (uri) => {
     const v = call('fsReadString', uri);
-    return v ? String(v) : '';
+    if (typeof v !== 'string') throw new UnreadableAnswer('fsReadString');
+    return v;
   };
   FileSystem.writeAsStringAsync = async (uri, content) => {
     call('fsWriteString', uri, content);
@@ -220,15 +289,21 @@ export function runAdapter(win: Window = window): void {
   FileSystem.makeDirectoryAsync = async (uri) => {
     call('fsMakeDir', uri);
   };
-  FileSystem.getFreeDiskStorageAsync = async () => Number(call('fsFreeDisk'));
-  FileSystem.getTotalDiskCapacityAsync = async () => Number(call('fsTotalDisk'));
+  FileSystem.getFreeDiskStorageAsync = async () => bytesAnswer(call('fsFreeDisk'), 'fsFreeDisk');
+  FileSystem.getTotalDiskCapacityAsync = async () => bytesAnswer(call('fsTotalDisk'), 'fsTotalDisk');
   FileSystem.getContentUriAsync = async (uri) => String(uri);
 
-  // Local authentication.
-  LocalAuthentication.hasHardwareAsync = async () => !!call('bioAvailable');
-  LocalAuthentication.isEnrolledAsync = async () => !!call('bioEnrolled');
-  LocalAuthentication.getEnrolledLevelAsync = async () => (call('bioEnrolled') ? 3 : 0);
-  LocalAuthentication.supportedAuthenticationTypesAsync = async () => (call('bioAvailable') ? [1, 2] : []);
+  // Local authentication. An unreadable answer fails the question, so no
+  // caller can take it for "no biometrics" and unlock without a prompt.
+  const yesNo = (m: string): boolean => {
+    const v = yesNoAnswer(call(m));
+    if (v === null) throw new UnreadableAnswer(m);
+    return v;
+  };
+  LocalAuthentication.hasHardwareAsync = async () => yesNo('bioAvailable');
+  LocalAuthentication.isEnrolledAsync = async () => yesNo('bioEnrolled');
+  LocalAuthentication.getEnrolledLevelAsync = async () => (yesNo('bioEnrolled') ? 3 : 0);
+  LocalAuthentication.supportedAuthenticationTypesAsync = async () => (yesNo('bioAvailable') ? [1, 2] : []);
   LocalAuthentication.authenticateAsync = (options?: AuthOptions) =>
     new Promise<AuthResult>((resolve, reject) => {
       const pending = g.__tsrBio || (g.__tsrBio = Object.create(null) as Record<string, BioWaiter>);
@@ -261,38 +336,34 @@ export function runAdapter(win: Window = window): void {
     waiter({ success: !!ok, error: err === null || err === undefined || err === '' ? '' : String(err) });
   };
 
-  // Device facts. A reader never fails: an unreadable or failed answer gives
-  // the fallback record, as the screens expect.
+  // Device facts. A fact that cannot be read fails its reader: a stand-in
+  // record would show a rooted phone as safe, a dead battery, no network.
   const reader =
-    <R>(m: string, fallback: () => R) =>
+    <R>(m: string) =>
     async (): Promise<R> => {
-      try {
-        return parseOr(call(m), fallback());
-      } catch {
-        return fallback();
-      }
+      const v = parse(call(m));
+      if (!isRecord(v)) throw new UnreadableAnswer(m);
+      return v as unknown as R;
     };
-  deviceInfoReaders.getDeviceInfo = reader<DeviceInfo>('deviceInfo', () => ({
-    brand: '未知',
-    modelName: '未知型号',
-    osName: 'Android',
-    osVersion: '--',
-    deviceType: '手机',
-    isRooted: false,
-    totalMemory: 0,
-  }));
-  deviceInfoReaders.getNetworkInfo = reader<NetworkInfo>('networkInfo', () => ({ isConnected: false, type: '未知', ip: '获取失败' }));
-  deviceInfoReaders.getBatteryInfo = reader<BatteryInfo>('batteryInfo', () => ({ level: 0, isCharging: false, lowPowerMode: false }));
-  deviceInfoReaders.getStorageInfo = reader<StorageInfo>('storageInfo', () => ({ totalDiskSpace: 0, freeDiskSpace: 0, usedDiskSpace: 0, usedPercent: 0 }));
-  deviceInfoReaders.getApplicationInfo = reader<ApplicationInfo>('applicationInfo', () => ({
-    applicationId: '未知',
-    nativeApplicationVersion: '--',
-    nativeBuildVersion: '--',
-    applicationName: '未知',
-    installReferrer: '--',
-  }));
+  deviceInfoReaders.getDeviceInfo = reader<DeviceInfo>('deviceInfo');
+  deviceInfoReaders.getNetworkInfo = reader<NetworkInfo>('networkInfo');
+  deviceInfoReaders.getBatteryInfo = reader<BatteryInfo>('batteryInfo');
+  deviceInfoReaders.getStorageInfo = reader<StorageInfo>('storageInfo');
+  // Its fallback says "unknown" in so many words, and no screen reads it.
+  deviceInfoReaders.getApplicationInfo = async () => {
+    const fallback: ApplicationInfo = { applicationId: '未知', nativeApplicationVersion: '--', nativeBuildVersion: '--', applicationName: '未知', installReferrer: '--' };
+    try {
+      return parseOr(call('applicationInfo'), fallback);
+    } catch {
+      return fallback;
+    }
+  };
 
-  Device.isRootedExperimentalAsync = async () => isRootedAnswer(call('isRooted'));
+  Device.isRootedExperimentalAsync = async () => {
+    const rooted = rootedAnswer(call('isRooted'));
+    if (rooted === null) throw new UnreadableAnswer('isRooted');
+    return rooted;
+  };
 
   try {
     if (IntentLauncher.native && has('openAppSettings')) {

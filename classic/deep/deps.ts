@@ -6,10 +6,11 @@ import { appDirs, fileKind } from '../lib/app-files';
 import { addAntivirusEvent, addQuarantineItem } from '../lib/security-db';
 import { PHASE_LOG_LINES, type DisposeDeps, type ScanDeps } from './run';
 import { walkThreatFiles } from './findings';
+import { pageSlicer } from '../lib/slices';
 
 // The deep scan wired to the page's libraries and the bridge adapter.
 
-export async function fileExists(uri: string): Promise<boolean> {
+async function fileExists(uri: string): Promise<boolean> {
   const info = await FileSystem.getInfoAsync(uri);
   return !!info && info.exists === true;
 }
@@ -29,7 +30,7 @@ export function scanDeps(): ScanDeps {
     phaseLines: PHASE_LOG_LINES,
     sync: syncVirusDBFromCloud,
     isRooted: () => Device.isRootedExperimentalAsync(),
-    walk: () => walkThreatFiles(scanListText, () => clock.now()),
+    walk: () => walkThreatFiles(scanListText, () => clock.now(), pageSlicer()),
     addEvent: addAntivirusEvent,
   };
 }

@@ -1,7 +1,7 @@
-import { FileSystem, type FileInfo } from '../platform/files';
 import { heuristicScore, matchSignatures } from '../lib/threat-engine';
 import type { Finding } from '../lib/records';
-import { isLinkInfo } from '../lib/app-files';
+import { sizeOf, walkAppFolders } from '../lib/walk';
+import type { Slicer } from '../lib/slices';
 
 // Reading the deep scan's three finding sources: the shell's scan list, the
 // walk of the app's own folders and the root check.
@@ -27,14 +27,16 @@ export function toFinding(v: unknown): Finding | null {
   };
 }
 
-export function readScanList(answer: unknown): Finding[] {
+// The shell's list, or null when its text is not a list: an answer that
+// cannot be read is no proof that the phone's apps are clean.
+export function readScanList(answer: unknown): Finding[] | null {
   let list: unknown;
   try {
-    list = JSON.parse(typeof answer === 'string' && answer !== '' ? answer : '[]');
+    list = typeof answer === 'string' ? JSON.parse(answer) : null;
   } catch {
-    return [];
+    return null;
   }
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) return null;
   const out: Finding[] = [];
   for (const v of list) {
     const f = toFinding(v);
@@ -87,92 +89,34 @@ export function judgeFile(name: string, path: string, size: number, at: number):
   };
 }
 
-export const joinEntry = (folder: string, name: string): string => (folder.slice(-1) === '/' ? folder + name : folder + '/' + name);
-const folderKey = (uri: string): string => uri.replace(/\/+$/, '');
-
-// A folder's own address as the file module reports it; a link shows up as
-// an address that differs from the one asked for.
-function canonical(info: FileInfo, asked: string): string {
-  return typeof info.uri === 'string' && info.uri.indexOf('file://') === 0 ? info.uri : asked;
-}
-
-function within(root: string, uri: string): boolean {
-  const r = folderKey(root);
-  const k = folderKey(uri);
-  return k === r || k.indexOf(r + '/') === 0;
-}
-
-interface Walk {
-  root: string;
-  seen: Set<string>;
-  out: Finding[];
-  now: () => number;
-}
-
-// False when the folder itself could not be listed.
-async function walkFolder(w: Walk, folder: string): Promise<boolean> {
-  const key = folderKey(folder);
-  if (w.seen.has(key)) return true;
-  w.seen.add(key);
-  let names: unknown;
-  try {
-    names = await FileSystem.readDirectoryAsync(folder);
-  } catch {
-    return false;
-  }
-  if (!Array.isArray(names)) return false;
-  for (const name of names) {
-    // A name is one path part: nothing that could climb out of the folder.
-    if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || name.indexOf('/') >= 0) continue;
-    const uri = joinEntry(folder, name);
-    let info: FileInfo;
-    try {
-      info = await FileSystem.getInfoAsync(uri);
-    } catch {
-      continue;
-    }
-    // A link is neither walked nor a finding: what it names is found, or
-    // not, where it really lies, and moving the link would quarantine nothing.
-    if (!info || info.exists === false || isLinkInfo(info)) continue;
-    if (info.isDirectory) {
-      const real = canonical(info, uri);
-      // Never followed: a folder that really lies outside this root.
-      if (!within(w.root, real)) continue;
-      await walkFolder(w, real);
-      continue;
-    }
-    const size = typeof info.size === 'number' && isFinite(info.size) && info.size > 0 ? info.size : 0;
-    const f = judgeFile(name, uri, size, w.now());
-    if (f) w.out.push(f);
-  }
-  return true;
-}
-
 export interface WalkResult {
   findings: Finding[];
-  // Roots that could not be listed: the walk then saw less than it should.
+  // Roots that could not be looked into, wholly or in part: the walk then
+  // saw less than it should.
   unreadable: string[];
+  // The shell's list could not be read.
+  listUnreadable: boolean;
 }
 
 // The shell's list first, then the cache folder and the document folder,
-// depth first in listing order. Folders seen once are not walked again, so a
-// loop of links ends. A subfolder that cannot be listed is skipped; a root
-// that cannot be listed is reported.
-export async function walkThreatFiles(scanListText: () => unknown, now: () => number): Promise<WalkResult> {
-  let answer: unknown = '[]';
+// depth first in listing order (the quarantine folder included, so a
+// quarantined file is found again).
+export async function walkThreatFiles(scanListText: () => unknown, now: () => number, slices?: Slicer): Promise<WalkResult> {
+  let list: Finding[] | null;
   try {
-    answer = scanListText();
+    list = readScanList(scanListText());
   } catch {
-    answer = '[]';
+    list = null;
   }
-  const out = readScanList(answer);
-  const unreadable: string[] = [];
-  const seen = new Set<string>();
-  for (const root of [FileSystem.cacheDirectory, FileSystem.documentDirectory]) {
-    if (!root) continue;
-    if (!(await walkFolder({ root, seen, out, now }, root))) unreadable.push(root);
-  }
-  return { findings: out, unreadable };
+  const out = list || [];
+  const { unreadable } = await walkAppFolders({
+    slices,
+    visit: ({ name, uri, info }) => {
+      const f = judgeFile(name, uri, sizeOf(info), now());
+      if (f) out.push(f);
+    },
+  });
+  return { findings: out, unreadable, listUnreadable: list === null };
 }
 
 // Sizes on the threat card and the quarantine cards, 1024-based.

@@ -4,6 +4,7 @@ import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
 import { rootFinding, type WalkResult } from './findings';
 import { inQuarantineFolder, isAppFile, normalAddress, quarantineDirOf, type AppDirs, type FileKind } from '../lib/app-files';
 import { pad } from '../lib/pad';
+import { groupDigits } from '../lib/locale';
 
 // The deep scan and the disposal as two sequences over what they need, so
 // the screen only draws and the steps can be driven by a test.
@@ -17,9 +18,12 @@ export interface ScanUi extends LogSink {
   progress: (value: number, ms: number) => void;
   rooted: () => void;
   // The scan's results are in; the state becomes "done" right after.
-  // `incomplete`: an app folder could not be looked into.
-  finished: (threats: Finding[], scanned: number, elapsed: number, incomplete: boolean) => void;
+  // `gaps`: what could not be looked at, none for a whole scan.
+  finished: (threats: Finding[], scanned: number, elapsed: number, gaps: ScanGap[]) => void;
 }
+
+// What a scan could not read: the root state, the shell's app list, the app folders.
+export type ScanGap = 'root' | 'list' | 'files';
 
 export interface ScanDeps {
   now: () => number;
@@ -51,27 +55,34 @@ export function utcDay(at: number): string {
   return d.getUTCFullYear() + pad(d.getUTCMonth() + 1) + pad(d.getUTCDate());
 }
 
-const grouped = (n: number) => n.toLocaleString('zh-CN');
+// Threat lines go into the log this many at a time, the page handed back
+// between: a thousand lines at once would be one long task of drawing.
+export const LOG_SLICE = 40;
 
 export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<void> {
   const t0 = deps.now();
   ui.log('tessaril 深度杀毒引擎 v3.0 启动');
   ui.log('特征库版本：AVX-DB-' + utcDay(t0));
-  ui.log('已载入 ' + grouped(deps.signatureCount) + ' 条威胁特征');
+  ui.log('已载入 ' + groupDigits(deps.signatureCount) + ' 条威胁特征');
   ui.log('扫描引擎：签名引擎 v3 + 启发式引擎 v2 + 行为分析引擎 v1');
   ui.log('── 在线病毒库同步 ──');
   try {
     const meta = await deps.sync((percent, text) => ui.log('[云端] ' + text + ' (' + percent + '%)'));
     ui.log('[云端] 同步完成 → 版本 ' + meta.version + '，新增 ' + meta.deltaCount + ' 条特征');
-    ui.log('[云端] 当前特征库总量 ' + grouped(meta.signatureCount) + ' 条');
+    ui.log('[云端] 当前特征库总量 ' + groupDigits(meta.signatureCount) + ' 条');
   } catch {
     ui.log('[云端] 同步记录保存失败，沿用本地特征库', false);
   }
+  // A root state that cannot be read is neither rooted nor safe.
+  const gaps: ScanGap[] = [];
   let rooted = false;
   try {
-    rooted = (await deps.isRooted()) === true;
+    const answer = await deps.isRooted();
+    if (typeof answer !== 'boolean') throw new Error('no root state');
+    rooted = answer;
   } catch {
-    rooted = false;
+    gaps.push('root');
+    ui.log('⚠️ 无法读取 Root 状态', false);
   }
   if (rooted) {
     ui.rooted();
@@ -94,25 +105,32 @@ export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<vo
   ui.log('正在执行真实文件系统扫描...');
   // A walk that could not look is no proof that nothing is there.
   let found: Finding[] = [];
-  let incomplete = true;
   try {
     const walked = await deps.walk();
     found = walked.findings;
-    incomplete = walked.unreadable.length > 0;
+    if (walked.listUnreadable) gaps.push('list');
+    if (walked.unreadable.length > 0) gaps.push('files');
   } catch {
     found = [];
+    gaps.push('files');
   }
   const scanned = found.length;
+  const incomplete = gaps.length > 0;
   ui.log('共扫描 ' + scanned + ' 个文件项');
-  if (incomplete) ui.log('⚠️ 应用文件夹无法读取，文件扫描未完成', false);
+  if (gaps.indexOf('list') >= 0) ui.log('⚠️ 无法读取应用扫描列表，应用检测未完成', false);
+  if (gaps.indexOf('files') >= 0) ui.log('⚠️ 应用文件夹无法读取，文件扫描未完成', false);
   const threats = rooted ? found.concat(rootFinding(deps.now())) : found;
-  for (const f of threats) ui.log('[' + f.engine + '] 检测到 ' + f.name + ' → ' + String(f.severity).toUpperCase(), false);
+  for (let i = 0; i < threats.length; i++) {
+    if (i > 0 && i % LOG_SLICE === 0) await deps.wait(0);
+    const f = threats[i];
+    ui.log('[' + f.engine + '] 检测到 ' + f.name + ' → ' + String(f.severity).toUpperCase(), false);
+  }
   ui.progress(100, 400);
   const elapsed = deps.now() - t0;
   const n = threats.length;
   ui.log(RULE_LINE);
   ui.log((incomplete ? '扫描未完成：' : '扫描完成：') + n + ' 个威胁，' + n + ' 项待处置', !incomplete);
-  ui.finished(threats, scanned, elapsed, incomplete);
+  ui.finished(threats, scanned, elapsed, gaps);
   // An incomplete scan is not recorded as a scan of the phone.
   if (incomplete) return;
   try {
@@ -206,6 +224,11 @@ export async function killAllThreats(threats: Finding[], scanned: number, elapse
       continue;
     }
     const before = await kindOf(deps, path);
+    if (before === null) {
+      ui.log('[失败] ' + th.fileName + ' 无法读取文件状态，未隔离', false);
+      failed += 1;
+      continue;
+    }
     if (before === 'none') {
       gone(th.fileName);
       continue;

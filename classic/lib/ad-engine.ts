@@ -1,7 +1,10 @@
 import { FileSystem } from '../platform/files';
 import { AsyncStorage } from '../platform/storage';
-import { extensionOf, walkFiles } from './device-info';
-import type { AdApp } from './records';
+import { extensionOf } from './device-info';
+import { appDirs, isAppFile, isLinkInfo } from './app-files';
+import { walkAppFolders } from './walk';
+import type { Slicer } from './slices';
+import type { AdApp, AdAppsRead } from './records';
 
 // The ad blocker's engine: SDK signatures, the apps to examine, the matcher,
 // the stored on/off flag and the overwrite of ad video files.
@@ -69,6 +72,13 @@ export function actionForCategory(category: string): string {
 const published = typeof window !== 'undefined' ? (window as unknown as { __tAdApps?: unknown }).__tAdApps : undefined;
 export const KNOWN_APPS: AdApp[] = Array.isArray(published) ? (published as AdApp[]) : [];
 
+// Settles once the adapter's fill has run: only then does an empty list mean
+// a phone without ad apps.
+export function adAppsRead(): Promise<AdAppsRead> {
+  const read = typeof window !== 'undefined' ? (window as unknown as { __tAdAppsRead?: unknown }).__tAdAppsRead : undefined;
+  return read instanceof Promise ? (read as Promise<AdAppsRead>) : Promise.resolve('read');
+}
+
 // A row without a package list (the installed-app rows the adapter falls back
 // to carry none) has no SDKs to report.
 export function detectAdsInApp(app: AdApp): AdFinding[] {
@@ -115,20 +125,34 @@ export function isAdMedia(name: string): boolean {
   return AD_VIDEO_EXTENSIONS.indexOf(extensionOf(lower)) >= 0 && hasAdWord(lower);
 }
 
-export async function corruptAdMediaFiles(): Promise<number> {
+// Writes only single regular files that the walk itself found inside the
+// app's cache and document folders (never through a link, never into the
+// quarantine), and counts a file only once it is seen holding the marker.
+export async function corruptAdMediaFiles(slices?: Slicer): Promise<number> {
+  const dirs = appDirs();
   let count = 0;
-  for (const folder of [FileSystem.cacheDirectory, FileSystem.documentDirectory]) {
-    await walkFiles(folder, async (name, uri) => {
-      if (!isAdMedia(name)) return;
+  await walkAppFolders({
+    slices,
+    visit: async ({ name, uri }) => {
+      if (!isAdMedia(name) || !isAppFile(uri, dirs)) return;
       try {
         await FileSystem.writeAsStringAsync(uri, AD_MEDIA_MARKER);
-        count += 1;
       } catch {
-        // not overwritten, not counted
+        return;
       }
-    });
-  }
+      if (await holdsMarker(uri)) count += 1;
+    },
+  });
   return count;
+}
+
+async function holdsMarker(uri: string): Promise<boolean> {
+  try {
+    const info = await FileSystem.getInfoAsync(uri);
+    return info.exists === true && !info.isDirectory && !isLinkInfo(info) && (typeof info.size !== 'number' || info.size === AD_MEDIA_MARKER.length);
+  } catch {
+    return false;
+  }
 }
 
 export async function getAdBlockEnabled(): Promise<boolean> {

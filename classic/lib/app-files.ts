@@ -92,19 +92,23 @@ export async function kindOrNull(uri: string): Promise<FileKind | null> {
 }
 
 export interface Deletion {
-  outcome: 'removed' | 'gone' | 'refused' | 'failed'; // gone: not there before the call
+  // gone: not there before the call; refused: a folder or a link; failed:
+  // still there afterwards; unreadable: its state could not be read before,
+  // so nothing was done; unconfirmed: deleted or not, its state could not be
+  // read afterwards.
+  outcome: 'removed' | 'gone' | 'refused' | 'failed' | 'unreadable' | 'unconfirmed';
   size: number; // what the removed file held
 }
 
 // Deletes one single file and reads back what is there afterwards. Never a
 // folder or a link: the shell's delete takes whole trees and may follow a
-// link to what it names.
+// link to what it names. Two reads and one delete, whatever happens.
 export async function deleteFile(uri: string, fs: Pick<FileSystemModule, 'getInfoAsync' | 'deleteAsync'> = FileSystem): Promise<Deletion> {
   let info: FileInfo;
   try {
     info = await fs.getInfoAsync(uri);
   } catch {
-    return { outcome: 'failed', size: 0 };
+    return { outcome: 'unreadable', size: 0 };
   }
   if (!info || info.exists !== true) return { outcome: 'gone', size: 0 };
   if (info.isDirectory || isLinkInfo(info)) return { outcome: 'refused', size: 0 };
@@ -117,7 +121,7 @@ export async function deleteFile(uri: string, fs: Pick<FileSystemModule, 'getInf
   try {
     after = await fs.getInfoAsync(uri);
   } catch {
-    return { outcome: 'failed', size: 0 };
+    return { outcome: 'unconfirmed', size: 0 };
   }
   if (after && after.exists === true) return { outcome: 'failed', size: 0 };
   return { outcome: 'removed', size: typeof info.size === 'number' && isFinite(info.size) && info.size > 0 ? info.size : 0 };

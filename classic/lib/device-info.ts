@@ -2,6 +2,8 @@ import { Device, DeviceType } from '../platform/device';
 import { Application, Battery, BatteryState, Network } from '../platform/system';
 import { FileSystem, type FileInfo } from '../platform/files';
 import { deleteFile, isLinkInfo, kindOrNull } from './app-files';
+import { isPlainName, joinPath, liesWithin, sizeOf, walkAppFolders, walkFolder } from './walk';
+import { UNSLICED, type Slicer } from './slices';
 
 export interface DeviceInfo {
   brand: string;
@@ -51,11 +53,13 @@ export interface FileScanEntry {
 export interface CacheClearResult {
   deletedCount: number; // files seen gone
   freedBytes: number;
-  failedCount: number; // chosen files still there
+  failedCount: number; // chosen files still there, or left alone as unreadable
+  unconfirmedCount: number; // deleted or not: their state could not be read afterwards
 }
 
-// The records a reader stands in with when the shell's answer cannot be read;
-// screens fill a partial answer's missing fields from the same values.
+// The records the page's own readers (a plain browser, no shell) stand in
+// with when the platform cannot tell; the phone status fills a partial
+// answer's missing text fields from the same values.
 export const fallbackDevice = (): DeviceInfo => ({ brand: '未知', modelName: '未知型号', osName: 'Android', osVersion: '--', deviceType: '手机', isRooted: false, totalMemory: 0 });
 export const fallbackNetwork = (): NetworkInfo => ({ isConnected: false, type: '未知', ip: '获取失败' });
 export const fallbackBattery = (): BatteryInfo => ({ level: 0, isCharging: false, lowPowerMode: false });
@@ -121,9 +125,9 @@ async function ownNetworkInfo(): Promise<NetworkInfo> {
   try {
     const state = await Network.getNetworkStateAsync();
     const ip = await Network.getIpAddressAsync();
-    return { isConnected: state.isConnected === true, type: networkTypeLabel(state.type), ip: ip || '获取失败' };
+    return { isConnected: state.isConnected === true, type: networkTypeLabel(state.type), ip: ip || fallbackNetwork().ip };
   } catch {
-    return { isConnected: false, type: '未知', ip: '获取失败' };
+    return fallbackNetwork();
   }
 }
 
@@ -138,7 +142,7 @@ async function ownBatteryInfo(): Promise<BatteryInfo> {
       lowPowerMode: low === true,
     };
   } catch {
-    return { level: 0, isCharging: false, lowPowerMode: false };
+    return fallbackBattery();
   }
 }
 
@@ -149,7 +153,7 @@ async function ownStorageInfo(): Promise<StorageInfo> {
     const used = Math.max(0, total - free);
     return { totalDiskSpace: total, freeDiskSpace: free, usedDiskSpace: used, usedPercent: total > 0 ? Math.round((used / total) * 100) : 0 };
   } catch {
-    return { totalDiskSpace: 0, freeDiskSpace: 0, usedDiskSpace: 0, usedPercent: 0 };
+    return fallbackStorage();
   }
 }
 
@@ -185,10 +189,6 @@ export const getBatteryInfo = (): Promise<BatteryInfo> => deviceInfoReaders.getB
 export const getStorageInfo = (): Promise<StorageInfo> => deviceInfoReaders.getStorageInfo();
 export const getApplicationInfo = (): Promise<ApplicationInfo> => deviceInfoReaders.getApplicationInfo();
 
-export function joinPath(folder: string, name: string): string {
-  return folder.endsWith('/') ? folder + name : folder + '/' + name;
-}
-
 // The extension as the walks read it: "." and what follows the last ".", or empty.
 export function extensionOf(lowerName: string): string {
   const dot = lowerName.lastIndexOf('.');
@@ -203,66 +203,25 @@ export function classifyFile(name: string): { isSuspicious: boolean; threatType?
   return { isSuspicious: false };
 }
 
-// Depth-first over a folder: every file is handed to `visit` in listing order.
-// What cannot be read is skipped; a subfolder that cannot be listed ends
-// there. The answer says whether the folder itself could be listed.
-export async function walkFiles(folder: string, visit: (name: string, uri: string, size: number) => Promise<void> | void): Promise<boolean> {
-  if (!folder) return true;
-  let names: string[];
-  try {
-    names = await FileSystem.readDirectoryAsync(folder);
-  } catch {
-    return false;
-  }
-  for (const name of names) {
-    const uri = joinPath(folder, name);
-    let info;
-    try {
-      info = await FileSystem.getInfoAsync(uri);
-    } catch {
-      continue;
-    }
-    if (!info || !info.exists) continue;
-    if (info.isDirectory) await walkFiles(uri, visit);
-    else await visit(name, uri, typeof info.size === 'number' ? info.size : 0);
-  }
-  return true;
-}
-
-// Whether a folder is there to walk; null when that cannot be told.
-async function folderExists(folder: string): Promise<boolean | null> {
-  try {
-    const info = await FileSystem.getInfoAsync(folder);
-    return !!info && info.exists === true;
-  } catch {
-    return null;
-  }
-}
-
 export interface FileSystemScan {
   files: FileScanEntry[];
-  // The app folders that could not be looked into: with any, the scan is
-  // incomplete and must not be read as "nothing found".
+  // The app folders that could not be looked into, wholly or in part: with
+  // any, the scan is incomplete and must not be read as "nothing found".
   unreadable: string[];
 }
 
-export async function scanFileSystem(): Promise<FileSystemScan> {
-  const out: FileSystemScan = { files: [], unreadable: [] };
-  for (const folder of [FileSystem.cacheDirectory, FileSystem.documentDirectory]) {
-    if (!folder) continue;
-    const there = await folderExists(folder);
-    if (there === false) continue;
-    const listed =
-      there === true &&
-      (await walkFiles(folder, (name, uri, size) => {
-        const c = classifyFile(name);
-        const entry: FileScanEntry = { name, uri, size, isSuspicious: c.isSuspicious };
-        if (c.threatType) entry.threatType = c.threatType;
-        out.files.push(entry);
-      }));
-    if (!listed) out.unreadable.push(folder);
-  }
-  return out;
+export async function scanFileSystem(slices?: Slicer): Promise<FileSystemScan> {
+  const files: FileScanEntry[] = [];
+  const { unreadable } = await walkAppFolders({
+    slices,
+    visit: ({ name, uri, info }) => {
+      const c = classifyFile(name);
+      const entry: FileScanEntry = { name, uri, size: sizeOf(info), isSuspicious: c.isSuspicious };
+      if (c.threatType) entry.threatType = c.threatType;
+      files.push(entry);
+    },
+  });
+  return { files, unreadable };
 }
 
 // One entry directly in the cache folder, as the junk clean offers it: a file,
@@ -277,77 +236,87 @@ export interface CacheEntry {
   folders: string[]; // the subfolder and those below it, deepest first
 }
 
-const sizeOf = (info: FileInfo): number => (typeof info.size === 'number' && isFinite(info.size) && info.size > 0 ? info.size : 0);
-
-async function readInfo(uri: string): Promise<FileInfo | null> {
-  try {
-    const info = await FileSystem.getInfoAsync(uri);
-    return info && info.exists === true ? info : null;
-  } catch {
-    return null;
-  }
+export interface CacheListing {
+  entries: CacheEntry[];
+  // False when any part of the cache could not be read: then nothing is
+  // offered, as what was read is not what is there.
+  complete: boolean;
 }
 
 async function listNames(folder: string): Promise<string[] | null> {
   try {
-    const names = await FileSystem.readDirectoryAsync(folder);
-    return Array.isArray(names) ? names.filter((n) => typeof n === 'string' && n !== '' && n !== '.' && n !== '..' && n.indexOf('/') < 0) : null;
+    const names: unknown = await FileSystem.readDirectoryAsync(folder);
+    return Array.isArray(names) ? names.filter(isPlainName) : null;
   } catch {
     return null;
   }
 }
 
-// Lists each folder once; the answer says whether the folder itself could be.
-async function collect(entry: CacheEntry, folder: string): Promise<boolean> {
-  const names = await listNames(folder);
-  for (const name of names || []) {
-    const uri = joinPath(folder, name);
-    const info = await readInfo(uri);
-    if (!info || isLinkInfo(info)) continue;
-    if (info.isDirectory) await collect(entry, uri);
-    else {
-      entry.files.push({ uri, size: sizeOf(info) });
-      entry.bytes += sizeOf(info);
-    }
-  }
-  entry.folders.push(folder);
-  return names !== null;
-}
-
-// The cache folder's entries in listing order; what cannot be read is left out.
-export async function listCacheEntries(): Promise<CacheEntry[]> {
-  const folder = FileSystem.cacheDirectory;
-  if (!folder) return [];
-  const out: CacheEntry[] = [];
-  for (const name of (await listNames(folder)) || []) {
-    const uri = joinPath(folder, name);
-    const info = await readInfo(uri);
-    if (!info || isLinkInfo(info)) continue;
-    if (!info.isDirectory) {
-      out.push({ name, uri, folder: false, bytes: sizeOf(info), files: [{ uri, size: sizeOf(info) }], folders: [] });
+// The cache folder's entries in listing order.
+export async function listCacheEntries(slices: Slicer = UNSLICED): Promise<CacheListing> {
+  const cache = FileSystem.cacheDirectory;
+  if (!cache) return { entries: [], complete: true };
+  await slices.step();
+  const names = await listNames(cache);
+  if (!names) return { entries: [], complete: false };
+  const entries: CacheEntry[] = [];
+  let complete = true;
+  const seen = new Set<string>([cache.replace(/\/+$/, '')]);
+  for (const name of names) {
+    const uri = joinPath(cache, name);
+    await slices.step();
+    let info: FileInfo;
+    try {
+      info = await FileSystem.getInfoAsync(uri);
+    } catch {
+      complete = false;
       continue;
     }
+    if (info.exists !== true || isLinkInfo(info)) continue;
+    if (!info.isDirectory) {
+      entries.push({ name, uri, folder: false, bytes: sizeOf(info), files: [{ uri, size: sizeOf(info) }], folders: [] });
+      continue;
+    }
+    if (!liesWithin(info, uri, cache)) continue;
     const entry: CacheEntry = { name, uri, folder: true, bytes: 0, files: [], folders: [] };
-    if (await collect(entry, uri)) out.push(entry);
+    const whole = await walkFolder(
+      uri,
+      {
+        slices,
+        visit: (e) => {
+          entry.files.push({ uri: e.uri, size: sizeOf(e.info) });
+          entry.bytes += sizeOf(e.info);
+        },
+        left: (folder) => entry.folders.push(folder),
+      },
+      cache,
+      seen,
+    );
+    if (!whole) complete = false;
+    entries.push(entry);
   }
-  return out;
+  return complete ? { entries, complete } : { entries: [], complete };
 }
 
 // Deletes the files of the chosen entries one by one, never a tree: a file
 // that appeared since the offer stays. A file counts, with its size, only
 // once it is seen gone; one that was gone already counts as neither freed
-// nor failed. Folders are removed only when they are empty afterwards.
-export async function clearCacheEntries(entries: CacheEntry[]): Promise<CacheClearResult> {
-  const result: CacheClearResult = { deletedCount: 0, freedBytes: 0, failedCount: 0 };
+// nor failed, and one whose state cannot be read afterwards as unconfirmed.
+// Folders are removed only when they are empty afterwards.
+export async function clearCacheEntries(entries: CacheEntry[], slices: Slicer = UNSLICED): Promise<CacheClearResult> {
+  const result: CacheClearResult = { deletedCount: 0, freedBytes: 0, failedCount: 0, unconfirmedCount: 0 };
   for (const entry of entries) {
     for (const file of entry.files) {
+      await slices.step();
       const r = await deleteFile(file.uri);
       if (r.outcome === 'removed') {
         result.deletedCount += 1;
         result.freedBytes += r.size;
-      } else if (r.outcome !== 'gone') result.failedCount += 1;
+      } else if (r.outcome === 'unconfirmed') result.unconfirmedCount += 1;
+      else if (r.outcome !== 'gone') result.failedCount += 1;
     }
     for (const folder of entry.folders) {
+      await slices.step();
       const names = await listNames(folder);
       if (!names || names.length || (await kindOrNull(folder)) !== 'folder') continue;
       try {

@@ -127,8 +127,6 @@ export function resetSecurityDb(): void {
   opening = null;
 }
 
-const listOf = <T>(rows: unknown): T[] => (Array.isArray(rows) ? (rows as T[]) : []);
-
 export async function addScanRecord(fileCount: number, threatCount: number, durationMs: number, threats: unknown[]): Promise<void> {
   const db = await database();
   await db.runAsync(
@@ -143,7 +141,7 @@ export async function addScanRecord(fileCount: number, threatCount: number, dura
 
 export async function getScanHistory(): Promise<ScanHistoryRow[]> {
   const db = await database();
-  return listOf(await db.getAllAsync('SELECT * FROM scan_history ORDER BY scanned_at DESC, id DESC LIMIT 50'));
+  return db.getAllAsync<ScanHistoryRow>('SELECT * FROM scan_history ORDER BY scanned_at DESC, id DESC LIMIT 50');
 }
 
 export async function getLatestScanRecord(): Promise<ScanHistoryRow | null> {
@@ -158,7 +156,7 @@ export async function clearScanHistory(): Promise<void> {
 
 export async function getBlacklist(): Promise<BlacklistRow[]> {
   const db = await database();
-  return listOf(await db.getAllAsync('SELECT * FROM blacklist ORDER BY added_at DESC, id DESC'));
+  return db.getAllAsync<BlacklistRow>('SELECT * FROM blacklist ORDER BY added_at DESC, id DESC');
 }
 
 export async function addToBlacklist(phone: string): Promise<void> {
@@ -179,7 +177,7 @@ export async function isBlacklisted(phone: string): Promise<boolean> {
 
 export async function getBlockRecords(): Promise<BlockRecordRow[]> {
   const db = await database();
-  return listOf(await db.getAllAsync('SELECT * FROM block_records ORDER BY blocked_at DESC, id DESC LIMIT 200'));
+  return db.getAllAsync<BlockRecordRow>('SELECT * FROM block_records ORDER BY blocked_at DESC, id DESC LIMIT 200');
 }
 
 export async function addBlockRecord(phone: string, blockedType: string): Promise<void> {
@@ -208,9 +206,33 @@ export async function addQuarantineItem(item: NewQuarantineItem): Promise<number
   return id && isFinite(id) ? id : 0;
 }
 
-export async function getQuarantineList(): Promise<QuarantineRow[]> {
+const QUARANTINE_LIST = 'SELECT * FROM quarantine WHERE is_deleted = 0 ORDER BY quarantined_at DESC, id DESC';
+
+// The live rows, newest first; with `limit`, only that many of the newest.
+export async function getQuarantineList(limit?: number): Promise<QuarantineRow[]> {
   const db = await database();
-  return listOf(await db.getAllAsync('SELECT * FROM quarantine WHERE is_deleted = 0 ORDER BY quarantined_at DESC, id DESC'));
+  return limit === undefined ? db.getAllAsync<QuarantineRow>(QUARANTINE_LIST) : db.getAllAsync<QuarantineRow>(QUARANTINE_LIST + ' LIMIT ?', limit);
+}
+
+export interface QuarantineTotals {
+  all: number;
+  critical: number;
+  high: number;
+}
+
+// The live rows counted, without reading them. Counts that do not read as
+// whole numbers are a failed read.
+export async function getQuarantineTotals(): Promise<QuarantineTotals> {
+  const db = await database();
+  const row = await db.getFirstAsync<Record<string, unknown>>(
+    "SELECT COUNT(*) AS n, COALESCE(SUM(severity = 'critical'), 0) AS critical, COALESCE(SUM(severity = 'high'), 0) AS high FROM quarantine WHERE is_deleted = 0",
+  );
+  const count = (v: unknown): number => {
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new Error('unreadable quarantine counts');
+    return v;
+  };
+  if (!row) throw new Error('unreadable quarantine counts');
+  return { all: count(row.n), critical: count(row.critical), high: count(row.high) };
 }
 
 export async function markQuarantineDeleted(id: number): Promise<void> {
@@ -246,5 +268,5 @@ export async function addAntivirusEvent(e: NewAntivirusEvent): Promise<void> {
 
 export async function getAntivirusHistory(): Promise<AntivirusEventRow[]> {
   const db = await database();
-  return listOf(await db.getAllAsync('SELECT * FROM antivirus_events ORDER BY created_at DESC, id DESC LIMIT 50'));
+  return db.getAllAsync<AntivirusEventRow>('SELECT * FROM antivirus_events ORDER BY created_at DESC, id DESC LIMIT 50');
 }

@@ -2,7 +2,7 @@ import { FileSystem } from '../platform/files';
 import { AsyncStorage } from '../platform/storage';
 import { clock, randomInt, wait } from './clock';
 import { extensionOf } from './device-info';
-import { appDirs, deleteFile, fileKind, isAppFile, isQuarantineSlot, kindOrNull } from './app-files';
+import { appDirs, deleteFile, fileKind, isAppFile, isQuarantineSlot, kindOrNull, type Deletion, type FileKind } from './app-files';
 import type { Severity } from './records';
 import { pad } from './pad';
 
@@ -181,40 +181,59 @@ export async function quarantineFile(address: string): Promise<string | null> {
   }
 }
 
-// Why a stored row may not be acted on, or "ok". A row is only a record: its
-// quarantine path must be a single file directly inside the real quarantine
-// folder and its original path a place the scans walk, or a crafted row
-// could move or delete anything the shell can reach. "gone" is a row whose
-// file is no longer there; "unknown" a state the shell could not tell.
-export type QuarantineCheck = 'ok' | 'outside' | 'not-file' | 'gone' | 'unknown';
-
-export async function checkQuarantineRow(quarantinePath: string, originalPath: string): Promise<QuarantineCheck> {
+// A stored row is only a record: its quarantine path must be a single file
+// directly inside the real quarantine folder and its original path a place
+// the scans walk, or a crafted row could move or delete anything the shell
+// can reach.
+export function rowInside(quarantinePath: string, originalPath: string): boolean {
   const dirs = appDirs();
-  if (!isQuarantineSlot(quarantinePath, dirs.docDir) || !isAppFile(originalPath, dirs)) return 'outside';
-  const folder = await kindOrNull(getQuarantineDir());
-  if (folder === null) return 'unknown';
+  return isQuarantineSlot(quarantinePath, dirs.docDir) && isAppFile(originalPath, dirs);
+}
+
+// What lies at the quarantine folder, or null when the shell cannot say. One
+// read serves a whole clear-all.
+export const quarantineFolderKind = (): Promise<FileKind | null> => kindOrNull(getQuarantineDir());
+
+// What a restore found and did. unreadable: a state could not be read
+// before the move, so nothing was moved; unconfirmed: the move was asked for
+// and where the file is now cannot be read; away: the file left the
+// quarantine and where it went cannot be read; lost: it left the quarantine
+// but is not at its original place.
+export type RestoreOutcome = 'restored' | 'outside' | 'not-file' | 'gone' | 'occupied' | 'unreadable' | 'stuck' | 'unconfirmed' | 'away' | 'lost';
+
+export async function restoreFromQuarantine(quarantineAddress: string, originalAddress: string): Promise<RestoreOutcome> {
+  if (!rowInside(quarantineAddress, originalAddress)) return 'outside';
+  const folder = await quarantineFolderKind();
+  if (folder === null) return 'unreadable';
   if (folder === 'none') return 'gone';
   if (folder !== 'folder') return 'not-file';
-  const kind = await kindOrNull(quarantinePath);
-  if (kind === null) return 'unknown';
-  return kind === 'file' ? 'ok' : kind === 'none' ? 'gone' : 'not-file';
-}
-
-export async function restoreFromQuarantine(quarantineAddress: string, originalAddress: string): Promise<boolean> {
-  if ((await checkQuarantineRow(quarantineAddress, originalAddress)) !== 'ok') return false;
+  const kind = await kindOrNull(quarantineAddress);
+  if (kind === null) return 'unreadable';
+  if (kind === 'none') return 'gone';
+  if (kind !== 'file') return 'not-file';
+  const there = await kindOrNull(originalAddress);
+  if (there === null) return 'unreadable';
+  if (there !== 'none') return 'occupied';
   try {
     await FileSystem.moveAsync({ from: quarantineAddress, to: originalAddress });
-    return true;
   } catch {
-    return false;
+    // judged by where the file is now
   }
+  const left = await kindOrNull(quarantineAddress);
+  if (left === null) return 'unconfirmed';
+  if (left !== 'none') return 'stuck';
+  const back = await kindOrNull(originalAddress);
+  return back === null ? 'away' : back === 'file' ? 'restored' : 'lost';
 }
 
-// One quarantined file, never a folder: the shell's delete takes whole trees.
-export async function deleteQuarantineFile(address: string): Promise<void> {
-  if (!isQuarantineSlot(address, FileSystem.documentDirectory) || (await kindOrNull(getQuarantineDir())) !== 'folder') return;
-  // The caller looks where the file is afterwards.
-  await deleteFile(address);
+// One quarantined file, never a folder: the shell's delete takes whole
+// trees. The folder's kind is read by the caller, once for a whole clear.
+export async function deleteQuarantineFile(address: string, folder: FileKind | null): Promise<Deletion> {
+  if (!isQuarantineSlot(address, FileSystem.documentDirectory)) return { outcome: 'refused', size: 0 };
+  if (folder === null) return { outcome: 'unreadable', size: 0 };
+  if (folder === 'none') return { outcome: 'gone', size: 0 };
+  if (folder !== 'folder') return { outcome: 'refused', size: 0 };
+  return deleteFile(address);
 }
 
 export interface CloudDbMeta {

@@ -10,7 +10,8 @@ export interface JunkCategory {
   entry: CacheEntry | null; // null only for the empty cache's single row
 }
 
-export type JunkPhase = 'idle' | 'scanning' | 'ready' | 'cleaning' | 'done';
+// unread: the cache could not be read, so nothing is offered.
+export type JunkPhase = 'idle' | 'scanning' | 'ready' | 'unread' | 'cleaning' | 'done';
 
 // A subfolder is one row, named with a trailing "/", its size what its files hold.
 export function junkRows(entries: CacheEntry[]): JunkCategory[] {

@@ -31,6 +31,17 @@ export function bioLabel(types: BioType[]): string {
   return '不支持';
 }
 
+// The biometric card: what the phone offers, or that it could not be asked.
+export function bioTitle(b: Biometrics): string {
+  if (b.failed) return '无法读取生物识别状态';
+  return b.enrolled ? bioLabel(b.types) + ' 已就绪' : '未配置生物识别';
+}
+
+export function bioLine(b: Biometrics): string {
+  if (b.failed) return '暂时无法验证身份，已锁定的应用保持锁定';
+  return b.enrolled ? '解锁应用将通过 ' + bioLabel(b.types) + ' 验证' : '请在系统设置中注册指纹或面容 ID';
+}
+
 export function promptText(name: string): string {
   return '验证身份以解锁「' + name + '」';
 }

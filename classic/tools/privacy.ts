@@ -40,21 +40,38 @@ export function statusBadge(status: string): { label: string; tone: string } {
 export const SETTINGS_ACTION = 'android.settings.APPLICATION_DETAILS_SETTINGS';
 export const SETTINGS_LINK = 'app-settings:';
 
+// A status that could not be read stays unknown: it is neither granted nor
+// "not asked", and the header does not call it good.
+export const UNKNOWN = 'unknown';
+
 function statusOf(v: unknown): string {
   const s = v && typeof v === 'object' ? (v as Record<string, unknown>).status : undefined;
-  return typeof s === 'string' && s ? s : 'undetermined';
+  return typeof s === 'string' && s ? s : UNKNOWN;
 }
 
 // The five statuses from the four permission records and the biometric word.
 export function rowStatuses(records: unknown, bio: unknown): string[] {
   const list = Array.isArray(records) ? records : [];
   const out = [0, 1, 2, 3].map((i) => statusOf(list[i]));
-  out.push(typeof bio === 'string' && bio ? bio : 'undetermined');
+  out.push(typeof bio === 'string' && bio ? bio : UNKNOWN);
   return out;
 }
 
 export function countOf(statuses: string[], word: string): number {
   return statuses.filter((s) => s === word).length;
+}
+
+// Rows whose status is none of the three words the badges know.
+export function unknownCount(statuses: string[]): number {
+  return statuses.filter((s) => s !== 'checking' && !Object.prototype.hasOwnProperty.call(STATUS_BADGES, s)).length;
+}
+
+export function privacyHeading(statuses: string[], finished: boolean): string {
+  if (!finished) return '正在检测权限...';
+  const denied = countOf(statuses, 'denied');
+  if (denied > 0) return '发现 ' + denied + ' 项权限已拒绝';
+  const unknown = unknownCount(statuses);
+  return unknown > 0 ? unknown + ' 项权限状态未知' : '权限状态良好';
 }
 
 export function grantedShare(statuses: string[]): number {

@@ -1,31 +1,37 @@
-import { formatBytes, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
-import { fallbackBattery, fallbackDevice, fallbackNetwork, fallbackStorage } from '../lib/device-info';
+import { formatBytes } from '../lib/device-info';
+import { fallbackDevice, fallbackNetwork } from '../lib/device-info';
 import { getBatteryInfo, getDeviceInfo, getNetworkInfo, getStorageInfo } from '../lib/device-info';
 import { asRec } from './record';
 
-// Phone status: one display record from the four fact records. Each field
-// that is missing or of the wrong kind takes the fallback record's value, so
-// a partial answer never shows "NaN" or "undefined".
+// Phone status: one display record from the four fact records. A text field
+// that is missing takes the fallback record's value, so a partial answer
+// never shows "NaN" or "undefined"; a fact that cannot be read (the record,
+// or the figures a card stands on) is null, and the screen says so instead
+// of showing a safe, empty or disconnected phone.
 
 export interface PhoneStatus {
+  deviceRead: boolean;
   brand: string;
   model: string;
   os: string;
   osVersion: string;
   deviceType: string;
   totalMemoryStr: string;
-  totalStorage: string;
-  usedStorage: string;
-  storagePct: number;
-  battery: number;
+  // The storage figures, all three or none.
+  totalStorage: string | null;
+  usedStorage: string | null;
+  storagePct: number | null;
+  battery: number | null;
   isCharging: boolean;
   networkType: string;
-  networkConnected: boolean;
+  networkConnected: boolean | null;
   networkIp: string;
-  isRooted: boolean;
+  isRooted: boolean | null;
 }
 
 type Rec = Record<string, unknown>;
+
+export const UNREAD = '未知';
 
 export function textField(r: Rec, key: string, fallback: string): string {
   const v = r[key];
@@ -45,32 +51,44 @@ export function boolField(r: Rec, key: string, fallback: boolean): boolean {
   return typeof v === 'boolean' ? v : fallback;
 }
 
-export function buildPhoneStatus(device: DeviceInfo | unknown, network: NetworkInfo | unknown, battery: BatteryInfo | unknown, storage: StorageInfo | unknown): PhoneStatus {
-  const d = asRec(device);
+const recOrNull = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
+
+function numOrNull(r: Rec, key: string): number | null {
+  const n = numField(r, key, NaN);
+  return isFinite(n) ? n : null;
+}
+
+// Each argument is the reader's record, or null when it could not be read.
+export function buildPhoneStatus(device: unknown, network: unknown, battery: unknown, storage: unknown): PhoneStatus {
+  const d = recOrNull(device);
   const n = asRec(network);
-  const b = asRec(battery);
-  const s = asRec(storage);
+  const s = recOrNull(storage);
   const fd = fallbackDevice();
   const fn = fallbackNetwork();
-  const fb = fallbackBattery();
-  const fs = fallbackStorage();
-  const mem = numField(d, 'totalMemory', fd.totalMemory);
+  const dev = d || {};
+  const mem = numField(dev, 'totalMemory', fd.totalMemory);
+  const total = s && numOrNull(s, 'totalDiskSpace');
+  const used = s && numOrNull(s, 'usedDiskSpace');
+  const pct = s && numOrNull(s, 'usedPercent');
+  const storageRead = total !== null && used !== null && pct !== null;
+  const level = recOrNull(battery) && numOrNull(asRec(battery), 'level');
   return {
-    brand: textField(d, 'brand', fd.brand),
-    model: textField(d, 'modelName', fd.modelName),
-    os: textField(d, 'osName', fd.osName),
-    osVersion: textField(d, 'osVersion', fd.osVersion),
-    deviceType: textField(d, 'deviceType', fd.deviceType),
-    totalMemoryStr: mem > 0 ? formatBytes(mem) : '获取中...',
-    totalStorage: formatBytes(numField(s, 'totalDiskSpace', fs.totalDiskSpace)),
-    usedStorage: formatBytes(numField(s, 'usedDiskSpace', fs.usedDiskSpace)),
-    storagePct: Math.round(numField(s, 'usedPercent', fs.usedPercent)),
-    battery: Math.round(numField(b, 'level', fb.level)),
-    isCharging: boolField(b, 'isCharging', fb.isCharging),
+    deviceRead: d !== null,
+    brand: d ? textField(d, 'brand', fd.brand) : UNREAD,
+    model: d ? textField(d, 'modelName', fd.modelName) : UNREAD,
+    os: d ? textField(d, 'osName', fd.osName) : UNREAD,
+    osVersion: d ? textField(d, 'osVersion', fd.osVersion) : '',
+    deviceType: d ? textField(d, 'deviceType', fd.deviceType) : UNREAD,
+    totalMemoryStr: !d ? UNREAD : mem > 0 ? formatBytes(mem) : '获取中...',
+    totalStorage: storageRead ? formatBytes(total as number) : null,
+    usedStorage: storageRead ? formatBytes(used as number) : null,
+    storagePct: storageRead ? Math.round(pct as number) : null,
+    battery: level === null ? null : Math.round(level),
+    isCharging: boolField(asRec(battery), 'isCharging', false),
     networkType: textField(n, 'type', fn.type),
-    networkConnected: boolField(n, 'isConnected', fn.isConnected),
+    networkConnected: recOrNull(network) && typeof n.isConnected === 'boolean' ? n.isConnected : null,
     networkIp: textField(n, 'ip', fn.ip),
-    isRooted: boolField(d, 'isRooted', fd.isRooted),
+    isRooted: typeof dev.isRooted === 'boolean' ? dev.isRooted : null,
   };
 }
 
@@ -86,13 +104,10 @@ export function batteryTone(level: number): 'green' | 'orange' | 'red' {
   return level > 50 ? 'green' : level > 20 ? 'orange' : 'red';
 }
 
-// One load: the four readers at once, in the order the shell is asked. A
-// reader that breaks gives no record at all (the screen then shows none).
-export async function readPhoneStatus(): Promise<PhoneStatus | null> {
-  try {
-    const [device, network, battery, storage] = await Promise.all([getDeviceInfo(), getNetworkInfo(), getBatteryInfo(), getStorageInfo()]);
-    return buildPhoneStatus(device, network, battery, storage);
-  } catch {
-    return null;
-  }
+// One load: the four readers at once, in the order the shell is asked; a
+// reader that breaks leaves its own fact unread and no other.
+export async function readPhoneStatus(): Promise<PhoneStatus> {
+  const settled = (p: Promise<unknown>) => p.then((v) => v, () => null);
+  const [device, network, battery, storage] = await Promise.all([settled(getDeviceInfo()), settled(getNetworkInfo()), settled(getBatteryInfo()), settled(getStorageInfo())]);
+  return buildPhoneStatus(device, network, battery, storage);
 }

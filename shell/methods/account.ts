@@ -3,8 +3,9 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Phone } from '../phone';
-import { cloudFor } from '../services/cloud-registry';
+import { cloudFor } from '../cloud-registry';
 import type { MethodFamily } from './types';
+import { isRec } from '../record';
 
 // The account sheet's side of the shell: the cloud transport, the mirrored
 // session and the APK list with its fingerprints.
@@ -23,11 +24,8 @@ function noExchange(): string {
 
 // The configured cloud endpoint, else the stand-in library beside this shell.
 function cloudBase(phone: Phone): string | null {
-  const c: unknown = phone.get('cloud');
-  if (c && typeof c === 'object' && !Array.isArray(c)) {
-    const rec = c as Record<string, unknown>;
-    if (rec.enabled === true && typeof rec.endpoint === 'string' && rec.endpoint.trim()) return rec.endpoint.trim();
-  }
+  const c = phone.get('cloud');
+  if (isRec(c) && c.enabled === true && typeof c.endpoint === 'string' && c.endpoint.trim()) return c.endpoint.trim();
   const own = cloudFor(phone);
   return own ? own.url : null;
 }
@@ -124,18 +122,17 @@ function installedApks(phone: Phone): ApkEntry[] {
   if (!Array.isArray(apps)) return [];
   const out: ApkEntry[] = [];
   for (const a of apps) {
-    if (!a || typeof a !== 'object') continue;
-    const rec = a as Record<string, unknown>;
-    const pkg = typeof rec.packageId === 'string' ? rec.packageId : '';
+    if (!isRec(a)) continue;
+    const pkg = typeof a.packageId === 'string' ? a.packageId : '';
     if (!pkg) continue;
     const size = fileSize(apkFile(pkg));
     out.push({
-      name: typeof rec.name === 'string' ? rec.name : pkg,
+      name: typeof a.name === 'string' ? a.name : pkg,
       packageId: pkg,
       apkPath: '/data/app/' + pkg + '/base.apk',
       size: size ?? 0,
-      sizeLabel: size === null ? (typeof rec.sizeLabel === 'string' ? rec.sizeLabel : '') : sizeLabel(size),
-      system: rec.isSystem === true,
+      sizeLabel: size === null ? (typeof a.sizeLabel === 'string' ? a.sizeLabel : '') : sizeLabel(size),
+      system: a.isSystem === true,
     });
   }
   return out;

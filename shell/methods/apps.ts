@@ -2,6 +2,7 @@ import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { iconPng } from './icon-png';
 import { phoneRooted } from './sim';
+import { asRec } from '../record';
 
 // A real shell answers the ad-SDK list from what it keeps in memory, within
 // milliseconds, so the stand-in answers at once: a slow default here froze
@@ -11,13 +12,9 @@ const ADS_DELAY_MS = 0;
 
 type App = Record<string, unknown>;
 
-function rec(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 function appList(p: Phone): App[] {
   const a = p.get('apps');
-  return Array.isArray(a) ? a.map(rec) : [];
+  return Array.isArray(a) ? a.map(asRec) : [];
 }
 
 function findApp(p: Phone, pkg: unknown): App | null {
@@ -75,7 +72,7 @@ function setApps(p: Phone, list: App[]): void {
     const left = new Set(list.map((a) => a.packageId));
     p.set(
       'ads',
-      ads.filter((e) => left.has(rec(e).id)),
+      ads.filter((e) => left.has(asRec(e).id)),
     );
   }
 }
@@ -107,7 +104,7 @@ export const apps: MethodFamily = {
     guardAddBlocked: (p, args) => {
       const pkg = args[0];
       if (typeof pkg !== 'string' || !pkg) return { ok: false, msg: '缺少包名' };
-      const g = rec(p.get('guard'));
+      const g = asRec(p.get('guard'));
       const extra = Array.isArray(g.extra) ? g.extra.filter((x): x is string => typeof x === 'string') : [];
       if (!extra.includes(pkg)) p.set('guard', { ...g, extra: [...extra, pkg] });
       return { ok: true };
@@ -120,7 +117,7 @@ export const apps: MethodFamily = {
       if (!a) return { ok: false, msg: '未找到该应用' };
       if (act === 'stop') {
         // No process list is simulated; the last stop of each app stands in for one.
-        p.set('stopped', { ...rec(p.get('stopped')), [String(a.packageId)]: Date.now() });
+        p.set('stopped', { ...asRec(p.get('stopped')), [String(a.packageId)]: Date.now() });
         return { ok: true, msg: '已强制停止「' + label(a) + '」' };
       }
       if (a.isSystem === true) return { ok: false, msg: '系统应用不可禁用' };

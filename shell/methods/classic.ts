@@ -5,6 +5,7 @@ import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { phoneRooted } from './sim';
 import { openStateDb } from '../state-folder';
+import { asRec, type Rec } from '../record';
 
 // The methods only the classic page's bridge adapter asks for: its SQLite
 // database, the app's own files, device facts and the biometric prompt.
@@ -14,14 +15,8 @@ export const APP_ID = 'com.tessaril.guard';
 export const CACHE_DIR = `file:///data/user/0/${APP_ID}/cache/`;
 export const DOC_DIR = `file:///data/user/0/${APP_ID}/files/`;
 
-type Rec = Record<string, unknown>;
-
-function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-}
-
 function device(phone: Phone): Rec {
-  return rec(phone.get('device'));
+  return asRec(phone.get('device'));
 }
 
 // ---- security.db -------------------------------------------------------
@@ -116,7 +111,7 @@ function realTarget(phone: Phone, p: string): string {
 }
 
 function storage(phone: Phone): Rec {
-  return rec(device(phone).storage);
+  return asRec(device(phone).storage);
 }
 
 // ---- the family ---------------------------------------------------------
@@ -193,17 +188,17 @@ export const classic: MethodFamily = {
     // The root flag is the phone's own root state, never a second copy of it.
     deviceInfo: (p) => {
       const info = device(p).info;
-      return info && typeof info === 'object' ? { ...rec(info), isRooted: phoneRooted(p) } : null;
+      return info && typeof info === 'object' ? { ...asRec(info), isRooted: phoneRooted(p) } : null;
     },
     networkInfo: (p) => device(p).network ?? null,
     batteryInfo: (p) => device(p).battery ?? null,
     storageInfo: (p) => device(p).storage ?? null,
     permStatus: (p, [kind]) => {
-      const perms = rec(device(p).permissions);
+      const perms = asRec(device(p).permissions);
       return typeof kind === 'string' && Object.hasOwn(perms, kind) ? perms[kind] : null;
     },
-    bioAvailable: (p) => rec(device(p).biometrics).available === true,
-    bioEnrolled: (p) => rec(device(p).biometrics).enrolled === true,
+    bioAvailable: (p) => asRec(device(p).biometrics).available === true,
+    bioEnrolled: (p) => asRec(device(p).biometrics).enrolled === true,
     openAppSettings: (p, [action]) => {
       p.set('lastSettingsAction', typeof action === 'string' ? action : '');
       return null;
@@ -220,7 +215,7 @@ export const classic: MethodFamily = {
     authenticate: {
       callback: '__tsrBioResult',
       run: async (p, [id]) => {
-        const answer = rec(device(p).biometrics).answer;
+        const answer = asRec(device(p).biometrics).answer;
         return answer === 'deny' ? [String(id), false, 'user_cancel'] : [String(id), true, null];
       },
     },

@@ -2,14 +2,14 @@ import type { FileAction, MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { CHAT_FILE_ACTIONS } from './file-actions-chat';
 import { SHEET_FILE_ACTIONS } from './file-actions-sheet';
+import { asRec, type Rec } from '../record';
 
 const ACTIONS: Record<string, FileAction> = { ...CHAT_FILE_ACTIONS, ...SHEET_FILE_ACTIONS };
 
-function readExtra(v: unknown): Record<string, unknown> {
+function readExtra(v: unknown): Rec {
   if (typeof v !== 'string' || v === '') return {};
   try {
-    const x: unknown = JSON.parse(v);
-    return x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
+    return asRec(JSON.parse(v));
   } catch {
     return {};
   }

@@ -1,15 +1,10 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
-import { pad } from './sim';
-
-type Rec = Record<string, unknown>;
-
-function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-}
+import { flags, pad, setFlags } from './sim';
+import { asRec, type Rec } from '../record';
 
 function patchGuard(phone: Phone, patch: Rec): boolean {
-  phone.set('guard', { ...rec(phone.get('guard')), ...patch });
+  phone.set('guard', { ...asRec(phone.get('guard')), ...patch });
   return true;
 }
 
@@ -26,8 +21,8 @@ const SAMPLE_EVENTS = [
 ];
 
 export function coreGuardEvents(phone: Phone, now = Date.now()): Rec[] {
-  const cfg = rec(phone.get('coreEvents'));
-  const seed = Array.isArray(cfg.events) ? cfg.events.map(rec) : [];
+  const cfg = asRec(phone.get('coreEvents'));
+  const seed = Array.isArray(cfg.events) ? cfg.events.map(asRec) : [];
   const every = typeof cfg.everyMs === 'number' && cfg.everyMs > 0 ? cfg.everyMs : 0;
   const max = typeof cfg.max === 'number' && cfg.max > 0 ? Math.floor(cfg.max) : 100;
   let t0 = started.get(phone);
@@ -52,23 +47,22 @@ export const guard: MethodFamily = {
     guardSetAutoUninstall: (p, [on]) => patchGuard(p, { autoUninstall: on === true }),
     guardRemoveBlocked: (p, [pkg]) => {
       if (typeof pkg !== 'string' || !pkg) return false;
-      const g = rec(p.get('guard'));
+      const g = asRec(p.get('guard'));
       const extra = Array.isArray(g.extra) ? g.extra : [];
       return patchGuard(p, { extra: extra.filter((x) => x !== pkg) });
     },
     // The stand-in has no system settings to open; the call is what matters.
     openAccessibilitySettings: () => true,
-    notificationEnabled: (p) => rec(p.get('flags')).notifications !== false,
+    notificationEnabled: (p) => flags(p).notifications !== false,
     appLabel: (p, [pkg]) => {
       const apps = p.get('apps');
-      const app = Array.isArray(apps) ? apps.map(rec).find((a) => a.packageId === pkg) : undefined;
+      const app = Array.isArray(apps) ? apps.map(asRec).find((a) => a.packageId === pkg) : undefined;
       return app && typeof app.name === 'string' ? app.name : '';
     },
     triggerSos: (p) => {
-      const flags = rec(p.get('flags'));
       const d = new Date();
       const when = pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes());
-      p.set('flags', { ...flags, sos: { summary: '上次 SOS：' + when + ' 已回到桌面并清查运行中的应用', at: d.getTime() } });
+      setFlags(p, { sos: { summary: '上次 SOS：' + when + ' 已回到桌面并清查运行中的应用', at: d.getTime() } });
       return true;
     },
     coreGuardEvents: (p) => coreGuardEvents(p),

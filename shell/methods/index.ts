@@ -1,5 +1,5 @@
 import type { AsyncMethod, MethodFamily, SyncMethod } from './types';
-import { core } from './core';
+import { coreStatus } from './core-status';
 import { account } from './account';
 import { apps } from './apps';
 import { scan } from './scan';
@@ -13,7 +13,7 @@ import { termination } from './termination';
 
 // Every method the stand-in shell offers; the injected bridge is generated
 // from this table, so a page sees exactly these methods.
-const FAMILIES: MethodFamily[] = [core, apps, scan, files, root, settings, termination, classic, guard, modules, account];
+const FAMILIES: MethodFamily[] = [coreStatus, apps, scan, files, root, settings, termination, classic, guard, modules, account];
 
 export const SYNC_METHODS: Record<string, SyncMethod> = {};
 export const ASYNC_METHODS: Record<string, AsyncMethod> = {};

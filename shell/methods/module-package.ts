@@ -1,5 +1,6 @@
 import { crc32 } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { isRec } from '../record';
 
 // Reading a feature module package: every entry of the central directory is
 // checked before a single byte is inflated, and what is inflated is counted
@@ -196,7 +197,7 @@ export async function checkPackage(id: string, buf: Buffer): Promise<{ files: Pa
   } catch {
     parsed = null;
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return NO_MANIFEST;
-  if ((parsed as Record<string, unknown>).id !== id) return WRONG_MODULE;
+  if (!isRec(parsed)) return NO_MANIFEST;
+  if (parsed.id !== id) return WRONG_MODULE;
   return { files, bytes: files.reduce((n, f) => n + f.data.length, 0) };
 }

@@ -4,6 +4,7 @@ import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { checkPackage, MAX_PACKAGE_BYTES, TOO_BIG, type PackageFile } from './module-package';
 import { distDir } from '../build-settings';
+import { isRec, type Rec } from '../record';
 
 // The shell's own recommended set; the console only counts against its copy.
 export const RECOMMENDED_IDS = ['screen-guard', 'script-guard', 'core-guard', 'offline-db'];
@@ -11,7 +12,7 @@ export const RECOMMENDED_IDS = ['screen-guard', 'script-guard', 'core-guard', 'o
 // Ids become folder and file names, so only plain ones are accepted.
 export const ID_RE = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
-type Mod = Record<string, unknown>;
+type Mod = Rec;
 type Answer = { ok: boolean; message?: string };
 
 function bundledDir(): string {
@@ -34,7 +35,7 @@ export function moduleDir(phone: Phone, id: string): string {
 
 function list(phone: Phone): Mod[] {
   const v = phone.get('modules');
-  return Array.isArray(v) ? v.filter((m): m is Mod => !!m && typeof m === 'object') : [];
+  return Array.isArray(v) ? v.filter(isRec) : [];
 }
 
 function nameOf(m: Mod): string {
@@ -57,8 +58,8 @@ function installedHere(phone: Phone, id: string): boolean {
   } catch {
     return false;
   }
-  if (!man || typeof man !== 'object' || (man as Mod).id !== id) return false;
-  const files = (man as Mod).files;
+  if (!isRec(man) || man.id !== id) return false;
+  const files = man.files;
   return !Array.isArray(files) || files.every((f) => typeof f === 'string' && existsSync(join(dir, f)));
 }
 
@@ -86,7 +87,7 @@ function measured(phone: Phone, m: Mod): Mod {
 export function listModules(phone: Phone): unknown {
   const v = phone.get('modules');
   if (!Array.isArray(v)) return v;
-  const now = v.map((m: unknown) => (m && typeof m === 'object' && !Array.isArray(m) ? measured(phone, m as Mod) : m));
+  const now = v.map((m: unknown) => (isRec(m) ? measured(phone, m) : m));
   if (JSON.stringify(now) !== JSON.stringify(v)) phone.set('modules', now);
   return now;
 }
@@ -215,7 +216,7 @@ function openModule(phone: Phone, id: unknown): Answer {
 
 function setGuardField(phone: Phone, key: string, value: unknown): void {
   const g = phone.get('guard');
-  if (g && typeof g === 'object' && !Array.isArray(g)) phone.set('guard', { ...(g as Mod), [key]: value });
+  if (isRec(g)) phone.set('guard', { ...g, [key]: value });
 }
 
 export const modules: MethodFamily = {

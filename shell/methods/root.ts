@@ -1,6 +1,7 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
-import { failureFor, flags, patchKey, rec } from './sim';
+import { failureFor, flags, patchKey } from './sim';
+import { asRec } from '../record';
 
 // The su dialog the last requestRoot opened: how many more status reads
 // until the simulated user answers it. It does not survive a restart, as a
@@ -13,7 +14,7 @@ function setConnected(phone: Phone, connected: boolean): void {
 }
 
 function suAnswer(phone: Phone): { answer: string; afterPolls: number } {
-  const d = rec(flags(phone).suDialog);
+  const d = asRec(flags(phone).suDialog);
   const answer = d.answer === 'refuse' || d.answer === 'none' ? d.answer : 'grant';
   const n = typeof d.afterPolls === 'number' && d.afterPolls >= 1 ? Math.floor(d.afterPolls) : 1;
   return { answer, afterPolls: n };
@@ -30,7 +31,7 @@ function readStatus(phone: Phone): unknown {
         patchKey(phone, 'root', { granted: true, checking: false, connected: true, reason: '' });
         setConnected(phone, true);
       } else if (answer === 'refuse') {
-        const emulator = rec(phone.get('root')).emulator === true;
+        const emulator = asRec(phone.get('root')).emulator === true;
         patchKey(phone, 'root', { granted: false, checking: false, connected: false, reason: emulator ? 'SU_DENIED_EMULATOR' : 'SU_DENIED_OR_FAILED' });
         setConnected(phone, false);
       }
@@ -46,7 +47,7 @@ export const root: MethodFamily = {
   sync: {
     rootStatus: (p) => readStatus(p),
     requestRoot: (p) => {
-      const r = rec(p.get('root'));
+      const r = asRec(p.get('root'));
       if (r.available === false) return { ok: false, msg: '当前设备没有 su' };
       patchKey(p, 'root', { attempts: (typeof r.attempts === 'number' ? r.attempts : 0) + 1 });
       if (suAnswer(p).answer !== 'none') pending.set(p, suAnswer(p).afterPolls);

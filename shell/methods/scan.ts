@@ -1,6 +1,7 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { phoneRooted } from './sim';
+import { asRec } from '../record';
 
 // The simulated deep scan. It advances with the clock ("clock" pace) or, for
 // tests that run the page on a fake clock, by one 600 ms step per status read
@@ -30,14 +31,10 @@ interface Run {
 
 const runs = new WeakMap<Phone, Run>();
 
-function rec(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 function config(p: Phone): ScanConfig {
-  const c = rec(p.get('scan'));
-  const phases = rec(c.phases);
-  const stats = rec(c.stats);
+  const c = asRec(p.get('scan'));
+  const phases = asRec(c.phases);
+  const stats = asRec(c.stats);
   const list = (v: unknown): Array<[number, string]> => (Array.isArray(v) ? (v as Array<[number, string]>) : [[0, '扫描中']]);
   return {
     quickMs: typeof c.quickMs === 'number' && c.quickMs > 0 ? c.quickMs : 4200,
@@ -45,8 +42,8 @@ function config(p: Phone): ScanConfig {
     pace: c.pace === 'poll' ? 'poll' : 'clock',
     storage: c.storage === true,
     phases: { quick: list(phases.quick), full: list(phases.full) },
-    stats: { quick: rec(stats.quick), full: rec(stats.full) },
-    items: Array.isArray(c.items) ? c.items.map(rec) : [],
+    stats: { quick: asRec(stats.quick), full: asRec(stats.full) },
+    items: Array.isArray(c.items) ? c.items.map(asRec) : [],
   };
 }
 
@@ -62,7 +59,7 @@ interface WhitelistEntry {
 
 function whitelist(p: Phone): WhitelistEntry[] {
   const w = p.get('whitelist');
-  return Array.isArray(w) ? w.map((e) => ({ sha256: text(rec(e).sha256), packageName: text(rec(e).packageName), certSha256: text(rec(e).certSha256) })) : [];
+  return Array.isArray(w) ? w.map((e) => ({ sha256: text(asRec(e).sha256), packageName: text(asRec(e).packageName), certSha256: text(asRec(e).certSha256) })) : [];
 }
 
 // Feedback may carry empty texts; an empty key matches nothing, and every key
@@ -221,7 +218,7 @@ export const scan: MethodFamily = {
     },
     // Stands in for the system page: the user grants all-files access there.
     requestStorageAccess: (p) => {
-      p.set('scan', { ...rec(p.get('scan')), storage: true });
+      p.set('scan', { ...asRec(p.get('scan')), storage: true });
       return { ok: true };
     },
   },

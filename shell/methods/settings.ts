@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
 import { DB_NAME } from './classic';
-import { failureFor, flags, patchKey, rec, setFlags, type Rec } from './sim';
+import { failureFor, flags, patchKey, setFlags } from './sim';
+import { asRec, type Rec } from '../record';
 import { uninstallModule } from './modules';
 
 const NO_CLOUD = { enabled: false, endpoint: '' };
@@ -28,13 +29,13 @@ export function cloudAddress(v: unknown): string | null {
 }
 
 function cloudStatus(phone: Phone): { enabled: boolean; endpoint: string } {
-  const c = rec(phone.get('cloud'));
+  const c = asRec(phone.get('cloud'));
   const endpoint = typeof c.endpoint === 'string' ? c.endpoint : '';
   return { enabled: c.enabled === true && endpoint !== '', endpoint };
 }
 
 function records(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.map(rec) : [];
+  return Array.isArray(v) ? v.map(asRec) : [];
 }
 
 // The app's own settings as a fresh install has them.
@@ -49,14 +50,14 @@ function resetAppData(phone: Phone): void {
   for (const m of records(phone.get('modules'))) {
     if (m.installed === true && !shipped.has(m.id)) uninstallModule(phone, m.id);
   }
-  const guard = rec(phone.get('guard'));
+  const guard = asRec(phone.get('guard'));
   if (phone.get('guard') !== undefined) phone.state.guard = { ...guard, ...GUARD_DEFAULTS, log: [], extra: [], blockCount: 0 };
   phone.state.trust = [];
   phone.state.cloud = { ...NO_CLOUD };
   delete phone.state.session;
   // Findings the user marked as normal come back: that list is the app's own record.
   delete phone.state.whitelist;
-  const term = rec(phone.get('term'));
+  const term = asRec(phone.get('term'));
   if (phone.get('term') !== undefined) phone.state.term = { ...term, enabled: false, installWatch: false };
   const f = flags(phone);
   phone.state.flags = { ...f, sos: null };
@@ -83,7 +84,7 @@ function clearDatabase(file: string): void {
 }
 
 // Settings sections: system pages the shell opens (the simulated user
-// allows at once), the trust list, the cloud sample library and the reset.
+// allows at once unless told not to), the trust list, the cloud sample library and the reset.
 export const settings: MethodFamily = {
   sync: {
     cloudStatus: (p) => cloudStatus(p),
@@ -104,23 +105,25 @@ export const settings: MethodFamily = {
       p.set('cloud', { enabled: true, endpoint });
       return { ok: true };
     },
+    // The system page opens; flags.fail naming the request leaves it
+    // unanswered, as a user who has not come back yet would.
     requestOverlayPermission: (p) => {
-      patchKey(p, 'diag', { overlayGranted: true });
+      if (!failureFor(p, 'requestOverlayPermission')) patchKey(p, 'diag', { overlayGranted: true });
       return true;
     },
     requestAdmin: (p) => {
-      setFlags(p, { adminActive: true });
+      if (!failureFor(p, 'requestAdmin')) setFlags(p, { adminActive: true });
       return true;
     },
     requestUsageAccess: (p) => {
-      setFlags(p, { usageAccess: true });
+      if (!failureFor(p, 'requestUsageAccess')) setFlags(p, { usageAccess: true });
       return true;
     },
     screenUntrust: (p, [pkg]) => {
       if (typeof pkg !== 'string' || pkg === '') return { ok: false };
       if (failureFor(p, 'screenUntrust')) return { ok: true };
       const list = Array.isArray(p.get('trust')) ? (p.get('trust') as unknown[]) : [];
-      p.set('trust', list.filter((e) => rec(e).pkg !== pkg));
+      p.set('trust', list.filter((e) => asRec(e).pkg !== pkg));
       return { ok: true };
     },
     resetAppData: (p) => {

@@ -1,10 +1,5 @@
 import type { Phone } from '../phone';
-
-export type Rec = Record<string, unknown>;
-
-export function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-}
+import { asRec, type Rec } from '../record';
 
 // The `flags` key holds the simulated phone's answers to system pages and
 // dialogs, and the failures a test asks for:
@@ -14,7 +9,7 @@ export function rec(v: unknown): Rec {
 //               when the dialog gave none (used once; absent: cancelled)
 //   fail        {<method>: true | 'text'}: that method fails (with that text)
 export function flags(phone: Phone): Rec {
-  return rec(phone.get('flags'));
+  return asRec(phone.get('flags'));
 }
 
 export function setFlags(phone: Phone, patch: Rec): void {
@@ -23,13 +18,13 @@ export function setFlags(phone: Phone, patch: Rec): void {
 
 // A failure asked for on a method: true, or the text the shell answers with.
 export function failureFor(phone: Phone, method: string): string | true | null {
-  const f = rec(flags(phone).fail)[method];
+  const f = asRec(flags(phone).fail)[method];
   if (typeof f === 'string' && f !== '') return f;
   return f === true ? true : null;
 }
 
 export function patchKey(phone: Phone, key: string, patch: Rec): Rec {
-  const next = { ...rec(phone.get(key)), ...patch };
+  const next = { ...asRec(phone.get(key)), ...patch };
   phone.set(key, next);
   return next;
 }
@@ -37,7 +32,7 @@ export function patchKey(phone: Phone, key: string, patch: Rec): Rec {
 // The one root state of the simulated phone: the su connection's grant. The
 // console's root check and the classic device facts both answer from it.
 export function phoneRooted(phone: Phone): boolean {
-  return rec(phone.get('root')).granted === true;
+  return asRec(phone.get('root')).granted === true;
 }
 
 // Zero-padded numbers for the dates and times the stand-in writes.

@@ -1,11 +1,12 @@
 import type { MethodFamily } from './types';
 import type { Phone } from '../phone';
-import { failureFor, patchKey, rec } from './sim';
+import { failureFor, patchKey } from './sim';
+import { asRec } from '../record';
 
 let nextPid = 4100;
 
 function refused(phone: Phone, method: string, fallback: string): { ok: false; error: string } | null {
-  if (rec(phone.get('term')).root !== true) return { ok: false, error: '需要 Root 才能开启 Termination Mode' };
+  if (asRec(phone.get('term')).root !== true) return { ok: false, error: '需要 Root 才能开启 Termination Mode' };
   const f = failureFor(phone, method);
   if (f === null) return null;
   return { ok: false, error: f === true ? fallback : f };
@@ -18,7 +19,7 @@ export const termination: MethodFamily = {
     termEnable: (p) => {
       const no = refused(p, 'termEnable', '');
       if (no) return no.error ? no : { ok: false };
-      const t = rec(p.get('term'));
+      const t = asRec(p.get('term'));
       patchKey(p, 'term', { enabled: true, installWatch: true, daemon: true, daemonPid: t.daemon === true && t.daemonPid ? t.daemonPid : nextPid++ });
       return { ok: true };
     },

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { AI_ENV, STAND_IN_KEYS_FILE, distDir } from '../build-settings';
+import { asRec } from '../record';
 
 // What the stand-in gateway and usage monitor share.
 
@@ -12,21 +12,12 @@ export function expectedKey(which: 'apiKey' | 'monitorKey'): string {
   const fromEnv = process.env[AI_ENV[which]];
   if (fromEnv) return fromEnv;
   try {
-    const v: unknown = JSON.parse(readFileSync(join(distDir(), STAND_IN_KEYS_FILE), 'utf8'));
-    const k = v && typeof v === 'object' ? (v as Record<string, unknown>)[which] : undefined;
+    const k = asRec(JSON.parse(readFileSync(join(distDir(), STAND_IN_KEYS_FILE), 'utf8')))[which];
     return typeof k === 'string' ? k : '';
   } catch {
     return '';
   }
 }
-
-export function sameKey(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || !expected) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 
 export function json(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });

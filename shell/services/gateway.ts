@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import type { ServiceFactory } from './types';
-import { expectedKey, json, sameKey } from './gateway-common';
+import { expectedKey, json } from './gateway-common';
+import { sameSecret } from '../local-http';
 import { BodyTooLarge, readBody } from '../body';
 import { pickStep, type Step } from './gateway-script';
+import { asRec, isRec } from '../record';
 
 // The stand-in model gateway: a scripted model that streams chat-completion
 // chunks as server-sent events, at a pace a person can watch.
@@ -23,15 +25,13 @@ export function paceFromEnv(): Pace {
 
 
 function messagesOf(body: unknown): Array<{ role: string; content: string }> | null {
-  if (!body || typeof body !== 'object') return null;
-  const list = (body as Record<string, unknown>).messages;
+  if (!isRec(body)) return null;
+  const list = body.messages;
   if (!Array.isArray(list)) return null;
   const out: Array<{ role: string; content: string }> = [];
   for (const m of list) {
-    if (!m || typeof m !== 'object') return null;
-    const r = m as Record<string, unknown>;
-    if (typeof r.role !== 'string' || typeof r.content !== 'string') return null;
-    out.push({ role: r.role, content: r.content });
+    if (!isRec(m) || typeof m.role !== 'string' || typeof m.content !== 'string') return null;
+    out.push({ role: m.role, content: m.content });
   }
   return out;
 }
@@ -110,7 +110,7 @@ export const gatewayService: ServiceFactory = async () => {
       if (req.method !== 'POST') return json(res, 405, { error: { message: 'method not allowed' } });
       const key = expectedKey('apiKey');
       const auth = req.headers.authorization;
-      if (!sameKey(req.headers.apikey, key) || !sameKey(typeof auth === 'string' ? auth.replace(/^Bearer /, '') : '', key) || !/^Bearer /.test(String(auth))) {
+      if (!sameSecret(req.headers.apikey, key) || !sameSecret(typeof auth === 'string' ? auth.replace(/^Bearer /, '') : '', key) || !/^Bearer /.test(String(auth))) {
         return json(res, 401, { error: { message: 'invalid api key' } });
       }
       let body: unknown;
@@ -125,7 +125,7 @@ export const gatewayService: ServiceFactory = async () => {
       const { step } = pickStep(messages);
       if (step.mode === 'http429') return json(res, 429, { error: { message: 'rate limited' } });
       if (step.mode === 'http500') return json(res, 500, { error: { message: 'upstream failed' } });
-      const requested = (body as Record<string, unknown>).model;
+      const requested = asRec(body).model;
       const model = typeof requested === 'string' && requested ? requested : 'deepseek-v4.1-flash';
       await stream(res, step, model, messages.reduce((n, m) => n + m.content.length, 0), step.pace ?? pace);
     },

@@ -1,5 +1,5 @@
 import type { ServiceFactory } from './types';
-import { cloudService } from './cloud';
+import { cloudService } from './cloud/service';
 import { gatewayService } from './gateway';
 import { monitorService } from './monitor';
 

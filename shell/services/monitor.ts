@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import type { ServiceFactory } from './types';
-import { expectedKey, json, sameKey } from './gateway-common';
+import { expectedKey, json } from './gateway-common';
+import { sameSecret } from '../local-http';
 import { BodyTooLarge, readBody } from '../body';
 import { openStateDb } from '../state-folder';
+import { isRec } from '../record';
 
 // The stand-in usage monitor: takes one record per model call and keeps it in
 // its own SQLite file. Records can be read back with the same key.
@@ -25,9 +27,8 @@ export interface UsageRecord {
 }
 
 
-export function checkRecord(v: unknown): UsageRecord | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
+export function checkRecord(r: unknown): UsageRecord | null {
+  if (!isRec(r)) return null;
   const text = (x: unknown, max: number) => typeof x === 'string' && x.length <= max;
   if (!text(r.model, 100) || !(r.source === 'app' || r.source === 'web')) return null;
   if (typeof r.status !== 'string' || STATUSES.indexOf(r.status) < 0 || !text(r.error, 500)) return null;
@@ -53,7 +54,7 @@ export const monitorService: ServiceFactory = async (ctx) => {
     name: 'monitor',
     prefix: '/monitor',
     handle: async (req, res, path) => {
-      if (!sameKey(req.headers['x-monitor-key'], expectedKey('monitorKey'))) return json(res, 401, { ok: false, error: 'unauthorized' });
+      if (!sameSecret(req.headers['x-monitor-key'], expectedKey('monitorKey'))) return json(res, 401, { ok: false, error: 'unauthorized' });
       if (path === '/api/report' && req.method === 'POST') {
         let rec: UsageRecord | null = null;
         try {

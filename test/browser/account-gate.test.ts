@@ -70,6 +70,27 @@ describe('account start gate', () => {
     await context.close();
   });
 
+  test('a sheet that starts closed is drawn after the first frame, or at once when opened before', async () => {
+    for (const openAtOnce of [false, true]) {
+      const { page, errors, context } = await openPage(browser, shell.url + '/www/', { clock: 'paused' });
+      await page.locator('.page-inner').waitFor();
+      assert.equal(await page.locator('#acctLoginEmail').count(), 0, 'nothing drawn for a closed sheet before the first frame');
+      if (openAtOnce) {
+        await page.evaluate(() => (window as unknown as { TessarilAccount: { open: () => void } }).TessarilAccount.open());
+        assert.equal(await sheetVisible(page), true);
+        assert.equal(await seenText(page.locator('#acctTitle')), '登录');
+      } else {
+        await page.clock.runFor(100);
+        assert.equal(await page.locator('#acctLoginEmail').count(), 1);
+        assert.equal(await sheetVisible(page), false);
+      }
+      await page.clock.runFor(400);
+      assert.equal(await page.locator('[data-view="login"]').count(), 1, 'drawn once');
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
+  });
+
   test('the onboarding and the gate share one lock: the shell bar returns only when both let go', async () => {
     const spy = `(function () {
       window.__chrome = [];
@@ -114,15 +135,15 @@ describe('account start gate', () => {
     await context.close();
   });
 
-  test('behind the gate the console is inert: Tab stays in the sheet, keys on covered controls never reach the shell', async () => {
+  test('behind the gate the console draws nothing and is inert: Tab stays in the sheet, keys on covered controls never reach the shell', async () => {
     await shell.setPhone({ session: null });
     const guard = () => shell.phone.get('guard') as { enabled?: unknown };
     assert.equal(guard().enabled, true);
     const { page, errors, context } = await openPage(browser, shell.url + '/www/', gate);
     await page.locator('#acctLoginEmail').waitFor();
-    await page.locator('.h-status-link').waitFor({ state: 'attached' });
     const inert = () => page.evaluate(() => ['content', 'tabbar', 'teaFab', 'toast', 'accountSheet'].map((id) => (document.getElementById(id) as HTMLElement).inert));
     assert.deepEqual(await inert(), [true, true, true, false, false], 'the toast is still announced');
+    assert.equal(await page.locator('#content').innerHTML(), '', 'no view is drawn behind the gate');
     assert.equal(await page.evaluate(() => document.querySelector('.acct-panel')!.contains(document.activeElement)), true, 'the focus starts in the sheet');
     const forward = await tabStops(page, '#accountSheet .acct-panel', 24);
     assert.ok(new Set(forward).size >= 6, 'Tab walks the sheet round: ' + forward.join(' | '));
@@ -135,21 +156,26 @@ describe('account start gate', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     assert.equal(await page.evaluate(() => document.querySelector('.acct-panel')!.contains(document.activeElement)), true, 'the focus stays in the sheet');
     const names = await announced(page);
-    assert.ok(names.includes('登录你的账号') && !names.includes('防护模块') && !names.includes('首页'), 'only the sheet is announced: ' + names.join(' | '));
+    assert.ok(names.includes('登录你的账号') && !names.includes('请作者喝茶') && !names.includes('首页'), 'only the sheet is announced: ' + names.join(' | '));
 
-    const calls = (await shell.calls()).length;
-    await pressCovered(page, '#accountSheet .acct-panel', '.h-status-link', 'Enter');
-    assert.equal(await page.locator('.h-status-link').count(), 1, 'the console stays on its home tab');
+    // The covered page's own controls, and a tab switch from the shell, draw nothing behind the gate.
+    await pressCovered(page, '#accountSheet .acct-panel', '#teaFab', 'Enter');
     await page.evaluate(() => (window as unknown as { __ttTab: (t: string) => void }).__ttTab('guard'));
-    await page.locator('[data-toggle="enabled"]').waitFor({ state: 'attached' });
+    assert.equal(await page.locator('#content').innerHTML(), '');
+
+    // Released, the tab chosen meanwhile is drawn; a sheet opened over it covers it as the gate did.
+    await page.locator('[data-view="login"] [data-act="guest"]').click();
+    assert.deepEqual(await inert(), [false, false, false, false, false], 'released: nothing stays inert');
+    await page.locator('[data-toggle="enabled"]').waitFor();
+    await page.evaluate(() => (window as unknown as { TessarilAccount: { open: () => void } }).TessarilAccount.open());
+    await page.locator('#acctLoginEmail').waitFor();
+    const calls = (await shell.calls()).length;
     await pressCovered(page, '#accountSheet .acct-panel', '[data-toggle="enabled"]', 'Space');
     await page.locator('[data-toggle="enabled"]').click({ force: true });
     assert.equal(await page.locator('[data-toggle="enabled"]').isChecked(), true);
     assert.deepEqual((await shell.calls()).slice(calls).filter((c) => c.startsWith('guardSet')), [], 'no switch reached the shell');
     assert.equal(guard().enabled, true, 'protection stays on');
-
-    await page.locator('[data-view="login"] [data-act="guest"]').click();
-    assert.deepEqual(await inert(), [false, false, false, false, false], 'released: nothing stays inert');
+    await page.evaluate(() => (window as unknown as { TessarilAccount: { close: () => void } }).TessarilAccount.close());
     await page.locator('[data-toggle="enabled"]').focus();
     assert.equal(await page.evaluate(() => document.activeElement === document.querySelector('[data-toggle="enabled"]')), true);
     assert.deepEqual(errors, []);

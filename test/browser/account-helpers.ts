@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { cloudFor } from '../../shell/services/cloud-registry';
+import { cloudFor } from '../../shell/cloud-registry';
 import type { TestShell } from '../support/shell';
 import { seenText } from '../support/seen';
 

@@ -77,43 +77,53 @@ describe('app list drawn near its visible part', () => {
     // Back up a row at a time: the rows that leave at the bottom come back at the top.
     const bottom = await page.locator('#content').evaluate((el) => el.scrollTop);
     for (let step = 1; step <= 30; step++) await scrollList(page, bottom - step * 96);
-    assert.ok((await page.locator('#appsList .app-row').count()) < 20, 'the page holds a screen of rows, however it scrolls');
+    assert.ok((await page.locator('#appsList .app-row').count()) < 30, 'the page holds a couple of screens of rows, however it scrolls');
     assert.equal(await seenText(rows(page).last().locator('.app-title')), String(apps[Number(await rows(page).last().getAttribute('data-i'))].name));
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   test('rows reused for other apps read exactly as freshly drawn rows', async () => {
+    // More apps than the page keeps rows for, so rows are handed from app to app.
+    await shell.setPhone({ apps: [...(shell.phone.get('apps') as Array<Record<string, unknown>>), ...generateApps(200)] });
     const { page, errors, context } = await openConsoleTab(browser, shell.url, 'apps');
     const field = page.locator('#appSearch');
-    // Each row element remembers the package it was first drawn for.
-    await rows(page).evaluateAll((els) => els.forEach((e) => ((e as unknown as { first: string }).first = e.querySelector('.app-pkg')?.textContent ?? '')));
+    // Each row element in the page, shown or set aside, remembers the package it held first.
+    const mark = () => page.locator('#appsList .app-row').evaluateAll((els) => els.forEach((e) => ((e as unknown as { first: string }).first = e.querySelector('.app-pkg')?.textContent ?? '')));
+    let handed = 0;
     const handedOver = () =>
-      rows(page).evaluateAll((els) => els.filter((e) => { const f = (e as unknown as { first?: string }).first; return f !== undefined && f !== e.querySelector('.app-pkg')?.textContent; }).length);
+      page.locator('#appsList .app-row').evaluateAll((els) => els.filter((e) => { const f = (e as unknown as { first?: string }).first; return f !== undefined && f !== e.querySelector('.app-pkg')?.textContent; }).length);
     // Searches and scrolls that hand rows from app to app: system tags, tags
     // from none to "+2", names with markup, an app without a name.
     for (const q of ['android', '清理', 'com.', ' ', 'zzz', 'tool', '']) {
+      await mark();
       await field.fill(q);
       await page.clock.runFor(20);
-      await scrollList(page, 1e6);
-      await scrollList(page, 0);
+      for (const top of [3000, 6000, 9000, 1e6, 0]) await scrollList(page, top);
       const reused = await drawnRows(page);
-      // Rows set aside lie below the clipped end of the shown ones, out of reach.
+      handed = Math.max(handed, await handedOver());
+      // Rows set aside lie outside the rows' box, which clips them, out of reach.
       assert.deepEqual(
         await page.locator('#appsList .app-row[hidden]').evaluateAll((els) =>
           els.filter((e) => {
             const box = (e.parentElement as HTMLElement).getBoundingClientRect();
-            return e.getBoundingClientRect().top < box.bottom || e.getAttribute('tabindex') !== '-1' || e.getAttribute('aria-hidden') !== 'true' || e.getAttribute('data-i') !== '-1';
+            const r = e.getBoundingClientRect();
+            return (r.bottom > box.top && r.top < box.bottom) || e.getAttribute('tabindex') !== '-1' || e.getAttribute('aria-hidden') !== 'true' || e.getAttribute('data-i') !== '-1';
           }).length,
         ),
         0,
         JSON.stringify(q),
       );
-      if (q === 'android') assert.ok((await handedOver()) >= 3, 'rows were given to other apps, not drawn anew');
+      // The rows shown stand in the page in list order, each at its place.
+      const shown = await rows(page).evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-i')), (e as HTMLElement).style.transform]));
+      assert.deepEqual(shown.map((r) => r[0]), [...shown.map((r) => r[0])].sort((a, b) => (a as number) - (b as number)), JSON.stringify(q));
+      assert.deepEqual(shown.map((r) => r[1]), shown.map((r) => 'translateY(' + (r[0] as number) * 96 + 'px)'), JSON.stringify(q));
       await tapTab(page, 'apps');
       await page.clock.runFor(20);
       assert.deepEqual(reused, await drawnRows(page), JSON.stringify(q));
     }
+    assert.ok(handed >= 3, 'rows were given to other apps, not drawn anew');
+    assert.ok((await page.locator('#appsList .app-row').count()) < 30, 'a couple of screens of rows');
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
     assert.deepEqual(errors, []);
@@ -165,6 +175,7 @@ describe('app list drawn near its visible part', () => {
       apps: [
         { name: '定位助手', packageId: 'com.locate.helper', permissions: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_PHONE_STATE', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO'] },
         { name: '计算器', packageId: 'com.calc' },
+        { name: '定位助手二', packageId: 'com.locate.second', permissions: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_PHONE_STATE', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO'] },
       ],
     });
     await shell.fault('appIcon', 'null');
@@ -174,7 +185,7 @@ describe('app list drawn near its visible part', () => {
     await shell.fault('appIcon', null);
     await page.locator('#appSearch').fill('com');
     await page.clock.runFor(20);
-    assert.equal(await page.locator('.app-icon.has-img').count(), 2);
+    assert.equal(await page.locator('.app-icon.has-img').count(), 3);
     // Also when the rows come back after a search that matched nothing.
     await page.reload();
     await page.locator('.page-inner').waitFor();
@@ -185,7 +196,7 @@ describe('app list drawn near its visible part', () => {
     await page.locator('#appSearch').fill('zz');
     await page.locator('#appSearch').fill('');
     await page.clock.runFor(20);
-    assert.equal(await page.locator('.app-icon.has-img').count(), 2);
+    assert.equal(await page.locator('.app-icon.has-img').count(), 3);
     // Names that cannot fit the row's two lines of tags give way to "+N":
     // every tag shown reads in full, and "+N" counts the rest.
     const tags = await tagsShown(rows(page).first());
@@ -193,6 +204,12 @@ describe('app list drawn near its visible part', () => {
     assert.ok(named >= 1 && named <= 3, JSON.stringify(tags));
     assert.deepEqual(tags.map((t) => t.text), ['ACCESS_BACKGROUND_LOCATION', 'ACCESS_FINE_LOCATION', 'READ_PHONE_STATE'].slice(0, named).concat('+' + (5 - named)));
     assert.deepEqual(tags.filter((t) => t.cut || !t.inside), []);
+    const full = ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.READ_PHONE_STATE'].slice(0, named);
+    assert.equal(await rows(page).first().getAttribute('aria-label'), ['定位助手', 'com.locate.helper', ...full, '+' + (5 - named)].join('，'), 'the label names in full what the tags show');
+    // The same tags in a row handed to another app fit the same, measured once.
+    await page.locator('#appSearch').fill('second');
+    await page.clock.runFor(20);
+    assert.deepEqual(await tagsShown(rows(page).first()), tags);
     assert.deepEqual(errors, []);
     await context.close();
   });

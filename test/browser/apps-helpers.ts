@@ -27,9 +27,8 @@ export function tagsShown(row: Locator): Promise<Array<{ text: string; cut: bool
     const b = box.getBoundingClientRect();
     return Array.from(box.querySelectorAll<HTMLElement>('.tag')).map((t) => {
       const r = t.getBoundingClientRect();
-      const shown = t.querySelector('[aria-hidden="true"]');
       return {
-        text: shown ? shown.textContent || '' : '',
+        text: t.textContent || '',
         cut: t.scrollWidth > t.clientWidth,
         inside: r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5,
       };

@@ -51,9 +51,11 @@ describe('apps tab', () => {
     const evil = await rowOf(page, 'com.evil.cleaner');
     assert.equal(await seenText(evil.locator('.app-name')), EVIL);
     assert.equal(await seenText(evil.locator('.app-letter')), '<');
-    // A tag shows what follows the last dot; screen readers get the whole name.
-    assert.deepEqual(await evil.locator('.app-tags .tag > [aria-hidden="true"]').allTextContents(), ['<script>x</script>', 'INTERNET', 'READ_SMS', '+2']);
-    assert.deepEqual(await evil.locator('.app-tags .tag > .sr-only').allTextContents(), ['<script>x</script>', 'android.permission.INTERNET', 'android.permission.READ_SMS', '+2']);
+    // A tag shows what follows the last dot; screen readers get the whole name in the row's label.
+    assert.deepEqual(await evil.locator('.app-tags .tag').allTextContents(), ['<script>x</script>', 'INTERNET', 'READ_SMS', '+2']);
+    const spoken = `${EVIL}，com.evil.cleaner，0.9 <beta> · 5 MB，<script>x</script>，android.permission.INTERNET，android.permission.READ_SMS，+2`;
+    assert.equal(await evil.getAttribute('aria-label'), spoken);
+    assert.equal(await page.getByRole('button', { name: spoken, exact: true }).count(), 1, 'the label is the row button\'s name');
     assert.equal(await seenText(evil.locator('.app-meta')), '0.9 <beta> · 5 MB');
     const noName = await rowOf(page, 'com.noname.tool');
     assert.equal(await seenText(noName.locator('.app-name')), 'com.noname.tool');

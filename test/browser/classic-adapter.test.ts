@@ -25,6 +25,14 @@ async function open(o: HarnessOptions = {}) {
 
 const DEFAULT_PERM = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
 
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 describe('adapter globals', () => {
   test('with the bridge: database, permissions, biometrics, scan, installed and guard lists', async () => {
     await shell.reset();
@@ -101,6 +109,7 @@ describe('adapter globals', () => {
         installed: await w.__tInstalledApps(),
         guard: w.__tGuardStatus(),
         ads: w.__tAdApps.length,
+        adsRead: await w.__tAdAppsRead,
         bioResult: typeof w.__tsrBioResult,
         cache: c.FileSystem.cacheDirectory,
         latest: await c.securityDb.getLatestScanRecord(),
@@ -121,6 +130,7 @@ describe('adapter globals', () => {
       installed: [],
       guard: '{}',
       ads: 0,
+      adsRead: 'read',
       bioResult: 'undefined',
       cache: '',
       latest: null,
@@ -148,7 +158,14 @@ describe('adapter fallbacks', () => {
         ads: await c.engine.corruptAdMediaFiles(),
       };
     });
-    assert.deepEqual(got, { dirs: ['', ''], quarantine: null, walk: { files: [], unreadable: [] }, size: [], cleared: { deletedCount: 0, freedBytes: 0, failedCount: 0 }, ads: 0 });
+    assert.deepEqual(got, {
+      dirs: ['', ''],
+      quarantine: null,
+      walk: { files: [], unreadable: [] },
+      size: { entries: [], complete: true },
+      cleared: { deletedCount: 0, freedBytes: 0, failedCount: 0, unconfirmedCount: 0 },
+      ads: 0,
+    });
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -182,20 +199,75 @@ describe('adapter fallbacks', () => {
     await context.close();
   });
 
-  test('unreadable and failing answers: fixed fallbacks, and operations with a missing method fail', async () => {
+  // An answer that cannot be read is neither empty nor missing nor safe: each
+  // reader of the kind rejects, or carries "unknown", whatever the bad answer.
+  test('an unreadable answer rejects or reads as unknown, never as empty, missing, safe or not enrolled', async () => {
+    const methods = ['fsGetInfo', 'dbQuery', 'deviceInfo', 'networkInfo', 'batteryInfo', 'storageInfo', 'isRooted', 'permStatus', 'bioAvailable', 'bioEnrolled', 'installedApps', 'scanApps'];
+    for (const mode of ['throw', 'garbage', 'null', 'undefined', 'empty', 'huge', 'html'] as const) {
+      await shell.reset();
+      // HTML around a record's texts is still a record: only the plain answers read as HTML text.
+      for (const m of methods) if (mode !== 'html' || ['isRooted', 'bioAvailable', 'bioEnrolled'].includes(m)) await shell.fault(m, mode);
+      const { page, errors, context } = await open();
+      // Plain text, so the test runner's transform adds nothing to it.
+      await page.evaluate("window.__settle = function (f) { return Promise.resolve().then(f).then(function (v) { return v; }, function () { return 'rejects'; }); }");
+      const got = await page.evaluate(async () => {
+        const w = window as unknown as ClassicWindow;
+        const c = w.__classic;
+        const h = w.__tDB('security.db');
+        const settle = w.__settle;
+        return {
+          info: await settle(() => c.FileSystem.getInfoAsync(c.FileSystem.cacheDirectory + 'x')),
+          all: await settle(() => h.getAllAsync('SELECT 1')),
+          first: await settle(() => h.getFirstAsync('SELECT 1')),
+          device: await settle(() => c.deviceInfo.getDeviceInfo()),
+          network: await settle(() => c.deviceInfo.getNetworkInfo()),
+          battery: await settle(() => c.deviceInfo.getBatteryInfo()),
+          storage: await settle(() => c.deviceInfo.getStorageInfo()),
+          rooted: await settle(() => c.Device.isRootedExperimentalAsync()),
+          perm: ((await w.__tPerm()) as Array<{ status: string }>).map((r) => r.status),
+          hardware: await settle(() => c.LocalAuthentication.hasHardwareAsync()),
+          enrolled: await settle(() => c.LocalAuthentication.isEnrolledAsync()),
+          types: await settle(() => c.LocalAuthentication.supportedAuthenticationTypesAsync()),
+          bio: w.__tBioStatus(),
+          installed: await settle(() => w.__tInstalledApps()),
+          scan: await settle(() => w.__tScanApps()),
+        };
+      });
+      const html = mode === 'html';
+      const want = {
+        info: html ? got.info : 'rejects',
+        all: html ? got.all : 'rejects',
+        first: html ? got.first : 'rejects',
+        device: html ? got.device : 'rejects',
+        network: html ? got.network : 'rejects',
+        battery: html ? got.battery : 'rejects',
+        storage: html ? got.storage : 'rejects',
+        rooted: 'rejects',
+        perm: html ? got.perm : ['unknown', 'unknown', 'unknown', 'unknown'],
+        hardware: 'rejects',
+        enrolled: 'rejects',
+        types: 'rejects',
+        bio: 'unknown',
+        installed: html ? got.installed : 'rejects',
+        // The scan list is passed on unread: a text that is no list is the deep scan's to refuse.
+        scan: mode === 'throw' || mode === 'empty' ? 'rejects' : got.scan,
+      };
+      assert.deepEqual(got, want, mode);
+      if (!html && typeof got.scan === 'string') assert.equal(Array.isArray(jsonOrNull(got.scan)), false, mode);
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
+    await shell.reset();
+  });
+
+  test('defaults kept where no outcome is read from them, and operations with a missing method fail', async () => {
     await shell.reset();
     for (const [m, mode] of [
-      ['fsGetInfo', 'garbage'],
-      ['dbQuery', 'garbage'],
       ['dbRun', 'empty'],
-      ['deviceInfo', 'throw'],
-      ['networkInfo', 'garbage'],
-      ['isRooted', 'null'],
-      ['permStatus', 'empty'],
       ['adApps', 'garbage'],
       ['mediaSave', 'null'],
-      ['scanApps', 'empty'],
       ['guardStatus', 'empty'],
+      ['applicationInfo', 'garbage'],
     ] as const)
       await shell.fault(m, mode);
     const { page, errors, context } = await open({ clock: true, remove: ['fsCopy'] });
@@ -209,35 +281,26 @@ describe('adapter fallbacks', () => {
         () => 'failed',
       );
       return {
-        info: await c.FileSystem.getInfoAsync('file:///data/x'),
-        all: await h.getAllAsync('SELECT 1'),
-        first: await h.getFirstAsync('SELECT 1'),
         run: await h.runAsync('SELECT ?', 1),
-        device: await c.deviceInfo.getDeviceInfo(),
-        network: await c.deviceInfo.getNetworkInfo(),
-        rooted: await c.Device.isRootedExperimentalAsync(),
-        perm: (await w.__tPerm())[0],
+        missing: await c.FileSystem.getInfoAsync(c.FileSystem.cacheDirectory + 'not-there'),
         ads: w.__tAdApps.length,
+        adsRead: await w.__tAdAppsRead,
         media: await c.FileSystem.writeAsStringAsync(c.FileSystem.cacheDirectory + 'pic.png', 'png').then(() => c.MediaLibrary.saveToLibraryAsync(c.FileSystem.cacheDirectory + 'pic.png')),
         copy,
-        scan: w.__tScanApps(),
         guard: w.__tGuardStatus(),
+        app: await c.deviceInfo.getApplicationInfo(),
       };
     });
     await shell.reset();
-    assert.deepEqual(got.info, { exists: false, isDirectory: false, uri: 'file:///data/x' });
-    assert.deepEqual(got.all, []);
-    assert.equal(got.first, null);
+    // The statement ran: its answer is not read for an outcome.
     assert.deepEqual(got.run, { lastInsertRowId: 0, changes: 0 });
-    assert.deepEqual(got.device, { brand: '未知', modelName: '未知型号', osName: 'Android', osVersion: '--', deviceType: '手机', isRooted: false, totalMemory: 0 });
-    assert.deepEqual(got.network, { isConnected: false, type: '未知', ip: '获取失败' });
-    assert.equal(got.rooted, false);
-    assert.deepEqual(got.perm, DEFAULT_PERM);
+    assert.deepEqual(got.missing, { exists: false, isDirectory: false, uri: 'file:///data/user/0/com.tessaril.guard/cache/not-there' }, 'missing only when the shell says so');
     assert.equal(got.ads, 0);
+    assert.equal(got.adsRead, 'unreadable', 'an empty list that is not "no ad apps"');
     assert.deepEqual(got.media, { id: 'stub', filename: 'pic.png', uri: 'file:///data/user/0/com.tessaril.guard/cache/pic.png', mediaType: 'photo', mediaSubtypes: [], width: 0, height: 0, creationTime: 0, modificationTime: 0, duration: 0 });
     assert.equal(got.copy, 'failed');
-    assert.equal(got.scan, '[]', 'an empty scan list answer is no answer');
     assert.equal(got.guard, '{}');
+    assert.deepEqual(got.app, { applicationId: '未知', nativeApplicationVersion: '--', nativeBuildVersion: '--', applicationName: '未知', installReferrer: '--' });
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -278,7 +341,7 @@ describe('file libraries over the shell', () => {
       const overwritten = await c.engine.corruptAdMediaFiles();
       const banner = await fs.readAsStringAsync(docs + 'media/Banner_Intro.MP4');
       const other = await fs.readAsStringAsync(docs + 'media/download_x.mp4');
-      const entries = await c.deviceInfo.listCacheEntries();
+      const { entries } = await c.deviceInfo.listCacheEntries();
       const size = entries.reduce((n: number, e: { bytes: number }) => n + e.bytes, 0);
       const cleared = await c.deviceInfo.clearCacheEntries(entries);
       return { cache, docs, walk, moved, movedInfo: movedInfo.exists, restored, again, overwritten, banner, other, size, cleared, left: await fs.readDirectoryAsync(cache) };
@@ -293,13 +356,13 @@ describe('file libraries over the shell', () => {
     ]);
     assert.match(got.moved, new RegExp('^' + got.docs + 'quarantine/\\d+_update\\.APK\\.qrn$'));
     assert.equal(got.movedInfo, true);
-    assert.equal(got.restored, true);
+    assert.equal(got.restored, 'restored');
     assert.match(got.again, /_update\.APK\.qrn$/);
     assert.equal(got.overwritten, 1);
     assert.equal(got.banner, 'CORRUPTED_BY_TESSARIL_ADBLOCK');
     assert.equal(got.other, 'video');
     assert.equal(got.size, 5);
-    assert.deepEqual(got.cleared, { deletedCount: 1, freedBytes: 5, failedCount: 0 });
+    assert.deepEqual(got.cleared, { deletedCount: 1, freedBytes: 5, failedCount: 0, unconfirmedCount: 0 });
     assert.deepEqual(got.left, []);
     assert.deepEqual(errors, []);
     await context.close();

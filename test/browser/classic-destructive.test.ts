@@ -14,7 +14,7 @@ import { seenText, seenTexts } from '../support/seen';
 const suite = classicSuite();
 
 type Action = 'restore' | 'delete' | 'clear all' | 'disposal' | 'result clean-up' | 'junk clean';
-type Case = 'plain file' | 'outside the quarantine folder' | 'with ".."' | 'a link out' | 'a folder' | 'vanished' | 'failing move' | 'not ticked';
+type Case = 'plain file' | 'outside the quarantine folder' | 'with ".."' | 'a link out' | 'a folder' | 'vanished' | 'failing move' | 'unreadable file state' | 'not ticked';
 
 // Paths are relative to the app's folder, or from the phone's root when they begin with "/".
 const uri = (rel: string) => (rel[0] === '/' ? 'file://' + rel : 'file:///' + APP + '/' + rel);
@@ -78,12 +78,14 @@ function quarantineRows(action: 'restore' | 'delete'): Row[] {
     [action, 'a folder', quarantined(Q + '1_dir.qrn', 'cache/dir', [Q + '1_dir.qrn/inner.txt']), want([Q + '1_dir.qrn/inner.txt'], ['cache/dir'], [REFUSED_NOT_FILE], 0)],
     [action, 'vanished', quarantined(Q + '1_gone.apk.qrn', 'cache/gone.apk'), want([], ['cache/gone.apk'], [back ? '⚠️ 恢复失败（文件已被删除）' : '🗑️ 已彻底删除：Threat.vanished'], 1)],
     [action, 'failing move', quarantined(Q + '1_stuck.apk.qrn', 'cache/stuck.apk', [Q + '1_stuck.apk.qrn']), want([Q + '1_stuck.apk.qrn'], ['cache/stuck.apk'], [back ? '⚠️ 恢复失败，文件仍在隔离区' : '⚠️ 删除失败，文件仍在隔离区'], 0)],
+    [action, 'unreadable file state', quarantined(Q + '1_blind.apk.qrn', 'cache/blind.apk', [Q + '1_blind.apk.qrn']), want([Q + '1_blind.apk.qrn'], ['cache/blind.apk'], [back ? '⚠️ 恢复失败：无法读取文件状态' : '⚠️ 删除失败：无法读取文件状态'], 0)],
   ];
 }
 
 // Clear all leaves each row as a delete would, with one notice for the list:
 // the plain and the vanished file go, the four odd rows are skipped.
-const clearAllRows = (): Row[] => quarantineRows('delete').map(([, c, a, w]) => ['clear all', c, a, { ...w, words: [c === 'failing move' ? '⚠️ 1 个文件未能删除' : '⚠️ 4 条异常记录已跳过'] }]);
+const CLEAR_ALL_WORDS: Partial<Record<Case, string>> = { 'failing move': '⚠️ 1 个文件未能删除', 'unreadable file state': '⚠️ 清空失败：无法读取文件状态' };
+const clearAllRows = (): Row[] => quarantineRows('delete').map(([, c, a, w]) => ['clear all', c, a, { ...w, words: [CLEAR_ALL_WORDS[c] ?? '⚠️ 4 条异常记录已跳过'] }]);
 
 const TABLE: Row[] = [
   ...quarantineRows('restore'),
@@ -96,6 +98,7 @@ const TABLE: Row[] = [
   ['disposal', 'a folder', { files: [['cache/dl/inner.txt']], listed: 'cache/dl' }, want(['cache/dl/inner.txt'], [], ['![拒绝] dl 不是单个文件，未隔离'], 0)],
   ['disposal', 'vanished', { files: [['cache/gone.apk']], drop: 'cache/gone.apk' }, want([], ['cache/gone.apk'], ['[跳过] gone.apk 文件已不在原处'], 0)],
   ['disposal', 'failing move', { files: [['cache/stuck.apk']] }, want(['cache/stuck.apk'], [], ['![失败] stuck.apk 隔离失败，文件仍在原处'], 0)],
+  ['disposal', 'unreadable file state', { files: [['cache/blind.apk']] }, want(['cache/blind.apk'], [], ['![失败] blind.apk 无法读取文件状态，未隔离', '⚠️ 1 项威胁未能清除'], 0)],
   ['result clean-up', 'plain file', { files: [['cache/plain.apk']], listed: 'cache/plain.apk' }, want([], ['cache/plain.apk'], ['⚠️ 已清理 1 个威胁，4 个文件未能清理', 'not listed'])],
   ['result clean-up', 'outside the quarantine folder', { files: [[SDCARD]], listed: SDCARD }, want([SDCARD], [], ['listed'])],
   ['result clean-up', 'with ".."', { files: [[BANK]], listed: 'cache/../' + BANK }, want([BANK], [], ['listed'])],
@@ -108,7 +111,8 @@ const TABLE: Row[] = [
   ['junk clean', 'a link out', { files: [[BANK]], links: [['cache/link.tmp', BANK]] }, want([BANK, 'cache/link.tmp'], [], ['not offered'])],
   ['junk clean', 'a folder', { files: [['cache/dl/x.tmp', 'b'.repeat(1000)], ['cache/dl/sub/y.tmp', 'c'.repeat(500)]] }, want([], ['cache/dl'], ['dl/\n1.5 KB'])],
   ['junk clean', 'vanished', { files: [['cache/v.tmp', 'v'.repeat(9000)]], drop: 'cache/v.tmp' }, want([], ['cache/v.tmp'], ['v.tmp\n8.8 KB'])],
-  ['junk clean', 'failing move', { files: [['cache/stuck.tmp', 's'.repeat(100)]] }, want(['cache/stuck.tmp'], [], ['已释放 0 B，共 0 个文件', '⚠️ 1 个文件未能删除'])],
+  ['junk clean', 'failing move', { files: [['cache/stuck.tmp', 's'.repeat(100)]] }, want(['cache/stuck.tmp'], [], ['清理未完成', '已释放 0 B，共 0 个文件', '⚠️ 1 个文件未能删除'])],
+  ['junk clean', 'unreadable file state', { files: [['cache/blind.tmp', 'b'.repeat(100)]] }, want(['cache/blind.tmp'], [], ['无法读取\n缓存目录无法读取，未能扫描，请稍后重试', 'nothing offered'])],
 ];
 
 async function openTool(page: Page, tile: string) {
@@ -117,12 +121,29 @@ async function openTool(page: Page, tile: string) {
   await page.clock.runFor(500);
 }
 
-// The bridge method whose failure a "failing move" case stands for; it fails
+// The bridge method whose failure a "failing move" case stands for, and the
+// file information an "unreadable file state" case cannot read; each fails
 // only for that case's turn, or, where one tap covers every case, in a visit
 // of its own.
-type Fault = (on: boolean) => Promise<void>;
-const ONE_TAP: Action[] = ['clear all', 'result clean-up', 'junk clean'];
+type Fault = (c: Case | null) => Promise<void>;
+const FAULTY: Case[] = ['failing move', 'unreadable file state'];
 const FAILING: Record<Action, string> = { restore: 'fsMove', delete: 'fsDelete', 'clear all': 'fsDelete', disposal: 'fsMove', 'result clean-up': 'fsDelete', 'junk clean': 'fsDelete' };
+const faultFor =
+  (action: Action): Fault =>
+  async (c) => {
+    await suite.shell.fault(FAILING[action], c === 'failing move' ? 'throw' : null);
+    await suite.shell.fault('fsGetInfo', c === 'unreadable file state' ? 'garbage' : null);
+  };
+
+// Which cases share one run of an action. Restore and delete switch the fault
+// case by case; a tap that covers every case runs each faulty case on its own,
+// except the disposal's failing move, which fails mid-way through the shared run.
+function visitsOf(action: Action): Row[][] {
+  const mine = TABLE.filter((r) => r[0] === action);
+  if (action === 'restore' || action === 'delete') return [mine];
+  const apart: Case[] = action === 'disposal' ? ['unreadable file state'] : FAULTY;
+  return [mine.filter((r) => !apart.includes(r[1])), ...apart.map((c) => mine.filter((r) => r[1] === c))].filter((v) => v.length > 0);
+}
 
 // What a run of an action showed, case by case.
 type Shown = Map<Case, string[]>;
@@ -148,14 +169,14 @@ async function quarantineScreen(page: Page, action: Action, rows: Row[], fault: 
     return shown;
   }
   for (const [, c] of rows) {
-    await fault(c === 'failing move');
+    await fault(c);
     await screen
       .locator('[data-q-row]', { hasText: 'Threat.' + c })
       .getByText(action === 'restore' ? '恢复文件' : '彻底删除')
       .click();
     shown.set(c, [await notice()]);
   }
-  await fault(false);
+  await fault(null);
   return shown;
 }
 
@@ -165,13 +186,18 @@ async function disposal(page: Page, rows: Row[], fault: Fault): Promise<Shown> {
   await screen.getByText('开始深度杀毒').click();
   await page.clock.runFor(16000);
   for (const [, , a] of rows) if (a.drop) unlinkSync(host(a.drop));
+  const blind = rows.find(([, c]) => c === 'unreadable file state');
+  // The scan could read the file; the disposal cannot.
+  if (blind) await fault(blind[1]);
   await screen.getByText('一键清除全部威胁').click();
-  // stuck.apk is the walk's last finding: its move fails once plain.apk, just before it, is done.
-  const lineTexts = () => seenTexts(screen.locator('[data-log-line] .tsr-deep-text'));
-  for (let i = 0; i < 200 && !(await lineTexts()).includes('[隔离] plain.apk → quarantine/'); i++) await page.clock.runFor(50);
-  await fault(true);
+  if (!blind) {
+    // stuck.apk is the walk's last finding: its move fails once plain.apk, just before it, is done.
+    const lineTexts = () => seenTexts(screen.locator('[data-log-line] .tsr-deep-text'));
+    for (let i = 0; i < 200 && !(await lineTexts()).includes('[隔离] plain.apk → quarantine/'); i++) await page.clock.runFor(50);
+    await fault('failing move');
+  }
   await page.clock.runFor(4000);
-  await fault(false);
+  await fault(null);
   const lines = await screen
     .locator('[data-log-line]')
     .evaluateAll((els) => els.map((e) => (e.classList.contains('is-alert') ? '!' : '') + (e.querySelector('.tsr-deep-text') as HTMLElement).innerText));
@@ -195,9 +221,19 @@ async function resultCleanUp(page: Page, rows: Row[]): Promise<Shown> {
   return new Map(rows.map(([, c]) => [c, [banner, listed.includes('Threat.' + c) ? 'listed' : 'not listed']]));
 }
 
-async function junkClean(page: Page, rows: Row[]): Promise<Shown> {
+async function junkClean(page: Page, rows: Row[], fault: Fault): Promise<Shown> {
   await openTool(page, 'junk');
   const screen = top(page);
+  const blind = rows.find(([, c]) => c === 'unreadable file state');
+  if (blind) {
+    // The cache cannot be read: nothing is offered, so nothing can be cleaned.
+    await fault(blind[1]);
+    await screen.locator('[data-junk-scan]').click();
+    await page.clock.runFor(1400);
+    await fault(null);
+    const offered = (await screen.locator('[data-junk-row], [data-junk-clean]').count()) ? 'offered' : 'nothing offered';
+    return new Map([[blind[1], [await seenText(screen.locator('[data-junk-hero]')), offered]]]);
+  }
   await screen.locator('[data-junk-scan]').click();
   await page.clock.runFor(1400);
   const offered = await seenTexts(screen.locator('[data-junk-row]'));
@@ -217,7 +253,7 @@ async function junkClean(page: Page, rows: Row[]): Promise<Shown> {
 async function run(page: Page, action: Action, rows: Row[], fault: Fault): Promise<Shown> {
   if (action === 'disposal') return disposal(page, rows, fault);
   if (action === 'result clean-up') return resultCleanUp(page, rows);
-  if (action === 'junk clean') return junkClean(page, rows);
+  if (action === 'junk clean') return junkClean(page, rows, fault);
   return quarantineScreen(page, action, rows, fault);
 }
 
@@ -225,10 +261,11 @@ test('destructive actions touch exactly what the user chose, whatever the rows a
   await quietPhone(suite.shell);
   const actions = [...new Set(TABLE.map((r) => r[0]))];
   for (const action of actions) {
-    const visits = ONE_TAP.includes(action) ? [false, true] : [null];
-    for (const failing of visits) {
-      const rows = TABLE.filter((r) => r[0] === action && (failing === null || (r[1] === 'failing move') === failing));
-      const fault: Fault = (on) => suite.shell.fault(FAILING[action], on ? 'throw' : null);
+    for (const rows of visitsOf(action)) {
+      const fault = faultFor(action);
+      // A visit of one faulty case fails from the start, unless its run sets the fault itself.
+      const only = rows.length === 1 && FAULTY.includes(rows[0][1]) ? rows[0][1] : null;
+      const preset = only && action !== 'disposal' && !(action === 'junk clean' && only === 'unreadable file state') ? only : null;
       rmSync(join(suite.shell.phone.home, 'classic-files'), { recursive: true, force: true });
       // The shell's own list names what the walk would not find.
       const items = rows
@@ -243,9 +280,9 @@ test('destructive actions touch exactly what the user chose, whatever the rows a
       const { page, errors, close } = await classicPage(suite.browser, suite.shell, action === 'result clean-up' ? resultHash(rows) : '#/(app)/home');
       try {
         await dbRows(page, 'DELETE FROM quarantine');
-        if (failing) await fault(true);
+        if (preset) await fault(preset);
         const shown = await run(page, action, rows, fault);
-        await fault(false);
+        await fault(null);
         const stored = await dbRows(page, 'SELECT original_path, threat_name, is_deleted FROM quarantine');
         for (const [, c, , w] of rows) {
           const label = action + ' / ' + c;
@@ -261,7 +298,7 @@ test('destructive actions touch exactly what the user chose, whatever the rows a
         }
         assert.deepEqual(errors, [], action);
       } finally {
-        await fault(false);
+        await fault(null);
         await close();
       }
     }

@@ -87,12 +87,14 @@ test('add, refuse, duplicate add, remove, clear, and the counts', async () => {
   await close();
 });
 
-test('a failing database keeps the lists shown and the typed number', async () => {
+// A failed write keeps the typed number for another try; a failed read draws
+// neither the lists read before (they may be stale) nor an empty state.
+test('a failing database keeps the typed number and shows no list it could not read', async () => {
   const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/anti-spam');
   await page.clock.runFor(400);
   const s = top(page);
   await s.locator('[data-tab="blacklist"]').click();
-  const before = await seenTexts(s.locator('[data-listed]'));
+  const stored = await dbRows(page, 'SELECT phone FROM blacklist ORDER BY id');
   await suite.shell.fault('dbRun', 'throw');
   await suite.shell.fault('dbQuery', 'throw');
   try {
@@ -102,11 +104,14 @@ test('a failing database keeps the lists shown and the typed number', async () =
     assert.equal(await s.locator('.tsr-spinner').count(), 0, 'loading ends');
     assert.equal(await s.locator('[data-number]').inputValue(), '13800138000');
     assert.equal(await seenText(s.locator('[data-error]')), '保存失败，请稍后重试');
-    assert.deepEqual(await seenTexts(s.locator('[data-listed]')), before);
+    assert.equal(await seenText(s.locator('[data-spam-unread]')), '读取黑名单失败，请稍后重试');
+    assert.equal(await s.locator('[data-listed], [data-blacklist-empty]').count(), 0);
+    assert.equal(await seenText(s.locator('[data-tab="blacklist"]')), '黑名单 (--)');
   } finally {
     await suite.shell.fault('dbRun', null);
     await suite.shell.fault('dbQuery', null);
   }
+  assert.deepEqual(await dbRows(page, 'SELECT phone FROM blacklist ORDER BY id'), stored, 'nothing was added');
   assert.deepEqual(errors, []);
   await close();
 });

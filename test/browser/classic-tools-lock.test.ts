@@ -148,18 +148,32 @@ describe('app lock', () => {
     },
     { name: 'a successful prompt unlocks and stores', act: async (page) => (await tapLocked(page), await page.clock.runFor(20)), prompts: 1, states: ['未锁定', '未锁定'], note: '验证成功，已解锁', stored: [['支付宝', false], ['相册', false]] },
     { name: 'without enrolment unlocking needs no prompt', setup: () => biometrics({ enrolled: false }), act: async (page) => (await tapLocked(page), await page.clock.runFor(20)), prompts: 0, states: ['未锁定', '未锁定'], stored: [['支付宝', false], ['相册', false]] },
-    {
-      name: 'a biometric query that breaks still shows the list and refuses to unlock',
-      setup: () => shell.fault('bioAvailable', 'throw'),
-      act: async (page) => {
-        assert.match(await seenText(top(page).locator('[data-bio-card]')), /未配置生物识别/);
-        await tapLocked(page);
-        await page.clock.runFor(20);
-      },
-      prompts: 0,
-      states: ['已锁定', '未锁定'],
-      note: '验证失败，保持锁定',
-    },
+    // A biometric answer that cannot be read is neither "none" nor "enrolled":
+    // the phone here has biometrics enrolled, and no unlock may skip the prompt.
+    ...(
+      [
+        ['bioAvailable', 'throw'],
+        ['bioAvailable', 'empty'],
+        ['bioEnrolled', 'empty'],
+        ['bioEnrolled', 'null'],
+        ['bioEnrolled', 'garbage'],
+        ['bioEnrolled', 'html'],
+        ['bioAvailable', 'huge'],
+      ] as const
+    ).map(
+      ([method, mode]): Case => ({
+        name: `a biometric answer that cannot be read (${method} ${mode}) keeps the entry locked and says why`,
+        setup: () => shell.fault(method, mode),
+        act: async (page) => {
+          assert.equal(await seenText(top(page).locator('[data-bio-card]')), '无法读取生物识别状态\n暂时无法验证身份，已锁定的应用保持锁定');
+          await tapLocked(page);
+          await page.clock.runFor(20);
+        },
+        prompts: 0,
+        states: ['已锁定', '未锁定'],
+        note: '验证失败，保持锁定',
+      }),
+    ),
     { name: 'locking never prompts', act: async (page) => (await row(page, '相册').locator('[data-lock-toggle]').click(), await page.clock.runFor(20)), prompts: 0, states: ['已锁定', '已锁定'], stored: [['支付宝', true], ['相册', true]] },
     { name: 'removing a locked entry never prompts', act: async (page) => (await row(page, '支付宝').locator('[data-lock-remove]').click(), await page.clock.runFor(20)), prompts: 0, states: ['未锁定'], stored: [['相册', false]] },
     {

@@ -77,7 +77,7 @@ describe('phone status', () => {
     await close();
   });
 
-  test('partial answers are filled from the defaults; thresholds and root colours', async () => {
+  test('partial answers fill their texts from the defaults and leave figures they lack unread; thresholds and root colours', async () => {
     await shell.setPhone({
       device: {
         ...device(),
@@ -98,15 +98,45 @@ describe('phone status', () => {
       ['<b>B</b>', '未知型号', 'Android --', '获取中...'],
     );
     assert.equal(await seenText(top(page).locator('[data-memory-total]')), '总容量：获取中...');
-    assert.match((await top(page).locator('[data-storage-pct]').getAttribute('class')) ?? '', /is-red/);
-    assert.equal(await top(page).locator('[data-storage-card] [data-bar]').getAttribute('data-bar'), '100');
-    assert.equal(await seenText(top(page).locator('[data-storage-line]')), '已用 0 B / 共 0 B');
+    // Storage figures that are not numbers are not "0 B".
+    assert.equal(await seenText(top(page).locator('[data-storage-pct]')), '--');
+    assert.equal(await top(page).locator('[data-storage-card] [data-bar]').count(), 0);
+    assert.equal(await seenText(top(page).locator('[data-storage-line]')), '无法读取存储信息');
     assert.match((await top(page).locator('[data-battery]').getAttribute('class')) ?? '', /is-red/);
     assert.deepEqual([await seenText(top(page).locator('[data-network]')), await seenText(top(page).locator('[data-network-type]'))], ['未连接', '未知']);
     assert.equal(await seenText(top(page).locator('[data-ip]')), '获取失败');
     assert.deepEqual(errors, []);
     await close();
   });
+
+  // A rooted phone whose facts cannot be read is never "设备安全", nor a dead
+  // battery, an empty disk or a lost network: each card says what it could not read.
+  for (const mode of ['throw', 'garbage', 'null', 'empty', 'huge'] as const)
+    test(`facts that cannot be read (${mode}) are said to be unread, card by card`, async () => {
+      await setRooted(true);
+      for (const m of ['deviceInfo', 'networkInfo', 'batteryInfo', 'storageInfo']) await shell.fault(m, mode);
+      const { page, errors, close } = await fromHome('status');
+      const screen = top(page);
+      assert.doesNotMatch(await seenText(screen), /设备安全|未被 Root|已连接|未连接|电池电量|已用 /);
+      assert.equal(await seenText(screen.locator('.tsr-device-title')), '无法读取设备信息');
+      assert.equal(await seenText(screen.locator('.tsr-device-line')), '无法读取 Root 状态，请稍后刷新重试');
+      assert.match((await screen.locator('[data-device-card]').getAttribute('class')) ?? '', /is-unknown/);
+      assert.deepEqual([await fact(page, '品牌'), await fact(page, '总内存')], ['未知', '未知']);
+      assert.deepEqual(
+        [await seenText(screen.locator('[data-storage-pct]')), await seenText(screen.locator('[data-storage-line]'))],
+        ['--', '无法读取存储信息'],
+      );
+      assert.match(await seenText(screen.locator('[data-battery-tile]')), /--[\s\S]*无法读取电量/);
+      assert.deepEqual([await seenText(screen.locator('[data-network]')), await seenText(screen.locator('[data-network-type]'))], ['状态未知', '无法读取网络状态']);
+      // One fact back: only its card changes.
+      await shell.fault('deviceInfo', null);
+      await screen.locator('[data-refresh]').click();
+      await page.clock.runFor(1500);
+      assert.equal(await seenText(top(page).locator('.tsr-device-title')), '⚠️ 检测到 Root/越狱');
+      assert.equal(await seenText(top(page).locator('[data-storage-line]')), '无法读取存储信息');
+      assert.deepEqual(errors, []);
+      await close();
+    });
 });
 
 describe('junk clean', () => {
@@ -170,6 +200,52 @@ describe('junk clean', () => {
     await top(page).locator('[data-junk-clean]').click();
     await page.clock.runFor(1100);
     assert.equal(await seenText(top(page).locator('[data-done-line]')), '已释放 0 B，共 0 个文件');
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
+
+describe('junk clean of a cache it cannot read', () => {
+  for (const [method, mode] of [
+    ['fsReadDir', 'throw'],
+    ['fsReadDir', 'garbage'],
+    ['fsGetInfo', 'null'],
+  ] as const)
+    test(`${method} ${mode}: the cache is said to be unread, nothing is offered or cleaned`, async () => {
+      rmSync(appPath(shell, 'cache', ''), { recursive: true, force: true });
+      const files = [appFile(shell, 'cache', 'a.tmp', 'x'.repeat(3000)), appFile(shell, 'cache', 'thumbs/t.jpg', 'z')];
+      const { page, errors, close } = await fromHome('junk');
+      const screen = top(page);
+      await shell.fault(method, mode);
+      await screen.locator('[data-junk-scan]').click();
+      await page.clock.runFor(1400);
+      await shell.fault(method, null);
+      assert.equal(await seenText(screen.locator('[data-junk-hero]')), '无法读取\n缓存目录无法读取，未能扫描，请稍后重试');
+      assert.equal(await screen.locator('[data-junk-row], [data-junk-clean], [data-done-card]').count(), 0);
+      assert.doesNotMatch(await seenText(screen), /清理完成|发现可清理文件|0 B/);
+      assert.ok(files.every(existsSync), 'every file is still there');
+      await screen.getByText('返回首页').click();
+      await page.clock.runFor(100);
+      assert.equal(await topScreen(page), 'home');
+      assert.deepEqual(errors, []);
+      await close();
+    });
+
+  test('a clean whose file states cannot be read deletes nothing and is no "清理完成"', async () => {
+    rmSync(appPath(shell, 'cache', ''), { recursive: true, force: true });
+    const files = [appFile(shell, 'cache', 'a.tmp', 'x'.repeat(3000)), appFile(shell, 'cache', 'b.tmp', 'y')];
+    const { page, errors, close } = await fromHome('junk');
+    const screen = top(page);
+    await screen.locator('[data-junk-scan]').click();
+    await page.clock.runFor(1400);
+    await shell.fault('fsGetInfo', 'garbage');
+    await screen.locator('[data-junk-clean]').click();
+    await page.clock.runFor(1100);
+    await shell.fault('fsGetInfo', null);
+    assert.equal(await seenText(screen.locator('[data-done-title]')), '清理未完成');
+    assert.equal(await seenText(screen.locator('[data-done-line]')), '已释放 0 B，共 0 个文件');
+    assert.equal(await seenText(screen.locator('[data-done-failed]')), '⚠️ 2 个文件未能删除');
+    assert.ok(files.every(existsSync), 'nothing was deleted without its state');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -253,6 +329,29 @@ describe('long shell texts', () => {
   });
 });
 
+describe('app manager with an unreadable list', () => {
+  for (const mode of ['throw', 'garbage', 'null', 'empty'] as const)
+    test(`an installed-app list that cannot be read (${mode}) is said to be unread, never "1 个应用"`, async () => {
+      assert.ok((saved.apps as unknown[]).length > 1, 'the phone has apps');
+      await shell.fault('installedApps', mode);
+      const { page, errors, close } = await fromHome('app');
+      const screen = top(page);
+      assert.equal(await seenText(screen.locator('[data-apps-unread]')), '无法读取已安装应用列表，仅显示本应用，请稍后返回本页重试');
+      assert.equal(await screen.locator('[data-app-count]').count(), 0);
+      assert.deepEqual(await seenTexts(screen.locator('[data-app-name]')), ['tessaril']);
+      // Read again on the next visit, once the shell answers.
+      await shell.fault('installedApps', null);
+      await back(page);
+      await page.clock.runFor(100);
+      await page.locator('[data-tile="app"]').click();
+      await page.clock.runFor(1500);
+      assert.equal(await seenText(top(page).locator('[data-app-count]')), (saved.apps as unknown[]).length + 1 + ' 个应用');
+      assert.equal(await top(page).locator('[data-apps-unread]').count(), 0);
+      assert.deepEqual(errors, []);
+      await close();
+    });
+});
+
 describe('app manager with a cloned app', () => {
   test('a package listed twice opens one card per tap', async () => {
     const wx = { name: '微信', packageId: 'com.tencent.mm', permissions: ['相机'] };
@@ -282,17 +381,35 @@ describe('privacy', () => {
     await page.clock.runFor(50);
     assert.equal(shell.phone.get('lastSettingsAction'), 'android.settings.APPLICATION_DETAILS_SETTINGS');
 
-    // A word the tables do not know gets its own badge and counts as neither.
+    // A word the tables do not know gets its own badge and counts as neither
+    // granted nor denied; the header does not call it good.
     await shell.setPhone({ device: { ...device(), permissions: { ...device().permissions, camera: { status: 'limited' } }, biometrics: { enrolled: false } } });
     await screen.locator('[data-priv-recheck]').click();
     await page.clock.runFor(1500);
     assert.deepEqual(await seenTexts(screen.locator('[data-priv-status]')), ['已授权', '状态未知', '未请求', '已授权', '未请求']);
-    assert.equal(await seenText(screen.locator('[data-priv-heading]')), '权限状态良好');
-    assert.equal(await screen.locator('[data-priv-settings]').count(), 0);
+    assert.equal(await seenText(screen.locator('[data-priv-heading]')), '1 项权限状态未知');
+    assert.equal(await screen.locator('[data-priv-settings]').count(), 1);
     assert.equal(await screen.locator('[data-priv-bar]').evaluate((e) => (e as HTMLElement).style.width), '40%');
     assert.deepEqual(errors, []);
     await close();
   });
+
+  // The camera is denied on this phone; an answer that cannot be read says so
+  // and keeps the way to the settings, and an unreadable enrolment is no "已授权".
+  for (const mode of ['throw', 'garbage', 'null', 'empty'] as const)
+    test(`permission and enrolment answers that cannot be read (${mode}) read as unknown`, async () => {
+      await shell.setPhone({ device: { ...device(), biometrics: { enrolled: false, available: true } } });
+      await shell.fault('permStatus', mode);
+      await shell.fault('bioEnrolled', mode);
+      const { page, errors, close } = await fromHome('privacy');
+      const screen = top(page);
+      assert.deepEqual(await seenTexts(screen.locator('[data-priv-status]')), Array(5).fill('状态未知'));
+      assert.equal(await seenText(screen.locator('[data-priv-heading]')), '5 项权限状态未知');
+      assert.equal(await seenText(screen.locator('[data-priv-count]')), '0/5 项权限已授权（真实数据）');
+      assert.equal(await screen.locator('[data-priv-settings]').count(), 1);
+      assert.deepEqual(errors, []);
+      await close();
+    });
 
   test('without the settings method the link opener gets the settings address', async () => {
     const { page, errors, close } = await openWith(

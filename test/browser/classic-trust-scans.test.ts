@@ -1,27 +1,31 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { appFile, back, classicPage, classicSuite, quietPhone, top, topScreen } from './classic-deep-support';
 import { count, home, oneOldScan } from './classic-trust-support';
 import { seenText } from '../support/seen';
 
-// A scan that could not look into the app folders says so: no safety, no
-// clean record, and home keeps what it showed.
+// A scan that could not look into the app folders, or read what it needs,
+// says so: no safety, no clean record, and home keeps what it showed.
 
 const suite = classicSuite();
 const SAFETY_CLAIMS = /手机安全|全面安全|设备安全|完全安全/;
 
-describe('a scan that could not list the app folders', () => {
+describe('a scan that could not look into the app folders', () => {
   const cases = [
-    ['quick', 'throw'],
-    ['quick', 'garbage'],
-    ['deep', 'throw'],
-    ['deep', 'garbage'],
+    ['quick', 'fsReadDir', 'throw'],
+    ['quick', 'fsReadDir', 'garbage'],
+    ['quick', 'fsGetInfo', 'garbage'],
+    ['quick', 'fsGetInfo', 'null'],
+    ['deep', 'fsReadDir', 'throw'],
+    ['deep', 'fsReadDir', 'garbage'],
+    ['deep', 'fsGetInfo', 'garbage'],
+    ['deep', 'fsGetInfo', 'null'],
   ] as const;
-  for (const [scan, mode] of cases) {
-    test(`${scan} scan, fsReadDir ${mode}: incomplete, no safety, no clean record, home unchanged`, async () => {
+  for (const [scan, method, mode] of cases) {
+    test(`${scan} scan, ${method} ${mode}: incomplete, no safety, no clean record, home unchanged`, async () => {
       await quietPhone(suite.shell);
-      appFile(suite.shell, 'cache', 'dl/trojan_dropper.apk');
-      appFile(suite.shell, 'files', 'payload_loader.sh');
+      const planted = [appFile(suite.shell, 'cache', 'dl/trojan_dropper.apk'), appFile(suite.shell, 'files', 'payload_loader.sh')];
       const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
       await oneOldScan(page);
       await page.locator('[data-tile="quar"]').click();
@@ -35,12 +39,12 @@ describe('a scan that could not list the app folders', () => {
 
       await page.locator(`[data-tile="${scan === 'quick' ? 'virus' : 'deep'}"]`).click();
       await page.clock.runFor(400);
-      await suite.shell.fault('fsReadDir', mode);
+      await suite.shell.fault(method, mode);
       try {
         await top(page).getByText(scan === 'quick' ? '开始扫描' : '开始深度杀毒').click();
         await page.clock.runFor(scan === 'quick' ? 2000 : 15000);
       } finally {
-        await suite.shell.fault('fsReadDir', null);
+        await suite.shell.fault(method, null);
       }
       const screen = top(page);
       if (scan === 'quick') {
@@ -60,6 +64,7 @@ describe('a scan that could not list the app folders', () => {
       assert.doesNotMatch(await seenText(screen), SAFETY_CLAIMS);
       assert.equal(await count(page, 'scan_history'), scans, 'no scan row');
       assert.equal(await count(page, 'antivirus_events'), events, 'no scan event');
+      assert.ok(planted.every((f) => existsSync(f)), 'the threats are still on the phone');
 
       await screen.getByText('返回首页').click();
       await page.clock.runFor(1500);
@@ -70,4 +75,3 @@ describe('a scan that could not list the app folders', () => {
     });
   }
 });
-

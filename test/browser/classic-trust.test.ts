@@ -48,6 +48,78 @@ describe('home and the security database', () => {
   });
 });
 
+// Every screen over the security database, when its read fails or cannot be
+// read while rows exist: no empty state, no "cleared", and the rows stay.
+describe('screens over a database read that fails', () => {
+  const SCREENS: Array<[string, string, (page: Page) => Promise<void>]> = [
+    [
+      'home',
+      '#/(app)/home',
+      async (page) => assert.deepEqual(await home(page), ['状态未知', '状态未知\n无法读取上次扫描记录，请稍后重试\n点击下方「病毒扫描」开始全面检测']),
+    ],
+    [
+      'history',
+      '#/(app)/virus-history',
+      async (page) => {
+        assert.equal(await seenText(top(page).locator('[data-history-unread]')), '读取历史记录失败\n请稍后返回本页重试');
+        assert.equal(await top(page).locator('[data-history-empty], [data-total]').count(), 0);
+      },
+    ],
+    [
+      'quarantine',
+      '#/(app)/quarantine',
+      async (page) => {
+        const q = top(page);
+        assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['--', '--', '--']);
+        assert.equal(await q.locator('[data-quarantine-empty], [data-q-row], [data-clear-all]').count(), 0);
+        // The failure stays while nothing was read.
+        await page.clock.runFor(3000);
+        assert.equal(await seenText(q.locator('[data-quarantine-unread]')), '⚠️ 读取隔离区失败，请稍后重试\n隔离记录暂时无法读取，请稍后返回本页重试');
+      },
+    ],
+    [
+      'anti-spam',
+      '#/(app)/anti-spam',
+      async (page) => {
+        const s = top(page);
+        assert.equal(await seenText(s.locator('[data-spam-unread]')), '读取拦截记录失败\n请稍后返回本页重试');
+        assert.deepEqual(await seenTexts(s.locator('[data-counter]')), ['--', '--', '--']);
+        assert.equal(await s.locator('[data-records-empty], [data-record], [data-clear-records]').count(), 0);
+        await s.locator('[data-tab="blacklist"]').click();
+        assert.equal(await seenText(s.locator('[data-spam-unread]')), '读取黑名单失败，请稍后重试');
+        assert.equal(await s.locator('[data-blacklist-empty], [data-listed]').count(), 0);
+      },
+    ],
+  ];
+  const tables = ['scan_history', 'quarantine', 'blacklist', 'block_records'];
+  for (const mode of ['throw', 'garbage', 'null', 'huge'] as const)
+    for (const [name, hash, check] of SCREENS)
+      test(`${name}, dbQuery ${mode}: no empty state while rows exist`, async () => {
+        const seed = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+        await oneOldScan(seed.page);
+        await dbRows(seed.page, 'DELETE FROM quarantine');
+        await dbRows(seed.page, 'DELETE FROM blacklist');
+        await dbRows(seed.page, 'DELETE FROM block_records');
+        await craftedRow(seed.page, 'Kept', `file:///${APP}/files/quarantine/1_kept.qrn`, '2026-12-30T00:00:00.000Z');
+        await dbRows(seed.page, "INSERT INTO blacklist (phone, added_at) VALUES ('13800138000', '2026-12-30T00:00:00.000Z')");
+        await dbRows(seed.page, "INSERT INTO block_records (phone, blocked_type, blocked_at) VALUES ('13800138000', '骚扰电话', '2026-12-30T00:00:00.000Z')");
+        const before = await Promise.all(tables.map((t) => count(seed.page, t)));
+        await seed.close();
+        await suite.shell.fault('dbQuery', mode);
+        const { page, errors, close } = await classicPage(suite.browser, suite.shell, hash);
+        try {
+          await page.clock.runFor(1000);
+          await check(page);
+          assert.doesNotMatch(await seenText(top(page)), /暂无|为空|已清除|已清空|待检测|尚未扫描/);
+        } finally {
+          await suite.shell.fault('dbQuery', null);
+        }
+        assert.deepEqual(await Promise.all(tables.map((t) => count(page, t))), before, 'every row is still there');
+        assert.deepEqual(errors, []);
+        await close();
+      });
+});
+
 // Rows i = 1..n, newest first by id; a third each critical, high and medium.
 async function quarantineRows(page: Page, n: number): Promise<void> {
   await dbRows(page, 'DELETE FROM quarantine');
@@ -87,6 +159,40 @@ describe('the quarantine screen with many rows', () => {
     await close();
   });
 
+  // The newest rows and the counts come first; the whole list follows
+  // without drawing those cards again, and clear all waits for it.
+  test('a long quarantine: the first cards and counts from a first read, the rest after, and no clear before the whole list', async () => {
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await quarantineRows(page, 100);
+    const files = [1, 50, 100].map((i) => appFile(suite.shell, 'files', `quarantine/${i}_t.apk.qrn`));
+    // Noted when the first card appears, and the clear pressed right then.
+    // Plain text, so the runner's transform adds nothing.
+    await page.evaluate(`new MutationObserver(function (_, watch) {
+      function inScreen(sel) { return Array.prototype.slice.call(document.querySelectorAll('[data-screen="quarantine"] ' + sel)); }
+      var cards = inScreen('[data-q-row]');
+      if (!cards.length) return;
+      watch.disconnect();
+      var clear = inScreen('[data-clear-all]')[0];
+      window.__first = { card: cards[0], cards: cards.length, tiles: inScreen('[data-tile]').map(function (e) { return e.textContent; }), busy: clear.getAttribute('aria-busy') };
+      clear.click();
+    }).observe(document.body, { childList: true, subtree: true })`);
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(2000);
+    const q = top(page);
+    const first = await page.evaluate(() => {
+      const f = (window as unknown as { __first: { card: Element; cards: number; tiles: string[]; busy: string | null } }).__first;
+      return { cards: f.cards, tiles: f.tiles, busy: f.busy, same: f.card === document.querySelector('[data-screen="quarantine"] [data-q-row]') };
+    });
+    assert.deepEqual(first, { cards: 12, tiles: ['100', '33', '34'], busy: 'true', same: true });
+    assert.equal(await q.locator('[data-q-row]').count(), 100);
+    assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['100', '33', '34']);
+    assert.ok(files.every((f) => existsSync(f)), 'a press before the whole list is in clears nothing');
+    assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 0'), 100);
+    assert.equal(await q.locator('[data-clear-all]').getAttribute('aria-busy'), null);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
   test('clear all reaches the rows of the slices drawn last', async () => {
     const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
     await quarantineRows(page, 60);
@@ -103,6 +209,28 @@ describe('the quarantine screen with many rows', () => {
     assert.deepEqual(errors, []);
     await close();
   });
+  // Each row costs its file's state before and after the delete, the delete
+  // and the mark; the quarantine folder is looked at once for the whole clear.
+  test('clear all makes at most three reads and five bridge calls a row', async () => {
+    const n = 48;
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await quarantineRows(page, n);
+    const files = Array.from({ length: n }, (_, i) => appFile(suite.shell, 'files', `quarantine/${i + 1}_t.apk.qrn`));
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(1000);
+    await suite.shell.reset();
+    await top(page).locator('[data-clear-all]').click();
+    await page.clock.runFor(500);
+    const calls = await suite.shell.calls();
+    assert.ok(files.every((f) => !existsSync(f)));
+    assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 0'), 0);
+    const reads = calls.filter((c) => c === 'fsGetInfo').length;
+    assert.ok(reads <= 2 * n + 1, reads + ' reads for ' + n + ' rows');
+    assert.ok(calls.length - 1 <= 5 * n, calls.length + ' calls for ' + n + ' rows: ' + [...new Set(calls)].join());
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
   test('clear all over three slices: the page keeps answering, one press is one clear, and exactly the listed files go', async () => {
     const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
     await quarantineRows(page, 40);
@@ -117,12 +245,15 @@ describe('the quarantine screen with many rows', () => {
     assert.equal(await q.locator('[data-q-row]').count(), 41);
     const button = q.locator('[data-clear-all]');
     await button.click();
-    // The first slice has run and the page is free again: the rest waits for its turn.
-    assert.equal(await seenText(button), '正在清空 16/41');
+    // The first slice has run and the page is free again: the rest waits for
+    // its turn under the busy mark.
+    assert.equal(await seenText(button), '正在清空 0/41');
     assert.equal(files.filter((f) => !existsSync(f)).length, 16);
     await button.click();
-    await page.clock.runFor(0);
-    assert.equal(await seenText(button), '正在清空 32/41', 'a second press starts nothing');
+    // The count moves a few times a second, not for every row.
+    await page.clock.fastForward(300);
+    assert.equal(await seenText(button), '正在清空 17/41');
+    assert.equal(files.filter((f) => !existsSync(f)).length, 32, 'a second press starts nothing');
     await page.clock.runFor(200);
     assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 1 条异常记录已跳过');
     assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['1', '0', '1']);

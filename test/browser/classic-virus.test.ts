@@ -214,32 +214,44 @@ describe('home and the quick scan', () => {
 });
 
 describe('history, library and schedule', () => {
-  test('a failed clear and reload keep the earlier rows and totals in view', async () => {
-    const { page, errors, reopen, close } = await classicPage('#/(app)/virus-history');
-    await seedHistory(page, [0, 3]);
-    await reopen('#/(app)/virus-history');
-    await settle(page, 1000);
-    const before = await seenTexts(top(page).locator('[data-total]'));
-    assert.deepEqual(before, ['2', '3', '1']);
-    await shell.fault('dbExec', 'throw');
-    await shell.fault('dbQuery', 'throw');
-    try {
-      await top(page).locator('[data-clear-history]').click();
+  // What a clear did is judged from the rows read back: rows only when they
+  // were read, the empty state only when none were, else the read failure.
+  const CLEARS: Array<[string, 'throw' | 'null' | 'garbage' | 'html' | 'huge' | null, 'throw' | 'garbage' | null, number, 'rows' | 'empty' | 'unread']> = [
+    ['a clear that fails, read back', 'throw', null, 2, 'rows'],
+    ['a clear that fails, its read back failing', 'throw', 'throw', 2, 'unread'],
+    ['a clear that works, its read back failing', null, 'throw', 0, 'unread'],
+    ['a clear that works, its read back unreadable', null, 'garbage', 0, 'unread'],
+    ...(['null', 'garbage', 'html', 'huge'] as const).map((m): (typeof CLEARS)[number] => [`a clear that works with a ${m} answer, read back`, m, null, 0, 'empty']),
+  ];
+  for (const [name, exec, query, left, shown] of CLEARS)
+    test(`history clear: ${name}`, async () => {
+      const { page, errors, reopen, close } = await classicPage('#/(app)/virus-history');
+      await seedHistory(page, [0, 3]);
+      await reopen('#/(app)/virus-history');
       await settle(page, 1000);
-    } finally {
-      await shell.fault('dbExec', null);
-      await shell.fault('dbQuery', null);
-    }
-    assert.deepEqual(await seenTexts(top(page).locator('[data-total]')), before);
-    assert.equal(await historyCount(page), 2, 'the failed clear deleted nothing');
-    const shown = await top(page)
-      .locator('.tsr-total, .tsr-history-row')
-      .evaluateAll((els) => els.map((e) => getComputedStyle(e).opacity));
-    assert.ok(shown.length > 3 && shown.every((o) => o === '1'), 'tiles and rows drawn in full: ' + shown.join());
-    assert.equal(await top(page).getByText('暂无扫描记录').count(), 0);
-    assert.deepEqual(errors, []);
-    await close();
-  });
+      assert.deepEqual(await seenTexts(top(page).locator('[data-total]')), ['2', '3', '1']);
+      await shell.fault('dbExec', exec);
+      await shell.fault('dbQuery', query);
+      try {
+        await top(page).locator('[data-clear-history]').click();
+        await settle(page, 1000);
+      } finally {
+        await shell.fault('dbExec', null);
+        await shell.fault('dbQuery', null);
+      }
+      assert.equal(await historyCount(page), left, 'rows left in security.db');
+      const screen = top(page);
+      assert.equal(await screen.locator('[data-history-empty]').count(), shown === 'empty' ? 1 : 0, 'the empty state only for rows read back as none');
+      assert.equal(await screen.locator('[data-total]').count(), shown === 'rows' ? 3 : 0);
+      if (shown === 'rows') assert.deepEqual(await seenTexts(screen.locator('[data-total]')), ['2', '3', '1']);
+      if (shown === 'unread') assert.equal(await seenText(screen.locator('[data-history-unread]')), '读取历史记录失败\n无法确认历史记录是否已清空，请稍后返回本页查看');
+      if (shown === 'rows') {
+        const drawn = await screen.locator('.tsr-total, .tsr-history-row').evaluateAll((els) => els.map((e) => getComputedStyle(e).opacity));
+        assert.ok(drawn.length > 3 && drawn.every((o) => o === '1'), 'tiles and rows drawn in full: ' + drawn.join());
+      }
+      assert.deepEqual(errors, []);
+      await close();
+    });
 
   test('stored settings that are not records show the defaults', async () => {
     const cases: Array<[string, string, (p: Page) => Promise<void>]> = [

@@ -34,7 +34,8 @@ describe('home status block', () => {
     const cases: Array<[string, Rec, string, string, RegExp, string, boolean, string]> = [
       // name, phone patch, title, tone, SOS line, link, module card, notice ('' none)
       ['no module, engine on, live', { modules: noModules() }, '防护模块未安装', 'red', /当前是防护壳/, '打开模块市场', true, ''],
-      ['no module list at all', { modules: null }, '防护模块未安装', 'red', /当前是防护壳/, '打开模块市场', true, ''],
+      // A list never read is no proof that nothing is installed.
+      ['no module list at all', { modules: null }, '状态未知', 'grey', /三击音量加（SOS）/, '防护模块', false, ''],
       ['all ready', {}, '防护已就绪', 'green', /三击音量加（SOS）/, '防护模块', false, ''],
       [
         'switched on, not connected',
@@ -67,7 +68,8 @@ describe('home status block', () => {
         '无障碍服务未开启，无法自动停止广告应用',
       ],
       ['engine off', { guard: { ...guard(), enabled: false } }, '防护已关闭', 'red', /三击音量加/, '防护模块', false, ''],
-      ['no guard status', { guard: null }, '防护已关闭', 'red', /三击音量加/, '防护模块', false, ''],
+      ['no guard status', { guard: null }, '状态未知', 'grey', /三击音量加/, '防护模块', false, ''],
+      ['no guard status, no module installed', { guard: null, modules: noModules() }, '防护模块未安装', 'red', /当前是防护壳/, '打开模块市场', true, ''],
     ];
     for (const [name, patch, title, tone, sos, link, card, notice] of cases) {
       await shell.setPhone({ ...snapshot(base), ...patch });

@@ -107,16 +107,24 @@ describe('market view', () => {
     await close();
   });
 
-  test('no module list: hero at 0/0 with four missing, the empty box and the offline note', async () => {
-    await shell.fault('moduleList', 'null');
-    const { page, errors, close } = await market();
-    assert.equal(await seenText(page.locator('.h-hero-badge')), '防护 0/0');
-    assert.match(await seenText(page.locator('.h-market-hero')), /内置模块总量 0 B/);
-    assert.equal(await seenText(heroButton(page)), '一键安装推荐模块（还差 4 个）');
-    assert.match(await seenText(page.locator('.h-market')), /模块数据不可用[\s\S]*请重新打开应用后再试[\s\S]*所有模块均为离线内容，不联网下载。/);
-    assert.equal(await page.locator('.h-module-card, .h-caps-card').count(), 0);
-    assert.deepEqual(errors, []);
-    await close();
+  test('an empty module list: hero at 0/0 with four missing; an unreadable one counts nothing; both the empty box', async () => {
+    // An empty list is what the shell holds; a list that cannot be read says
+    // nothing of what is installed or missing.
+    const cases: Array<[string, () => Promise<void>, string, string]> = [
+      ['empty list', () => shell.setPhone({ modules: [] }), '防护 0/0', '一键安装推荐模块（还差 4 个）'],
+      ['no answer', () => shell.fault('moduleList', 'null'), '防护 —', '一键安装推荐模块'],
+    ];
+    for (const [name, arrange, badge, button] of cases) {
+      await arrange();
+      const { page, errors, close } = await market();
+      assert.equal(await seenText(page.locator('.h-hero-badge')), badge, name);
+      assert.match(await seenText(page.locator('.h-market-hero')), /内置模块总量 0 B/, name);
+      assert.equal(await seenText(heroButton(page)), button, name);
+      assert.match(await seenText(page.locator('.h-market')), /模块数据不可用[\s\S]*请重新打开应用后再试[\s\S]*所有模块均为离线内容，不联网下载。/, name);
+      assert.equal(await page.locator('.h-module-card, .h-caps-card').count(), 0, name);
+      assert.deepEqual(errors, [], name);
+      await close();
+    }
   });
 });
 
@@ -156,6 +164,9 @@ describe('installing and uninstalling', () => {
     await card(page, 'scam-sim').locator('[data-action="moduleOpen"]').click();
     await waitToast(page, '「反诈演练」的文件已丢失，请重新安装');
     assert.match(page.url(), /\/www\/$/);
+    // The list is read again at once: the card offers the install, not a way in.
+    assert.deepEqual(await seenTexts(card(page, 'scam-sim').locator('button')), ['安装']);
+    assert.equal(await seenText(card(page, 'scam-sim').locator('.tag')), '未安装');
     assert.deepEqual(errors, []);
     await close();
   });
@@ -333,7 +344,13 @@ describe('every method of these views misbehaving', () => {
       // Only the test moves the page's time: a toast is read before it can go.
       await pauseClock(page);
       await page.locator('.h-a11y-notice').click();
+      // The rescue is said to have started only when the shell's last result is new.
+      const lastSos = () => JSON.stringify((shell.phone.get('flags') as Rec).sos);
+      const sosBefore = lastSos();
       await page.locator('.h-status-sos').click();
+      const sosRan = lastSos() !== sosBefore;
+      assert.equal(sosRan, mode !== 'throw', mode + ': a call that throws runs nothing');
+      assert.equal(await seenText(page.locator('#toast')), sosRan ? 'SOS 已启动：回桌面并清查运行中的应用' : 'SOS 未能启动，请重试或连续三击音量加', mode);
       await ttTab(page, 'guard');
       await page.clock.runFor(1000);
       await page.locator('input[data-toggle="enabled"]').click();
@@ -351,7 +368,11 @@ describe('every method of these views misbehaving', () => {
         await page.locator('[data-module-back]').click();
         await page.locator('.page-inner').waitFor();
         await ttTab(page, 'guard');
-      } else assert.equal(await seenText(page.locator('#toast')), '模块尚未安装', mode);
+      } else {
+        // The list read again still has it installed: whether its screen opened is not known.
+        assert.equal(await seenText(page.locator('#toast')), '未能确认结果，请稍后刷新查看', mode);
+        assert.deepEqual(await seenTexts(card(page, 'core-guard').locator('button')), ['打开', '卸载'], mode);
+      }
       page.once('dialog', (d) => void d.accept());
       await card(page, 'core-guard').locator('[data-action="moduleUninstall"]').click();
       assert.equal(await seenText(page.locator('#toast')), installed('core-guard') ? '卸载失败' : '「核心防护」已卸载', mode);

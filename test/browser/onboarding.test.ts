@@ -28,7 +28,8 @@ async function firstStart(init?: string) {
       if (init) await p.addInitScript(init);
     },
   });
-  await opened.page.locator('.page-inner').waitFor();
+  // The first view, or the account gate where storage hides the guest flag.
+  await opened.page.locator('.page-inner, #accountSheet.is-open').first().waitFor();
   await pauseClock(opened.page);
   return opened;
 }
@@ -59,7 +60,7 @@ describe('onboarding at first start', () => {
     await shell.reset();
     const { page, errors, context } = await openPage(browser, shell.url + '/', { firstStart: true, clock: true });
     const screen = page.frameLocator('#screen');
-    await screen.locator('.page-inner').waitFor();
+    await screen.locator('#acctLoginEmail').waitFor();
     await pauseClock(page);
     const frame = page.frame({ url: /\/www\// })!;
     const barHidden = () => page.evaluate(() => document.getElementById('bar')!.classList.contains('hidden'));
@@ -71,6 +72,7 @@ describe('onboarding at first start', () => {
     await sheet.locator('[data-act="guest"]').first().click();
     await page.clock.runFor(1000);
     assert.equal(await sheet.isVisible(), false);
+    assert.equal(await screen.locator('.page-inner .h-stat-card').count() > 0, true, 'released, the home is drawn under the onboarding');
     assert.equal(await overlayShown(frame), true);
     assert.deepEqual(await activeStep(frame), ['intro']);
     assert.equal(await locked(frame), true);
@@ -203,6 +205,24 @@ describe('the agreements step', () => {
     await page.clock.runFor(620);
     assert.equal(await overlayShown(page), false);
     assert.equal(await locked(page), false);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('agreeing from the keyboard leaves the focus in the console, where Tab goes on', async () => {
+    const { page, errors, context } = await firstStart();
+    await toTerms(page);
+    for (const id of ['#obPrivacy', '#obUsage']) {
+      await page.locator(id).focus();
+      await page.keyboard.press('Space');
+    }
+    await page.locator('#obAgree').focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(620);
+    assert.equal(await overlayShown(page), false);
+    assert.equal(await page.evaluate(() => document.activeElement && document.activeElement.id), 'content', 'not the page body behind a hidden button');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => !!document.activeElement && !!document.activeElement.closest('#content')), true);
     assert.deepEqual(errors, []);
     await context.close();
   });

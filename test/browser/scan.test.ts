@@ -325,20 +325,76 @@ describe('deep scan', () => {
       .getByRole('button', { name: /^全盘扫描/ })
       .click();
     assert.match(await seenText(page.locator('.scan-modebar')), /全盘扫描/);
-    // Picking another mode while a scan runs: the scanning view takes the new tip and the run goes on.
+    // A running scan keeps its mode: the opener is off, and a pick that still
+    // reaches the page (from a sheet drawn before the run) changes nothing.
+    const opener = page.getByRole('button', { name: '选择扫描方式' });
     await page.getByRole('button', { name: '开始全盘扫描' }).click();
     await page.clock.runFor(600);
-    await page.getByRole('button', { name: '选择扫描方式' }).click();
-    await page
-      .locator('#scanModeSheet')
-      .getByRole('button', { name: /^快速扫描/ })
-      .click();
-    assert.match(await seenText(hero(page)), /正在解析 APK 的签名、权限组合与 DEX 行为特征…/);
+    assert.equal(await opener.isDisabled(), true, 'no mode sheet while the scan runs');
+    await page.locator('#scanModeSheet [data-mode="quick"]').evaluate((b: HTMLElement) => b.click());
+    assert.match(await seenText(page.locator('.scan-modebar')), /全盘扫描/);
+    assert.match(await seenText(hero(page)), /正在分类文件、提取指纹、匹配特征库并汇总云端信誉…/);
     await page.clock.runFor(600 * 19 + 420);
     assert.equal(await page.locator('.scan-item').count(), 4, 'the full run that was started is listed');
     assert.match(await seenText(hero(page)), /上次全盘扫描：/, 'named by the mode that ran');
     assert.match(await seenText(page.locator('#scanResults')), /全盘扫描概览/);
-    assert.match(await seenText(hero(page)), /重新快速扫描/, 'the button starts the mode picked now');
+    assert.match(await seenText(hero(page)), /重新全盘扫描/);
+    assert.equal(await opener.isDisabled(), false, 'the opener is back once the run has ended');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+  test('hundreds of findings: the first screenful comes with the result, the rest in slices, in order, and a redraw keeps the place', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => ({
+      name: '样本 ' + i,
+      fileName: 'base.apk',
+      path: '/data/app/com.sample.s' + i + '/base.apk',
+      packageName: 'com.sample.s' + i,
+      conclusion: '可疑未知',
+      sha256: (i + 1).toString(16).padStart(64, '0'),
+    }));
+    await shell.setPhone({ scan: { ...SCAN, items: many } });
+    const { page, errors, context } = await openScan();
+    // The number of cards after each task that changed the results.
+    await page.evaluate(() => {
+      const w = window as unknown as { cardCounts: number[] };
+      w.cardCounts = [];
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('#scanResults .scan-item').length;
+        if (n !== w.cardCounts[w.cardCounts.length - 1]) w.cardCounts.push(n);
+      }).observe(document.getElementById('content') as HTMLElement, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: '开始快速扫描' }).click();
+    await page.clock.runFor(600 * 7 + 420);
+    await page.clock.runFor(50);
+    const counts = await page.evaluate(() => (window as unknown as { cardCounts: number[] }).cardCounts.filter((n) => n > 0));
+    assert.ok(counts.length >= 3 && counts[0] >= 1 && counts[0] < 20, 'a first screenful, then slices: ' + counts.join(' '));
+    assert.equal(counts[counts.length - 1], 130);
+    assert.ok(counts.every((n, i) => i === 0 || n > counts[i - 1]));
+    const names = () => page.locator('.scan-item-name').allTextContents();
+    assert.deepEqual(await names(), many.map((it) => it.name));
+    assert.match(await seenText(page.locator('.scan-list .sc-card-head')), /查杀结果\s*130 项/);
+
+    // A card marked normal deep in the list: the list is drawn again, the page
+    // keeps its place. Every card laid out, so the place is exact.
+    await page.addStyleTag({ content: '.scan-item { content-visibility: visible !important; }' });
+    const content = page.locator('#content');
+    const card = page.locator('.scan-item').nth(100);
+    await card.scrollIntoViewIfNeeded();
+    const top = await content.evaluate((el) => el.scrollTop);
+    assert.ok(top > 0);
+    page.once('dialog', (d) => void d.accept());
+    await card.getByRole('button', { name: '这是正常的' }).click();
+    assert.equal(await content.evaluate((el) => el.scrollTop), top, 'kept while the slices follow');
+    await page.clock.runFor(50);
+    assert.equal(await content.evaluate((el) => el.scrollTop), top);
+    assert.deepEqual(await names(), many.filter((_, i) => i !== 100).map((it) => it.name));
+    assert.equal(await page.locator('#scanResults').evaluate((el) => (el as HTMLElement).style.minHeight), '', 'the held height goes with the last slice');
+
+    // Left for another tab and back: drawn again, once, in order.
+    await tapTab(page, 'home');
+    await tapTab(page, 'scan');
+    await page.clock.runFor(50);
+    assert.deepEqual(await names(), many.filter((_, i) => i !== 100).map((it) => it.name));
     assert.deepEqual(errors, []);
     await context.close();
   });

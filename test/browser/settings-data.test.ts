@@ -37,6 +37,16 @@ async function assertCells(page: import('playwright-core').Page, cells: Array<[s
 }
 const buttonsIn = (page: import('playwright-core').Page, title: string) => seenTexts(cardOf(page, title).locator('.s-btn'));
 
+// The console's web view hidden (a system page over it) and shown again.
+async function leaveAndComeBack(page: import('playwright-core').Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const v of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 describe('permissions section', () => {
   test('the six cards in order, with states, colours and the buttons each state calls for', async () => {
     await shell.setPhone({
@@ -68,19 +78,29 @@ describe('permissions section', () => {
     assert.deepEqual(await seenTexts(admins.locator('.s-sub-meta')), ['com.lock · 设备所有者', 'com.mdm', '']);
     assert.equal(await page.locator('.s-body i').count(), 0);
 
-    // Each request asks the shell and says what to do; the state shows after the next core read.
-    const requests: Array<[string, string, string]> = [
-      ['悬浮紧急按钮', 'requestOverlayPermission', '请在系统弹窗中允许悬浮窗权限'],
-      ['后台应用检查', 'requestUsageAccess', '请找到 Tessaril 并允许“使用情况访问”'],
-      ['SOS 紧急救援', 'triggerSos', '救援流程已启动（三击音量无效时也可用此入口）'],
+    // Each request asks the shell and reads the permission straight after: the
+    // stand-in's user allows at once, so the words and the card say granted.
+    const requests: Array<[string, string, string, string, string]> = [
+      ['悬浮紧急按钮', 'requestOverlayPermission', 'rootDiag', '悬浮窗权限', '悬浮窗权限已授权'],
+      ['后台应用检查', 'requestUsageAccess', 'usageAccessGranted', '使用情况访问', '使用情况访问已授权'],
     ];
-    for (const [card, method, text] of requests) {
+    for (const [card, method, read, row, text] of requests) {
       await shell.reset();
       await cardOf(page, card).locator('.s-btn').last().click();
       assert.equal(await toastText(page), text);
-      assert.deepEqual(await shell.calls(), [method]);
+      assert.deepEqual(await shell.calls(), [method, read]);
+      assert.equal(await seenText(rowValue(page, card, row)), '已授权', row);
+      assert.deepEqual(await buttonsIn(page, card), [], card + ': nothing left to ask');
     }
-    assert.equal(await seenText(rowValue(page, '悬浮紧急按钮', '悬浮窗权限')), '未授权', 'no poll of permission states');
+    // No SOS has run yet, so the new result is told by its time stamp, which
+    // the stand-in takes from this machine's clock: the page's paused clock is
+    // set to it, as a phone has one clock for both.
+    await shell.reset();
+    await page.clock.setSystemTime(Date.now());
+    await cardOf(page, 'SOS 紧急救援').locator('.s-btn').click();
+    assert.equal(await toastText(page), '救援流程已启动（三击音量无效时也可用此入口）');
+    assert.deepEqual(await shell.calls(), ['sosLastResult', 'triggerSos', 'sosLastResult']);
+    assert.match(await seenText(rowValue(page, 'SOS 紧急救援', '最近一次')), /^上次 SOS：.* 已回到桌面并清查运行中的应用$/);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -107,10 +127,44 @@ describe('permissions section', () => {
     await assertCells(page, cells);
     assert.deepEqual(await buttonsIn(page, '悬浮紧急按钮'), []);
     assert.deepEqual(await buttonsIn(page, '后台应用检查'), []);
+    // The request reaches the shell, but what came of it cannot be read.
     await shell.reset();
+    await shell.fault('adminActive', 'null');
+    await page.getByRole('button', { name: '开启防卸载' }).click();
+    assert.equal(await toastText(page), '未能确认结果，请稍后刷新查看');
+    assert.deepEqual(await shell.calls(), ['requestAdmin', 'adminActive']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('while the system page is up the card says what to do there; back in the console it shows what was granted', async () => {
+    // The stand-in's user leaves the dialogs unanswered for now.
+    await shell.setPhone({
+      diag: { ...(fixtures.diag as object), overlayGranted: false },
+      flags: flagsWith({ adminActive: false, fail: { requestOverlayPermission: true, requestAdmin: true } }),
+    });
+    const { page, errors, context } = await openConsole(browser, shell, { clock: true });
+    await gotoSection(page, 'permissions');
+    await page.getByRole('button', { name: '去授权' }).click();
+    assert.equal(await toastText(page), '请在系统弹窗中允许悬浮窗权限');
     await page.getByRole('button', { name: '开启防卸载' }).click();
     assert.equal(await toastText(page), '请在系统页面选择“激活”');
-    assert.deepEqual(await shell.calls(), ['requestAdmin']);
+    assert.equal(await seenText(rowValue(page, '悬浮紧急按钮', '悬浮窗权限')), '未授权');
+    // The user allows both on the system pages and comes back: no clock moves.
+    await shell.setPhone({ diag: { ...(fixtures.diag as object), overlayGranted: true }, flags: flagsWith({ adminActive: true }) });
+    await leaveAndComeBack(page);
+    assert.equal(await seenText(rowValue(page, '悬浮紧急按钮', '悬浮窗权限')), '已授权');
+    assert.equal(await seenText(rowValue(page, '防卸载保护', '设备管理员')), '已开启');
+    assert.deepEqual(await buttonsIn(page, '悬浮紧急按钮'), []);
+    assert.deepEqual(await buttonsIn(page, '防卸载保护'), []);
+
+    // A call that fails opens no dialog, so nothing sends the user to one.
+    await shell.setPhone({ diag: { ...(fixtures.diag as object), overlayGranted: false }, flags: flagsWith({}) });
+    await leaveAndComeBack(page);
+    await shell.fault('requestOverlayPermission', 'throw');
+    await page.getByRole('button', { name: '去授权' }).click();
+    assert.equal(await toastText(page), '未能打开系统页面，请稍后重试');
+    assert.equal(await seenText(rowValue(page, '悬浮紧急按钮', '悬浮窗权限')), '未授权');
     assert.deepEqual(errors, []);
     await context.close();
   });

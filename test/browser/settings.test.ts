@@ -122,6 +122,9 @@ describe('settings overview', () => {
       ['running', {}, '防护模块运行中', '正常', '打开模块市场'],
       ['guard on, no module installed', { modules: none }, '防护模块未安装', '需配置', '安装推荐防护模块'],
       ['modules installed, guard off', { guard: { ...guard, enabled: false } }, '防护未开启', '需配置', '打开模块市场'],
+      // Nothing read is nothing known: neither off nor missing.
+      ['modules installed, no guard status', { guard: null }, '状态未知', '需配置', '打开模块市场'],
+      ['no module list', { modules: null }, '状态未知', '需配置', '打开模块市场'],
     ];
     for (const [name, patch, title, badge, btn] of cases) {
       await shell.setPhone({ ...fixtures, ...patch });
@@ -131,9 +134,11 @@ describe('settings overview', () => {
       assert.equal(await seenText(status.locator('.s-status-title')), title, name);
       assert.equal(await seenText(status.locator('.tag')), badge, name);
       assert.equal(await seenText(status.locator('.s-btn')), btn, name);
+      if (patch.modules === null) assert.match(await seenText(status.locator('.s-facts')), /—\s+防护模块/, name);
       assert.deepEqual(errors, [], name);
       await context.close();
     }
+    await shell.setPhone(fixtures);
     const { page, context } = await openConsole(browser, shell);
     await gotoSection(page, 'overview');
     const facts = await seenTexts(page.locator('.s-status .s-fact'));

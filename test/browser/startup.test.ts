@@ -22,11 +22,10 @@ describe('console start-up with the bridge', () => {
     await shell.reset();
     const { page, errors, context } = await openPage(browser, shell.url + '/www/');
     await page.locator('.page-inner').waitFor();
-    const calls = await shell.calls();
-    assert.deepEqual(calls.slice(0, CORE_ORDER.length + 1), [...CORE_ORDER, 'installedApps']);
-    // After the loads only what drawing home and starting the event watch ask,
-    // then the account sheet's look for a session mirrored in the shell.
-    assert.deepEqual(calls.slice(CORE_ORDER.length + 1), ['notificationEnabled', 'coreGuardEvents', 'readSession']);
+    // The account sheet's look for a session mirrored in the shell comes
+    // first: the loads and the first draw wait for the account gate to let go;
+    // then only what drawing home asks, and the event watch's baseline.
+    assert.deepEqual(await shell.calls(), ['readSession', ...CORE_ORDER, 'installedApps', 'notificationEnabled', 'coreGuardEvents']);
     assert.equal(await seenText(page.locator('#statusPill .pill-text')), '防护运行中');
     assert.match((await page.locator('#statusPill').getAttribute('class')) ?? '', /green/);
     const rootClass = (await page.locator('html').getAttribute('class')) ?? '';
@@ -47,6 +46,8 @@ describe('console start-up with the bridge', () => {
       ['accessibility switched on but not connected', { guard: { ...guard, accessibilityLive: false } }, '无障碍未连接', 'red'],
       ['engine switched off', { guard: { ...guard, enabled: false } }, '防护已关闭', 'red'],
       ['no guard status', { guard: null }, '状态未知', 'grey'],
+      // A list never read says nothing of what is installed.
+      ['no module list', { modules: null }, '状态未知', 'grey'],
     ];
     for (const [name, patch, text, tone] of cases) {
       await shell.setPhone({ modules, guard, ...patch });

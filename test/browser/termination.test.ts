@@ -58,8 +58,11 @@ describe('termination mode page', () => {
     assert.equal(await toastText(page), '权限不足，无法接管');
     assert.deepEqual(await shell.calls(), ['termState'], 'the daemon button only reads the state');
     await page.getByRole('button', { name: '刷新状态' }).click();
-    assert.equal(await toastText(page), '状态已刷新');
+    assert.equal(await toastText(page), '未能确认结果，请稍后刷新查看', 'a state that cannot be read was not refreshed');
     assert.ok(await calledSince('guardStatus'), 'the core status was reloaded');
+    await shell.fault('termState', null);
+    await page.getByRole('button', { name: '刷新状态' }).click();
+    assert.equal(await toastText(page), '状态已刷新');
     await page.getByRole('button', { name: '返回首页' }).click();
     assert.equal(await page.locator('.t-page').count(), 0);
     assert.deepEqual(errors, []);

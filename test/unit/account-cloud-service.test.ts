@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloud, type Cloud } from '../../shell/services/cloud';
+import { startCloud, type Cloud } from '../../shell/services/cloud/service';
 
 let cloud: Cloud;
 let home: string;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Phone } from '../../shell/phone';
 import { parseLine } from '../../shell/methods/commands/parse';
-import { touchesCore } from '../../shell/methods/commands/core';
+import { touchesCore } from '../../shell/methods/commands/touches-core';
 import { runShell } from '../../shell/methods/commands/run';
 import { SHEET_FILE_ACTIONS } from '../../shell/methods/file-actions-sheet';
 import { sandboxRoot } from '../../shell/methods/file-sandbox';

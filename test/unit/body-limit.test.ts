@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { startShell, type TestShell } from '../support/shell';
-import { cloudFor } from '../../shell/services/cloud-registry';
+import { cloudFor } from '../../shell/cloud-registry';
 
 process.env.TESSARIL_API_KEY = 'limit-gateway-key';
 process.env.TESSARIL_MONITOR_KEY = 'limit-monitor-key';

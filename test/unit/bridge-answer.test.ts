@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readAnswer } from '../../www/ui/bridge';
+import { callBridge, readAnswer } from '../../www/ui/bridge';
 
 test('every bridge answer is read by one table', () => {
   const record = { enabled: true };
@@ -44,6 +44,18 @@ test('every bridge answer is read by one table', () => {
   assert.equal(readAnswer(bridge, 'record', []), record, 'a record passes unchanged');
   assert.equal(readAnswer(bridge, 'list', []), list, 'a list passes unchanged');
   assert.equal(readAnswer(null, 'record', []), null, 'no bridge');
+  // Nothing as an answer is still a call that reached the shell; a throw is not.
+  const reached: Array<[string, boolean]> = [
+    ['nul', true],
+    ['textNull', true],
+    ['plain', true],
+    ['boom', false],
+    ['notAFunction', false],
+    ['missing', false],
+  ];
+  for (const [name, want] of reached) assert.equal(callBridge(bridge, name, []).reached, want, name + ' reached');
+  assert.deepEqual(callBridge(bridge, 'json', []), { reached: true, answer: { a: [1, 'x'] } });
+  assert.equal(callBridge(null, 'record', []).reached, false, 'no bridge');
 });
 
 test('arguments reach the method in order, with the bridge as this', () => {

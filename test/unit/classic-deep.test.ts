@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FileSystem, type FileInfo } from '../../classic/platform/files';
 import { readScanList, sizeText, walkThreatFiles } from '../../classic/deep/findings';
-import { PHASE_LOG_LINES, killAllThreats, startDeepAntivirus, type DisposeDeps, type ScanDeps } from '../../classic/deep/run';
+import { PHASE_LOG_LINES, killAllThreats, startDeepAntivirus, type DisposeDeps, type ScanDeps, type ScanGap } from '../../classic/deep/run';
+import { slicer } from '../../classic/lib/slices';
 import { SCAN_PHASES, quarantineFile, type CloudDbMeta } from '../../classic/lib/threat-engine';
 import type { FileKind } from '../../classic/lib/app-files';
 import type { Finding } from '../../classic/lib/records';
@@ -12,13 +13,16 @@ const CACHE = 'file:///app/cache/';
 const DOCS = 'file:///app/files/';
 const saved = { ...FileSystem };
 
-// A folder tree: names ending in "/" are folders; a value that is a text is
-// what the file module reports as the entry's own address (a link).
-type Tree = Record<string, { size?: number; dir?: boolean; uri?: string; unreadable?: boolean; vanished?: boolean }>;
+// A folder tree: `uri` is what the file module reports as the entry's own
+// address (a link on the way); `unreadable` a folder that cannot be listed,
+// `infoFails` an entry whose information cannot be read. The two app folders
+// are there unless the tree says otherwise.
+type Tree = Record<string, { size?: number; dir?: boolean; uri?: string; unreadable?: boolean; vanished?: boolean; infoFails?: boolean }>;
 
 function mount(tree: Tree, listing: Record<string, string[]>) {
   FileSystem.cacheDirectory = CACHE;
   FileSystem.documentDirectory = DOCS;
+  const all: Tree = { [CACHE]: { dir: true }, [DOCS]: { dir: true }, ...tree };
   FileSystem.readDirectoryAsync = async (uri) => {
     const key = uri.replace(/\/$/, '');
     if (tree[key] && tree[key].unreadable) throw new Error('denied');
@@ -27,7 +31,8 @@ function mount(tree: Tree, listing: Record<string, string[]>) {
     return names;
   };
   FileSystem.getInfoAsync = async (uri) => {
-    const e = tree[uri];
+    const e = all[uri];
+    if (e && e.infoFails) throw new Error('unreadable answer');
     if (!e || e.vanished) return { exists: false, isDirectory: false, uri } as FileInfo;
     return { exists: true, isDirectory: !!e.dir, size: e.size ?? 0, uri: e.uri ?? uri } as FileInfo;
   };
@@ -36,17 +41,19 @@ function mount(tree: Tree, listing: Record<string, string[]>) {
 afterEach(() => Object.assign(FileSystem, saved));
 
 describe('the shell scan list', () => {
-  test('only records are taken; wrong fields read as empty, the size as 0', () => {
-    const cases: Array<[unknown, number]> = [
-      ['', 0],
-      ['{}', 0],
-      ['x', 0],
+  test('only records are taken; wrong fields read as empty, the size as 0; an answer that is no list is unreadable', () => {
+    const cases: Array<[unknown, number | null]> = [
+      ['', null],
+      ['{}', null],
+      ['x', null],
+      ['null', null],
+      ['[]', 0],
       ['[null,3,{}]', 1],
-      [null, 0],
+      [null, null],
       ['[{"name":"A","path":"/data/app/a","fileSize":"28 MB","severity":7}]', 1],
     ];
-    for (const [answer, n] of cases) assert.equal(readScanList(answer).length, n, String(answer));
-    const [f] = readScanList('[{"name":"A","path":"/data/app/a","fileSize":"28 MB","severity":7,"engine":["x"]}]');
+    for (const [answer, n] of cases) assert.equal(readScanList(answer)?.length ?? null, n, String(answer));
+    const [f] = readScanList('[{"name":"A","path":"/data/app/a","fileSize":"28 MB","severity":7,"engine":["x"]}]') ?? [];
     assert.deepEqual([f.name, f.path, f.fileSize, f.severity, f.engine, f.fileName], ['A', '/data/app/a', 0, '', '', '']);
   });
 });
@@ -54,14 +61,13 @@ describe('the shell scan list', () => {
 describe('walkThreatFiles', () => {
   const walk = async (list = '[]') => (await walkThreatFiles(() => list, () => 1700000000000)).findings;
 
-  test('depth, unreadable folders, vanished entries and the finding rules', async () => {
+  test('depth, vanished entries and the finding rules', async () => {
     mount(
       {
         'file:///app/cache/a': { dir: true },
         'file:///app/cache/a/b': { dir: true },
         'file:///app/cache/a/b/c': { dir: true },
         'file:///app/cache/a/b/c/temp_update.apk': { size: 10240 },
-        'file:///app/cache/locked': { dir: true, unreadable: true },
         'file:///app/cache/gone.exe': { vanished: true },
         'file:///app/cache/setup_12345678.bin': { size: 10 },
         'file:///app/cache/readme.txt': { size: 10 },
@@ -70,7 +76,7 @@ describe('walkThreatFiles', () => {
         'file:///app/files/noext_installer_12345678_setup': { size: 1 },
       },
       {
-        'file:///app/cache': ['a', 'locked', 'gone.exe', 'setup_12345678.bin', 'readme.txt'],
+        'file:///app/cache': ['a', 'gone.exe', 'setup_12345678.bin', 'readme.txt'],
         'file:///app/cache/a': ['b'],
         'file:///app/cache/a/b': ['c'],
         'file:///app/cache/a/b/c': ['temp_update.apk'],
@@ -78,7 +84,9 @@ describe('walkThreatFiles', () => {
         'file:///app/files/quarantine': ['1_payload.bin.qrn'],
       },
     );
-    const found = await walk('[{"name":"S","path":"/data/app/s","severity":"high"}]');
+    const r = await walkThreatFiles(() => '[{"name":"S","path":"/data/app/s","severity":"high"}]', () => 1700000000000);
+    assert.deepEqual([r.unreadable, r.listUnreadable], [[], false], 'a file gone since the listing, as the shell says, leaves the walk whole');
+    const found = r.findings;
     assert.deepEqual(
       found.map((f) => [f.name, f.engine, f.severity, f.fileName]),
       [
@@ -120,10 +128,50 @@ describe('walkThreatFiles', () => {
     assert.deepEqual(found.map((f) => f.path), ['file:///app/cache/a/virus.txt']);
   });
 
-  test('a root that cannot be listed is reported; an unreadable subfolder is only skipped', async () => {
-    mount({ 'file:///app/files/locked': { dir: true, unreadable: true } }, { 'file:///app/files': ['locked'] });
-    const r = await walkThreatFiles(() => '[{"name":"S","path":"/data/app/s","severity":"high"}]', () => 0);
-    assert.deepEqual([r.findings.length, r.unreadable], [1, [CACHE]], 'the shell list still counts');
+  test('a root, subfolder or entry that cannot be read makes the walk incomplete; the rest is still walked', async () => {
+    const list = () => '[{"name":"S","path":"/data/app/s","severity":"high"}]';
+    const cases: Array<[string, Tree, Record<string, string[]>, string[], string[]]> = [
+      ['a root that cannot be listed', { 'file:///app/files/virus.sh': {} }, { 'file:///app/files': ['virus.sh'] }, [CACHE], ['S', 'virus.sh']],
+      ['a root whose information cannot be read', { [CACHE]: { infoFails: true } }, { 'file:///app/cache': ['virus.sh'], 'file:///app/files': [] }, [CACHE], ['S']],
+      [
+        'a subfolder that cannot be listed',
+        { 'file:///app/files/locked': { dir: true, unreadable: true }, 'file:///app/files/virus.sh': {} },
+        { 'file:///app/cache': [], 'file:///app/files': ['locked', 'virus.sh'] },
+        [DOCS],
+        ['S', 'virus.sh'],
+      ],
+      [
+        'an entry whose information cannot be read',
+        { 'file:///app/cache/x.apk': { infoFails: true }, 'file:///app/cache/virus.sh': {} },
+        { 'file:///app/cache': ['x.apk', 'virus.sh'], 'file:///app/files': [] },
+        [CACHE],
+        ['S', 'virus.sh'],
+      ],
+      ['a document folder the shell says is not there', { [DOCS]: { vanished: true } }, { 'file:///app/cache': [] }, [], ['S']],
+    ];
+    for (const [name, tree, listing, unreadable, found] of cases) {
+      mount(tree, listing);
+      const r = await walkThreatFiles(list, () => 0);
+      assert.deepEqual([r.unreadable, r.findings.map((f) => f.fileName || f.name)], [unreadable, found], name);
+    }
+  });
+
+  test('a scan list that cannot be read is reported, and the folders are still walked', async () => {
+    mount({ 'file:///app/cache/virus.sh': {} }, { 'file:///app/cache': ['virus.sh'], 'file:///app/files': [] });
+    for (const text of [() => '', () => 'null', () => '<b>x</b>', () => { throw new Error('bridge gone'); }]) {
+      const r = await walkThreatFiles(text, () => 0);
+      assert.deepEqual([r.listUnreadable, r.unreadable, r.findings.map((f) => f.fileName)], [true, [], ['virus.sh']]);
+    }
+  });
+
+  test('the walk hands the page back between slices', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => 'f' + i + '.txt');
+    mount(Object.fromEntries(names.map((n) => ['file:///app/cache/' + n, {}])), { 'file:///app/cache': names, 'file:///app/files': [] });
+    let pauses = 0;
+    const slices = slicer({ pause: async () => void pauses++, now: () => 0, most: 10 });
+    await walkThreatFiles(() => '[]', () => 0, slices);
+    // 2 root reads, 2 listings and 40 entries: one pause after each 10 steps.
+    assert.equal(pauses, 4);
   });
 });
 
@@ -133,7 +181,7 @@ function scanHarness(o: Partial<ScanDeps> = {}) {
   const log: Array<[string, boolean]> = [];
   const progress: number[] = [];
   const events: NewAntivirusEvent[] = [];
-  let done: { threats: Finding[]; scanned: number; incomplete: boolean } | null = null;
+  let done: { threats: Finding[]; scanned: number; gaps: ScanGap[] } | null = null;
   let now = Date.UTC(2026, 11, 31, 5, 0, 0);
   const deps: ScanDeps = {
     now: () => now,
@@ -149,7 +197,7 @@ function scanHarness(o: Partial<ScanDeps> = {}) {
       return meta;
     },
     isRooted: async () => false,
-    walk: async () => ({ findings: [], unreadable: [] }),
+    walk: async () => ({ findings: [], unreadable: [], listUnreadable: false }),
     addEvent: async (e) => void events.push(e),
     ...o,
   };
@@ -158,8 +206,8 @@ function scanHarness(o: Partial<ScanDeps> = {}) {
     phase: () => {},
     progress: (v: number) => void progress.push(Math.round(v * 10) / 10),
     rooted: () => {},
-    finished: (threats: Finding[], scanned: number, _elapsed: number, incomplete: boolean) => {
-      done = { threats, scanned, incomplete };
+    finished: (threats: Finding[], scanned: number, _elapsed: number, gaps: ScanGap[]) => {
+      done = { threats, scanned, gaps };
     },
   };
   return { deps, ui, log, progress, events, done: () => done };
@@ -187,22 +235,60 @@ describe('startDeepAntivirus', () => {
     assert.deepEqual([h.events[0].event_type, h.events[0].threat_count, h.events[0].threats_json], ['scan', 0, '[]']);
   });
 
-  test('a walk that could not look, or that failed, is an incomplete scan: an alert, no "完成" and no scan event', async () => {
-    const walks: Array<ScanDeps['walk']> = [
-      async () => ({ findings: [], unreadable: [CACHE] }),
-      async () => {
-        throw new Error('bridge gone');
-      },
+  test('a walk, scan list or root state that could not be read is an incomplete scan: an alert, no "完成" and no scan event', async () => {
+    const cases: Array<[string, Partial<ScanDeps>, ScanGap[], string]> = [
+      ['folders', { walk: async () => ({ findings: [], unreadable: [CACHE], listUnreadable: false }) }, ['files'], '⚠️ 应用文件夹无法读取，文件扫描未完成'],
+      [
+        'walk throws',
+        {
+          walk: async () => {
+            throw new Error('bridge gone');
+          },
+        },
+        ['files'],
+        '⚠️ 应用文件夹无法读取，文件扫描未完成',
+      ],
+      ['scan list', { walk: async () => ({ findings: [], unreadable: [], listUnreadable: true }) }, ['list'], '⚠️ 无法读取应用扫描列表，应用检测未完成'],
+      [
+        'root state',
+        {
+          isRooted: async () => {
+            throw new Error('unreadable answer');
+          },
+        },
+        ['root'],
+        '⚠️ 无法读取 Root 状态',
+      ],
     ];
-    for (const walk of walks) {
-      const h = scanHarness({ walk });
+    for (const [name, o, gaps, alert] of cases) {
+      const h = scanHarness(o);
       await startDeepAntivirus(h.ui, h.deps);
       const last = h.log[h.log.length - 1];
-      assert.deepEqual(last, ['扫描未完成：0 个威胁，0 项待处置', false]);
-      assert.ok(h.log.some(([t, ok]) => t === '⚠️ 应用文件夹无法读取，文件扫描未完成' && !ok));
-      assert.equal(h.done()?.incomplete, true);
-      assert.deepEqual(h.events, []);
+      assert.deepEqual(last, ['扫描未完成：0 个威胁，0 项待处置', false], name);
+      assert.ok(h.log.some(([t, ok]) => t === alert && !ok), name);
+      assert.deepEqual(h.done()?.gaps, gaps, name);
+      assert.deepEqual(h.events, [], name);
+      assert.ok(!h.log.some(([t]) => /Root\/越狱 —— 高风险/.test(t)), name + ': an unread root state is not a rooted phone either');
     }
+  });
+
+  test('a long list of threats goes into the log a slice at a time, the page handed back between slices', async () => {
+    const found = Array.from({ length: 100 }, (_, i) => threat(CACHE + 'f' + i + '.apk'));
+    const h = scanHarness({ walk: async () => ({ findings: found, unreadable: [], listUnreadable: false }) });
+    const handedBack: number[] = [];
+    const wait = h.deps.wait;
+    h.deps.wait = async (ms) => {
+      if (ms === 0) handedBack.push(h.log.length);
+      await wait(ms);
+    };
+    await startDeepAntivirus(h.ui, h.deps);
+    const first = h.log.findIndex(([t]) => t.indexOf('] 检测到 ') >= 0);
+    assert.deepEqual(
+      handedBack.map((n) => n - first),
+      [40, 80],
+    );
+    assert.equal(h.log.filter(([t]) => t.indexOf('] 检测到 ') >= 0).length, 100);
+    assert.equal(h.done()?.threats.length, 100);
   });
 
   test('rooted: the root finding comes last after the scanned count; failing stores are alerts, not the end', async () => {
@@ -320,6 +406,18 @@ describe('killAllThreats', () => {
       ],
     );
     assert.deepEqual([h.events[0].event_type, h.events[0].file_count, h.events[0].killed_count, h.events[0].quarantine_count, h.events[0].duration_ms], ['kill', 5, 1, 4, 1234]);
+  });
+
+  test('a file whose state cannot be read is not moved: a failure that says so', async () => {
+    const h = disposeHarness({
+      kind: async () => {
+        throw new Error('unreadable answer');
+      },
+    });
+    const r = await killAllThreats([threat(CACHE + 'a.apk')], 1, 10, h.ui, h.deps);
+    assert.deepEqual(r, { terminated: 0, quarantined: 0, failed: 1, vanished: 0 });
+    assert.deepEqual([h.moves, h.rows], [[], []]);
+    assert.ok(h.log.some(([t, ok]) => t === '[失败] a.apk 无法读取文件状态，未隔离' && !ok));
   });
 
   test('a failed move whose file can no longer be looked at is a failure that says its place is unknown, not a vanished file', async () => {

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { heuristicScore, matchSignatures, quarantineName, severityBg, severityColor, severityLabel, computeCloudVersion, VIRUS_DB, SCAN_PHASES, getLocalCloudDB, isCloudDBUpToDate, syncVirusDBFromCloud } from '../../classic/lib/threat-engine';
 import { AD_SIGNATURES, actionForCategory, detectAdsInApp, isAdMedia } from '../../classic/lib/ad-engine';
 import { classifyFile, formatBytes } from '../../classic/lib/device-info';
-import { argJson, isRootedAnswer, parse } from '../../classic/adapter';
+import { groupDigits } from '../../classic/lib/locale';
+import { argJson, fileInfoAnswer, parse, rootedAnswer, yesNoAnswer } from '../../classic/adapter';
 import { setClock } from '../../classic/lib/clock';
 import * as settings from '../../classic/lib/settings';
 import { openLink } from '../../classic/platform/intent';
@@ -106,9 +107,32 @@ describe('adapter answer reading', () => {
     assert.equal(argJson([[1], [2]]), '[[1],[2]]');
   });
 
-  test('only the text "true" counts as rooted', () => {
-    const cases: Array<[unknown, boolean]> = [['true', true], ['false', false], [true, false], ['', false], [null, false], ['TRUE', false]];
-    for (const [answer, want] of cases) assert.equal(isRootedAnswer(answer), want, String(answer));
+  test('only the text "true" counts as rooted and "false" as not; anything else says neither', () => {
+    const cases: Array<[unknown, boolean | null]> = [['true', true], ['false', false], [true, null], ['', null], [null, null], ['null', null], ['TRUE', null]];
+    for (const [answer, want] of cases) assert.equal(rootedAnswer(answer), want, String(answer));
+  });
+
+  test('a yes or no is a boolean or its text; an empty, "null", HTML or garbled answer says neither', () => {
+    const cases: Array<[unknown, boolean | null]> = [[true, true], ['true', true], [false, false], ['false', false], ['', null], ['null', null], [null, null], ['<b>x</b>', null], [1, null], ['{"x"', null]];
+    for (const [answer, want] of cases) assert.equal(yesNoAnswer(answer), want, String(answer));
+  });
+
+  test('file information: missing only when the shell says so, and an existing entry says whether it is a folder', () => {
+    const uri = 'file:///x';
+    const cases: Array<[unknown, unknown]> = [
+      ['{"exists":false}', { exists: false, isDirectory: false, uri }],
+      ['{"exists":true,"isDirectory":false,"size":3}', { exists: true, isDirectory: false, size: 3, uri }],
+      ['{"exists":true}', null],
+      ['{"isDirectory":false}', null],
+      ['{"exists":"no","isDirectory":false}', null],
+      ['null', null],
+      ['', null],
+      ['{"unterminated": [1, 2', null],
+      ['A'.repeat(1000), null],
+      ['[]', null],
+      [null, null],
+    ];
+    for (const [answer, want] of cases) assert.deepEqual(fileInfoAnswer(answer, uri), want, String(answer).slice(0, 40));
   });
 
   test('parse reads JSON text and gives null for anything else', () => {
@@ -143,6 +167,13 @@ describe('device information', () => {
       [5 * 1073741824 + 1, '5.00 GB'],
     ];
     for (const [n, want] of cases) assert.equal(formatBytes(n), want, String(n));
+  });
+
+  // Grouped by hand as the locale groups whole numbers.
+  test('groupDigits', () => {
+    for (const n of [0, 7, 999, 1000, 12345, 4927384, -1234567, 1e15]) assert.equal(groupDigits(n), n.toLocaleString('zh-CN'), String(n));
+    assert.equal(groupDigits(NaN), '--');
+    assert.equal(groupDigits(1.5), '1.5');
   });
 });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FileSystem, type FileInfo } from '../../classic/platform/files';
 import { clearCacheEntries, listCacheEntries, scanFileSystem } from '../../classic/lib/device-info';
-import { quarantineFile, restoreFromQuarantine, deleteQuarantineFile } from '../../classic/lib/threat-engine';
+import { quarantineFile, quarantineFolderKind, restoreFromQuarantine, deleteQuarantineFile } from '../../classic/lib/threat-engine';
 import { AD_MEDIA_MARKER, corruptAdMediaFiles } from '../../classic/lib/ad-engine';
 import { setClock } from '../../classic/lib/clock';
 
@@ -11,7 +11,8 @@ const DOCS = 'file:///data/user/0/app/files/';
 
 // A small in-memory phone folder tree behind the file module.
 let tree: Map<string, string | null>; // address -> text, or null for a folder
-let failing: Set<string>; // "op address" pairs that throw
+let failing: Set<string>; // "op address" pairs that throw; "blind address": its information cannot be read once it is gone
+let links: Set<string>; // addresses the module reports as links
 let skipMoves = false;
 
 const trim = (u: string) => (u.endsWith('/') ? u.slice(0, -1) : u);
@@ -22,6 +23,7 @@ function fail(op: string, uri: string): void {
 function install(files: Record<string, string | null>): void {
   tree = new Map();
   failing = new Set();
+  links = new Set();
   skipMoves = false;
   for (const d of [CACHE, DOCS]) tree.set(trim(d), null);
   for (const [k, v] of Object.entries(files)) tree.set(trim(k), v);
@@ -30,8 +32,12 @@ function install(files: Record<string, string | null>): void {
   FileSystem.getInfoAsync = async (uri) => {
     fail('info', uri);
     const k = trim(uri);
-    if (!tree.has(k)) return { exists: false, isDirectory: false, uri };
+    if (!tree.has(k)) {
+      if (failing.has('blind ' + k)) throw new Error('unreadable answer');
+      return { exists: false, isDirectory: false, uri };
+    }
     const v = tree.get(k) as string | null;
+    if (links.has(k)) return { exists: true, isDirectory: false, size: 4, uri, isSymbolicLink: true };
     // A folder reports no size of its own, as the stand-in shell answers.
     return { exists: true, isDirectory: v === null, size: v === null ? 0 : v.length, uri } as FileInfo;
   };
@@ -78,7 +84,7 @@ describe('the walk over the app folders', () => {
     });
     failing.add('info ' + DOCS + 'unreadable.bin');
     const found = await scanFileSystem();
-    assert.deepEqual(found.unreadable, []);
+    assert.deepEqual(found.unreadable, [DOCS], 'an entry that cannot be looked at leaves its folder unscanned');
     assert.deepEqual(
       found.files.map((f) => [f.uri, f.size, f.isSuspicious, f.threatType]),
       [
@@ -95,15 +101,16 @@ describe('the walk over the app folders', () => {
     assert.deepEqual(await scanFileSystem(), { files: [{ name: 'a.txt', uri: CACHE + 'a.txt', size: 2, isSuspicious: false }], unreadable: [] });
     FileSystem.cacheDirectory = '';
     assert.deepEqual(await scanFileSystem(), { files: [], unreadable: [] });
-    assert.deepEqual(await listCacheEntries(), []);
-    assert.deepEqual(await clearCacheEntries([]), { deletedCount: 0, freedBytes: 0, failedCount: 0 });
+    assert.deepEqual(await listCacheEntries(), { entries: [], complete: true });
+    assert.deepEqual(await clearCacheEntries([]), { deletedCount: 0, freedBytes: 0, failedCount: 0, unconfirmedCount: 0 });
   });
 
-  test('a root that cannot be looked into makes the scan incomplete; a locked subfolder is only skipped', async () => {
+  test('a root, subfolder or entry that cannot be looked into makes the scan incomplete', async () => {
     const cases: Array<[string, string, string[]]> = [
       ['list', CACHE, [CACHE]],
       ['info', DOCS, [DOCS]],
-      ['list', CACHE + 'sub', []],
+      ['list', CACHE + 'sub', [CACHE]],
+      ['info', CACHE + 'sub/x.apk', [CACHE]],
     ];
     for (const [op, where, unreadable] of cases) {
       install({ [CACHE + 'sub']: null, [CACHE + 'sub/x.apk']: 'x', [DOCS + 'trojan.txt']: 't' });
@@ -113,12 +120,20 @@ describe('the walk over the app folders', () => {
       assert.ok(r.files.length >= 1, 'what could be read is still listed');
     }
   });
+
+  test('links are neither walked nor listed', async () => {
+    install({ [CACHE + 'virus.apk']: 'x', [CACHE + 'dl']: null, [CACHE + 'dl/in.apk']: 'y', [DOCS + 'a.txt']: 'a' });
+    links.add(trim(CACHE + 'virus.apk'));
+    links.add(trim(CACHE + 'dl'));
+    assert.deepEqual((await scanFileSystem()).files.map((f) => f.uri), [DOCS + 'a.txt']);
+  });
 });
 
 describe('cache entries and clean-up', () => {
   test('each file directly in the cache is an entry; a subfolder is one entry with what its files hold', async () => {
     install({ [CACHE + 'a']: '12345', [CACHE + 'sub']: null, [CACHE + 'sub/big']: 'x'.repeat(1000), [CACHE + 'sub/in']: null, [CACHE + 'sub/in/c']: 'xyz', [CACHE + 'b']: '1' });
-    const entries = await listCacheEntries();
+    const { entries, complete } = await listCacheEntries();
+    assert.equal(complete, true);
     assert.deepEqual(
       entries.map((e) => [e.name, e.folder, e.bytes, e.files.length, e.folders]),
       [
@@ -127,6 +142,15 @@ describe('cache entries and clean-up', () => {
         ['sub', true, 1003, 2, [CACHE + 'sub/in', CACHE + 'sub']],
       ],
     );
+  });
+
+  test('a cache that cannot be read wholly offers nothing', async () => {
+    const files = { [CACHE + 'a']: '12345', [CACHE + 'sub']: null, [CACHE + 'sub/big']: 'x' };
+    for (const broken of ['list ' + CACHE, 'info ' + CACHE + 'a', 'list ' + CACHE + 'sub', 'info ' + CACHE + 'sub/big']) {
+      install(files);
+      failing.add(trim(broken));
+      assert.deepEqual(await listCacheEntries(), { entries: [], complete: false }, broken);
+    }
   });
 
   test('clean-up deletes only the chosen entries, file by file, and frees exactly what is gone', async () => {
@@ -140,12 +164,13 @@ describe('cache entries and clean-up', () => {
       [CACHE + 'empty']: null,
       [CACHE + 'empty/x']: '12',
     });
-    const chosen = (await listCacheEntries()).filter((e) => e.name !== 'kept');
+    const chosen = (await listCacheEntries()).entries.filter((e) => e.name !== 'kept');
     failing.add('delete ' + CACHE + 'locked');
+    failing.add('blind ' + CACHE + 'a');
     tree.delete(CACHE + 'vanishes');
     tree.set(CACHE + 'sub/late', 'new'); // arrived after the offer
     const r = await clearCacheEntries(chosen);
-    assert.deepEqual(r, { deletedCount: 3, freedBytes: 5 + 1000 + 2, failedCount: 1 });
+    assert.deepEqual(r, { deletedCount: 2, freedBytes: 1000 + 2, failedCount: 1, unconfirmedCount: 1 }, 'a file that cannot be looked at after its delete is neither freed nor failed');
     assert.deepEqual(
       [...tree.keys()].filter((k) => k.startsWith(CACHE)).sort(),
       [CACHE + 'kept', CACHE + 'locked', CACHE + 'sub', CACHE + 'sub/late'],
@@ -161,7 +186,7 @@ describe('quarantine files', () => {
     assert.equal(to, DOCS + 'quarantine/1767139200000_evil.apk.qrn');
     assert.equal(tree.get(trim(to!)), 'bad');
     assert.equal(tree.has(CACHE + 'evil.apk'), false);
-    assert.equal(await restoreFromQuarantine(to!, CACHE + 'evil.apk'), true);
+    assert.equal(await restoreFromQuarantine(to!, CACHE + 'evil.apk'), 'restored');
     assert.equal(tree.get(CACHE + 'evil.apk'), 'bad');
   });
 
@@ -183,10 +208,27 @@ describe('quarantine files', () => {
     }
   });
 
-  test('restore reports a failed move; delete swallows a missing file', async () => {
-    install({});
-    assert.equal(await restoreFromQuarantine(DOCS + 'quarantine/x.qrn', CACHE + 'x'), false);
-    await deleteQuarantineFile(DOCS + 'quarantine/x.qrn');
+  test('restore and delete say what they found; a state that cannot be read moves and deletes nothing', async () => {
+    const q = DOCS + 'quarantine/1_x.qrn';
+    const cases: Array<[string, () => void, string, string]> = [
+      ['no quarantine folder', () => tree.delete(trim(DOCS + 'quarantine')), 'gone', 'gone'],
+      ['file already gone', () => tree.delete(q), 'gone', 'gone'],
+      ['original place taken', () => tree.set(CACHE + 'x', 'new'), 'occupied', 'removed'],
+      ['move fails', () => failing.add('move ' + q), 'stuck', 'removed'],
+      ['folder state unreadable', () => failing.add('info ' + trim(DOCS + 'quarantine')), 'unreadable', 'unreadable'],
+      ['file state unreadable', () => failing.add('info ' + q), 'unreadable', 'unreadable'],
+      ['state after the move unreadable', () => failing.add('blind ' + q), 'unconfirmed', 'unconfirmed'],
+    ];
+    for (const [name, arrange, restored, deleted] of cases) {
+      for (const act of ['restore', 'delete']) {
+        install({ [DOCS + 'quarantine']: null, [q]: 'bad' });
+        arrange();
+        const before = [...tree.entries()];
+        const r = act === 'restore' ? await restoreFromQuarantine(q, CACHE + 'x') : (await deleteQuarantineFile(q, await quarantineFolderKind())).outcome;
+        assert.equal(r, act === 'restore' ? restored : deleted, name + ' ' + act);
+        if (r === 'unreadable') assert.deepEqual([...tree.entries()], before, name + ' ' + act + ': nothing moved or deleted');
+      }
+    }
   });
 
   test('only single files directly in the quarantine folder are moved or deleted, only back into the scanned folders', async () => {
@@ -200,7 +242,8 @@ describe('quarantine files', () => {
       [CACHE + 'dl/keep.txt']: 'keep',
     };
     install(files);
-    for (const address of [DOCS + 'bank.dat', DOCS + 'quarantine/../bank.dat', DOCS + 'quarantine', DOCS + 'quarantine/sub', DOCS, CACHE + 'dl']) await deleteQuarantineFile(address);
+    for (const address of [DOCS + 'bank.dat', DOCS + 'quarantine/../bank.dat', DOCS + 'quarantine', DOCS + 'quarantine/sub', DOCS, CACHE + 'dl'])
+      assert.equal((await deleteQuarantineFile(address, 'folder')).outcome, 'refused', address);
     for (const [from, to] of [
       [DOCS + 'bank.dat', CACHE + 'bank.dat'],
       [DOCS + 'quarantine/1_a.qrn', 'file:///sdcard/a'],
@@ -208,18 +251,22 @@ describe('quarantine files', () => {
       [DOCS + 'quarantine/1_a.qrn', CACHE + 'x/../../files/bank2.dat'],
       [DOCS + 'quarantine/sub', CACHE + 'sub'],
     ])
-      assert.equal(await restoreFromQuarantine(from, to), false, from + ' -> ' + to);
+      assert.notEqual(await restoreFromQuarantine(from, to), 'restored', from + ' -> ' + to);
     assert.equal(await quarantineFile(CACHE + 'dl'), null, 'a folder is never quarantined');
     assert.equal(await quarantineFile(CACHE + 'dl/../../files/bank.dat'), null);
     assert.deepEqual([...tree.keys()].sort(), Object.keys(files).concat(trim(CACHE), trim(DOCS)).map(trim).sort(), 'nothing moved or deleted');
-    await deleteQuarantineFile(DOCS + 'quarantine/1_a.qrn');
+    assert.equal((await deleteQuarantineFile(DOCS + 'quarantine/1_a.qrn', await quarantineFolderKind())).outcome, 'removed');
     assert.equal(tree.has(DOCS + 'quarantine/1_a.qrn'), false);
   });
 });
 
 describe('ad media overwrite', () => {
-  test('overwrites only ad videos, anywhere below both folders, and counts only real writes', async () => {
+  test('overwrites only ad videos, anywhere below both folders, never through a link, and counts only real writes', async () => {
     install({
+      [DOCS + 'wedding.mp4']: 'video',
+      [CACHE + 'ad_video.mp4']: 'link',
+      [DOCS + 'quarantine']: null,
+      [DOCS + 'quarantine/ad_clip.mp4']: 'video',
       [DOCS + 'Banner_Intro.MP4']: 'video',
       [DOCS + 'ad_videos']: null,
       [DOCS + 'ad_videos/reward_1.webm']: 'video',
@@ -229,7 +276,10 @@ describe('ad media overwrite', () => {
       [CACHE + 'splash_ad.mov']: 'video',
     });
     failing.add('write ' + CACHE + 'splash_ad.mov');
+    links.add(trim(CACHE + 'ad_video.mp4'));
     assert.equal(await corruptAdMediaFiles(), 2);
+    for (const k of [DOCS + 'wedding.mp4', DOCS + 'quarantine/ad_clip.mp4']) assert.equal(tree.get(k), 'video', k);
+    assert.equal(tree.get(CACHE + 'ad_video.mp4'), 'link', 'a link is never written');
     assert.equal(tree.get(DOCS + 'Banner_Intro.MP4'), AD_MEDIA_MARKER);
     assert.equal(tree.get(DOCS + 'ad_videos/reward_1.webm'), AD_MEDIA_MARKER);
     for (const k of [DOCS + 'ad_videos/holiday.mp4', CACHE + 'download_x.mp4', CACHE + 'splash_ad.mov']) assert.equal(tree.get(k), 'video', k);

@@ -5,7 +5,7 @@ import { barPercent, batteryTone, buildPhoneStatus, readPhoneStatus, storageTone
 import { junkRows, selectedEntries, selectedTotal } from '../../classic/tools/junk';
 import type { CacheEntry } from '../../classic/lib/device-info';
 import { buildAppList, collectOwnPermissions, filterApps, installedRow, ownRow, permissionColor, rowKeys } from '../../classic/tools/apps';
-import { grantedShare, openAppDetailsSettings, rowStatuses, statusBadge } from '../../classic/tools/privacy';
+import { grantedShare, openAppDetailsSettings, privacyHeading, rowStatuses, statusBadge } from '../../classic/tools/privacy';
 import { formatMB, ipUsageMB, planFigures, planFromInput, readNetwork, readPlan, usageFigures } from '../../classic/tools/traffic';
 import { deviceInfoReaders, fallbackDevice } from '../../classic/lib/device-info';
 
@@ -70,23 +70,29 @@ test('phone status fills missing or non-numeric fields and keeps bars in range',
   assert.equal(full.totalMemoryStr, '8.00 GB');
   assert.equal(full.usedStorage, '512.0 MB');
   assert.equal(full.isRooted, true);
+  // Texts a partial answer lacks take the fallback; a root state, a figure or
+  // a connection it does not give stays unknown rather than safe, empty or off.
   const partial = buildPhoneStatus({ brand: 'B', totalMemory: 'lots', isRooted: 'true' }, { type: 5 }, { level: 'x' }, { usedPercent: null, totalDiskSpace: NaN });
   const d = fallbackDevice();
   assert.deepEqual(
-    [partial.brand, partial.model, partial.os, partial.osVersion, partial.deviceType, partial.totalMemoryStr, partial.isRooted],
-    ['B', d.modelName, d.osName, d.osVersion, d.deviceType, '获取中...', false],
+    [partial.deviceRead, partial.brand, partial.model, partial.os, partial.osVersion, partial.deviceType, partial.totalMemoryStr, partial.isRooted],
+    [true, 'B', d.modelName, d.osName, d.osVersion, d.deviceType, '获取中...', null],
   );
-  assert.deepEqual([partial.storagePct, partial.totalStorage, partial.usedStorage, partial.battery], [0, '0 B', '0 B', 0]);
-  assert.deepEqual([partial.networkType, partial.networkConnected, partial.networkIp], ['5', false, '获取失败']);
-  const empty = buildPhoneStatus('garbage', null, [], undefined);
-  assert.ok(!/NaN|undefined/.test(JSON.stringify(empty)));
+  assert.deepEqual([partial.storagePct, partial.totalStorage, partial.usedStorage, partial.battery], [null, null, null, null]);
+  assert.deepEqual([partial.networkType, partial.networkConnected, partial.networkIp], ['5', null, '获取失败']);
+  const empty = buildPhoneStatus(null, null, null, null);
+  assert.deepEqual(
+    [empty.deviceRead, empty.brand, empty.totalMemoryStr, empty.isRooted, empty.storagePct, empty.battery, empty.networkConnected],
+    [false, '未知', '未知', null, null, null, null],
+  );
+  assert.ok(!/NaN|undefined/.test(JSON.stringify(buildPhoneStatus('garbage', [], 3, undefined))));
   assert.deepEqual([barPercent(150), barPercent(-3), barPercent(NaN), barPercent(42)], [100, 0, 0, 42]);
 
   assert.deepEqual([80, 81].map(storageTone), ['orange', 'red']);
   assert.deepEqual([51, 50, 21, 20].map(batteryTone), ['green', 'orange', 'orange', 'red']);
 });
 
-test('a phone status load asks the four readers in order; one that breaks gives no record', async () => {
+test('a phone status load asks the four readers in order; one that breaks leaves only its own fact unread', async () => {
   const kept = { ...deviceInfoReaders };
   const asked: string[] = [];
   const answer = (name: string, v: unknown) => async () => (asked.push(name), v) as never;
@@ -99,11 +105,12 @@ test('a phone status load asks the four readers in order; one that breaks gives 
     });
     const r = await readPhoneStatus();
     assert.deepEqual(asked, ['device', 'network', 'battery', 'storage']);
-    assert.deepEqual([r?.brand, r?.networkIp, r?.battery, r?.storagePct], ['B', '1.2.3.4', 51, 0]);
-    deviceInfoReaders.getStorageInfo = async () => {
-      throw new Error('no storageInfo');
+    assert.deepEqual([r.brand, r.networkIp, r.battery, r.storagePct], ['B', '1.2.3.4', 51, null]);
+    deviceInfoReaders.getDeviceInfo = async () => {
+      throw new Error('unreadable answer');
     };
-    assert.equal(await readPhoneStatus(), null);
+    const broken = await readPhoneStatus();
+    assert.deepEqual([broken.deviceRead, broken.isRooted, broken.networkIp, broken.battery], [false, null, '1.2.3.4', 51]);
   } finally {
     Object.assign(deviceInfoReaders, kept);
   }
@@ -178,9 +185,18 @@ test('privacy statuses, badges and the settings jump', async () => {
   const st = rowStatuses([{ status: 'denied' }, { status: 'granted' }, { status: 'undetermined' }, { status: 'granted' }], 'granted');
   assert.deepEqual(st, ['denied', 'granted', 'undetermined', 'granted', 'granted']);
   assert.equal(grantedShare(st), 60);
-  assert.deepEqual(rowStatuses(null, undefined), Array(5).fill('undetermined'));
-  assert.deepEqual(rowStatuses([{ status: 3 }, 'x', { status: '' }], ''), Array(5).fill('undetermined'));
+  // What could not be read is unknown, never "not asked".
+  assert.deepEqual(rowStatuses(null, undefined), Array(5).fill('unknown'));
+  assert.deepEqual(rowStatuses([{ status: 3 }, 'x', { status: '' }], ''), Array(5).fill('unknown'));
   assert.deepEqual(statusBadge('limited'), { label: '状态未知', tone: 'grey' });
+  assert.deepEqual(statusBadge('unknown'), { label: '状态未知', tone: 'grey' });
+  const heads: Array<[string[], boolean, string]> = [
+    [st, true, '发现 1 项权限已拒绝'],
+    [['granted', 'unknown', 'undetermined', 'granted', 'unknown'], true, '2 项权限状态未知'],
+    [['granted', 'undetermined', 'undetermined', 'granted', 'granted'], true, '权限状态良好'],
+    [Array(5).fill('checking'), false, '正在检测权限...'],
+  ];
+  for (const [statuses, finished, heading] of heads) assert.equal(privacyHeading(statuses, finished), heading);
   assert.equal(statusBadge('denied').label, '已拒绝');
   assert.equal(grantedShare(rowStatuses([{ status: 'limited' }], 'x')), 0);
 

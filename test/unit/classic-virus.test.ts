@@ -115,7 +115,7 @@ test('the banner claims a clean phone only when every found threat was removed',
   };
 
   const all = await cleanThreats([file('a'), file('b')], dirs, ok);
-  assert.deepEqual(all, { removed: 2, kept: [] });
+  assert.deepEqual(all, { removed: 2, kept: [], unsure: 0 });
   assert.equal(cleanBanner(2, 2, all), '✅ 威胁已清理完成');
 
   const partly = await cleanThreats([file('a'), file('b')], dirs, failing);
@@ -128,23 +128,30 @@ test('the banner claims a clean phone only when every found threat was removed',
 
   const unlisted = await cleanThreats([file('a')], dirs, ok);
   assert.match(cleanBanner(25, 1, unlisted), /另有 24 个威胁未列出/);
-  assert.match(cleanBanner(3, 0, { removed: 0, kept: [] }), /另有 3 个威胁未列出/, 'threats never listed');
+  assert.match(cleanBanner(3, 0, { removed: 0, kept: [], unsure: 0 }), /另有 3 个威胁未列出/, 'threats never listed');
 
   // Read back after each delete: a folder, a link and a file that survives
   // stay listed; a file already gone is not left on the phone.
-  const files = new Set(['a', 'dir', 'link', 'stuck'].map((n) => cache + n));
+  // A state that cannot be read before the delete leaves the file alone; one
+  // that cannot be read after it is said to be unconfirmed.
+  const files = new Set(['a', 'dir', 'link', 'stuck', 'blind', 'unread'].map((n) => cache + n));
   const deleted: string[] = [];
   const fs = {
-    getInfoAsync: async (uri: string) => ({ uri, exists: files.has(uri), isDirectory: uri.endsWith('dir'), isSymbolicLink: uri.endsWith('link') }),
+    getInfoAsync: async (uri: string) => {
+      if (uri.endsWith('unread') || (uri.endsWith('blind') && !files.has(uri))) throw new Error('unreadable answer');
+      return { uri, exists: files.has(uri), isDirectory: uri.endsWith('dir'), isSymbolicLink: uri.endsWith('link') };
+    },
     deleteAsync: async (uri: string) => {
       deleted.push(uri);
       if (!uri.endsWith('stuck')) files.delete(uri);
     },
   };
-  const mixed = await cleanThreats([file('a'), file('dir'), file('link'), file('gone'), file('stuck')], dirs, fileRemover(fs));
-  assert.deepEqual(deleted, [cache + 'a', cache + 'stuck'], 'only files are deleted');
-  assert.deepEqual(mixed, { removed: 1, kept: [file('dir'), file('link'), file('stuck')] });
-  assert.equal(cleanBanner(5, 5, mixed), '⚠️ 已清理 1 个威胁，3 个文件未能清理');
+  const listed = ['a', 'dir', 'link', 'gone', 'stuck', 'blind', 'unread'].map(file);
+  const mixed = await cleanThreats(listed, dirs, fileRemover(fs));
+  assert.deepEqual(deleted, [cache + 'a', cache + 'stuck', cache + 'blind'], 'only files are deleted');
+  assert.deepEqual(mixed, { removed: 1, kept: [file('dir'), file('link'), file('stuck'), file('blind'), file('unread')], unsure: 1 });
+  assert.ok(files.has(cache + 'unread'));
+  assert.equal(cleanBanner(7, 7, mixed), '⚠️ 已清理 1 个威胁，4 个文件未能清理，1 个文件无法确认是否已清理');
 });
 
 test('nextScanAt: today while the time is ahead, else moved on by the frequency, stored in UTC', () => {

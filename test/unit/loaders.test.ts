@@ -35,7 +35,10 @@ test('loadCore asks the eleven methods in order, at most once per 10 s unless fo
   assert.equal(loadCore(false), true);
   assert.deepEqual(calls, ['guardStatus', 'guardLog', 'applicationInfo', 'moduleList', 'rootStatus', 'rootDiag', 'screenTrustList', 'usageAccessGranted', 'sosLastResult', 'adminActive', 'termState']);
   assert.deepEqual(state.guard, { enabled: true });
-  assert.deepEqual(state.modules, [], 'no module list is an empty list');
+  assert.equal(state.modules, null, 'no module list read yet is no list, not an empty one');
+  answers.moduleList = '[]';
+  loadCore(true);
+  assert.deepEqual(state.modules, [], 'an empty list read is empty');
   answers.moduleList = '[{"id":"core-guard","installed":true}]';
   loadCore(true);
   answers.moduleList = '<html>portal</html>';

@@ -48,6 +48,8 @@ test('only the shell own pages, with the token, can drive the phone', async () =
     ['localhost is the same machine', call('guardStatus', { Host: `localhost:${port}`, Origin: `http://localhost:${port}` }), 200],
     ['no token', send('/__shell/call/guardStatus', { body: '[]' }), 403],
     ['wrong token', call('guardStatus', { 'X-Tessaril-Token': 'x'.repeat(shell.token.length) }), 403],
+    // Sent with no body, so the header goes out byte for byte: one character, two bytes.
+    ['a token as long, but not in plain letters', send('/__shell/call/guardStatus', { headers: { 'X-Tessaril-Token': 'é' + shell.token.slice(1) } }), 403],
     ['another site', call('guardStatus', { Origin: 'http://evil.example' }), 403],
     ['another port on this machine', call('guardStatus', { Origin: 'http://127.0.0.1:1' }), 403],
     ['a rebound host name', call('guardStatus', { Host: `evil.example:${port}` }), 403],

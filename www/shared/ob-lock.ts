@@ -156,8 +156,12 @@ function isLiveRegion(el: Element): boolean {
   return el.hasAttribute('aria-live') || role === 'status' || role === 'alert';
 }
 
+// From the computed style alone: a layout read here would lay the page out
+// in the middle of a start or a view change, only to be laid out again.
 function shown(el: HTMLElement): boolean {
-  return !el.closest('[hidden], [inert]') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  if (el.closest('[hidden], [inert]') || getComputedStyle(el).visibility === 'hidden') return false;
+  for (let n: Element | null = el; n; n = n.parentElement) if (getComputedStyle(n).display === 'none') return false;
+  return el.isConnected;
 }
 
 // The innermost open dialog of the layer (a document panel over the

@@ -3,6 +3,7 @@
 // account sheet with the pill "未登录".
 import { holdLock, releaseLock } from '../shared/ob-lock';
 import { setPill, updatePill } from './pill';
+import { holdDrawing, releaseDrawing } from './render';
 
 interface AccountApi {
   loggedIn?: unknown;
@@ -26,6 +27,7 @@ function ask(a: AccountApi, name: 'loggedIn' | 'isGuest' | 'ensureVisible'): unk
 
 export function accountGateOpen(): void {
   const a = account();
+  holdDrawing();
   if (a) ask(a, 'ensureVisible');
   holdLock('account');
   setPill('grey', '未登录');
@@ -34,6 +36,7 @@ export function accountGateOpen(): void {
 export function accountGateRelease(): void {
   releaseLock('account');
   updatePill();
+  releaseDrawing();
 }
 
 export function onAccountChanged(): void {
@@ -44,12 +47,14 @@ export function onAccountChanged(): void {
 
 // The first decision waits for the document's content-loaded event: the
 // account sheet's script runs after the console's and must have started.
-export function scheduleFirstGateDecision(): void {
+// `then` follows the decision in the same task.
+export function scheduleFirstGateDecision(then: () => void): void {
   let done = false;
   const first = () => {
     if (done) return;
     done = true;
     onAccountChanged();
+    then();
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', first);
   else if (document.readyState === 'interactive') {

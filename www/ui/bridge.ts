@@ -20,18 +20,33 @@ export function detectBridge(): boolean {
   return HAS_NATIVE;
 }
 
-// The answer table every console call relies on: every failure becomes null,
-// records pass unchanged, text is read as JSON when it is JSON.
-export function readAnswer(b: Bridge | null, fnName: string, args: unknown[]): unknown {
-  if (!b) return null;
-  const fn = b[fnName];
-  if (typeof fn !== 'function') return null;
+// What a call came to: `reached` is false when the shell never took it (no
+// bridge, no such method) or the call threw, so nothing is known to have
+// run; an answer of nothing is still a call that reached the shell.
+export interface Called {
+  reached: boolean;
+  answer: unknown;
+}
+
+export function callBridge(b: Bridge | null, fnName: string, args: unknown[]): Called {
+  const fn = b ? b[fnName] : undefined;
+  if (typeof fn !== 'function') return { reached: false, answer: null };
   let r: unknown;
   try {
     r = (fn as BridgeFn).apply(b, args);
   } catch {
-    return null;
+    return { reached: false, answer: null };
   }
+  return { reached: true, answer: parseAnswer(r) };
+}
+
+// The answer table every console call relies on: every failure becomes null,
+// records pass unchanged, text is read as JSON when it is JSON.
+export function readAnswer(b: Bridge | null, fnName: string, args: unknown[]): unknown {
+  return callBridge(b, fnName, args).answer;
+}
+
+function parseAnswer(r: unknown): unknown {
   if (r === null || r === undefined) return null;
   if (typeof r === 'object') return r;
   const s = String(r);
@@ -45,6 +60,11 @@ export function readAnswer(b: Bridge | null, fnName: string, args: unknown[]): u
 
 export function native(fnName: string, ...args: unknown[]): unknown {
   return readAnswer(bridge, fnName, args);
+}
+
+// For the actions whose words depend on whether the call itself failed.
+export function nativeCall(fnName: string, ...args: unknown[]): Called {
+  return callBridge(bridge, fnName, args);
 }
 
 export function hasMethod(fnName: string): boolean {

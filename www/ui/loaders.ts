@@ -13,7 +13,7 @@ function fresh(at: number, ttl: number): boolean {
 // A status read that fails (no answer, or text where the record should be)
 // keeps the one read last: drawn as an empty record it would show the engine
 // off, su refused, the block list empty or no module installed, which nobody
-// read. Before any read worked it stays null (the module list: empty).
+// read. Before any read worked it stays null, which the views say is unknown.
 function keptRec(held: Rec | null, answer: unknown): Rec | null {
   return isRec(answer) ? answer : held;
 }
@@ -27,7 +27,7 @@ export function loadCore(force: boolean): boolean {
   state.guard = keptRec(state.guard, g);
   state.log = recListOrNull(native('guardLog'));
   state.info = recOrNull(native('applicationInfo'));
-  state.modules = recListOrNull(native('moduleList')) || state.modules || [];
+  state.modules = recListOrNull(native('moduleList')) || state.modules;
   state.root = keptRec(state.root, native('rootStatus'));
   state.diag = recOrNull(native('rootDiag'));
   state.trust = recListOrNull(native('screenTrustList')) || state.trust;

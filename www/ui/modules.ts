@@ -1,6 +1,11 @@
 import { state } from './state';
 import type { Rec } from './shape';
 
+// Until the module list has been read once, nobody knows what is installed.
+export function modulesKnown(): boolean {
+  return state.modules !== null;
+}
+
 // Counts follow `feature`; only `installed` true counts as installed.
 export function featureModuleCount(): { done: number; total: number } {
   let done = 0;

@@ -161,7 +161,21 @@ export function obFinish(): void {
     // The account sheet may still hold the lock; the page unlocks when it lets go too.
     releaseLock('onboarding');
     moveTabIndicator(true);
+    focusConsole(ov);
   }, FINISH_MS);
+}
+
+// The agree button that held the focus is hidden now, which drops the focus
+// to the page body: it goes to the console's content, where a keyboard or
+// screen reader user goes on. A layer still up (the account sheet) has
+// taken it already.
+function focusConsole(ov: HTMLElement): void {
+  const a = document.activeElement;
+  if (a && a !== document.body && !ov.contains(a)) return;
+  const content = byId('content');
+  if (!content) return;
+  if (!content.hasAttribute('tabindex')) content.setAttribute('tabindex', '-1');
+  content.focus({ preventScroll: true });
 }
 
 function runAction(el: HTMLElement): void {

@@ -5,6 +5,9 @@ import { state } from './state';
 // page then knows neither that the action worked nor that it failed.
 export const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
 
+// Said of a state the console has not been able to read even once.
+export const UNKNOWN = '状态未知';
+
 // A package name as Android spells one. Anything else in a list of packages
 // (markup, a garbled text) means the list itself cannot be trusted.
 const PKG_RE = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;

@@ -2,6 +2,7 @@ import { HAS_NATIVE, tabBarCall } from './bridge';
 import { byId } from './dom';
 import { mount } from './mount';
 import { drawAppRows } from './pages/apps';
+import { drawRestOfFindings, resultsHeight } from './scan-slices';
 import { updatePill } from './pill';
 import { PREVIEW_MSG, state } from './state';
 import { loadForTab } from './loaders';
@@ -14,6 +15,29 @@ let slideTimer: ReturnType<typeof setTimeout> | null = null;
 let indicator: HTMLElement | null = null;
 let refreshSeq = 0;
 let homeMarked = false;
+// Nothing is drawn behind the account gate: it covers the whole page until
+// somebody logs in or enters as a guest, and a view drawn under it would only
+// hold up the gate's own start. The first gate decision comes once the
+// account sheet has started, so the start's loads and first drawing wait for
+// it; while the gate holds, a drawing asked for waits, and the release draws
+// the current view.
+let drawHeld = true;
+let drawWaiting = true;
+
+export function holdDrawing(): void {
+  drawHeld = true;
+}
+
+export function releaseDrawing(): void {
+  drawHeld = false;
+  if (!drawWaiting) return;
+  drawWaiting = false;
+  // The first drawing reads the phone first; a gate that stood for minutes
+  // since has what aged meanwhile read again.
+  loadForTab(!state.rendered);
+  updatePill();
+  renderPage();
+}
 
 function previewPage(): string {
   return (
@@ -27,10 +51,15 @@ function previewPage(): string {
 export function renderPage(dir?: number): void {
   const content = byId('content');
   if (!content) return;
+  if (drawHeld) {
+    drawWaiting = true;
+    return;
+  }
   if (!HAS_NATIVE) {
     mount(content, previewPage());
     return;
   }
+  const keep = state.tab === 'scan' ? resultsHeight() : 0;
   mount(content, '<div class="page-inner">' + viewFor(state.tab)() + '</div>');
   state.rendered = true;
   if (state.tab === 'home' && !homeMarked && typeof performance !== 'undefined' && performance.mark) {
@@ -38,6 +67,7 @@ export function renderPage(dir?: number): void {
     performance.mark('tessaril-home-drawn');
   }
   if (state.tab === 'apps') drawAppRows(false);
+  if (state.tab === 'scan') drawRestOfFindings(keep);
   const inner = content.firstElementChild;
   if (!dir || !(inner instanceof HTMLElement)) return;
   void inner.offsetWidth; // a fresh layout, so the slide starts again

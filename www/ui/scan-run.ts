@@ -7,7 +7,8 @@ import { state } from './state';
 import { toast } from './toast';
 import { scanVars } from './scan-vars';
 import { clampPct, POLL_MS, readPoll, readResult, ringGeometry, TWEEN_MS, tweenValue, type PollCounters } from './scan-logic';
-import { scanHeroIdle, scanHeroScanning, scanResultsInner } from './pages/scan';
+import { scanHeroIdle, scanHeroScanning, scanModeBarInner } from './pages/scan';
+import { redrawResults } from './scan-slices';
 
 const FINISH_DELAY_MS = 420;
 const TWEEN_TICK_MS = 32;
@@ -117,8 +118,9 @@ export function finishScan(r: unknown, cancelled: boolean, gaveUp: boolean): voi
       stopTween();
       mount(hero, scanHeroIdle());
     }
-    const res = byId('scanResults');
-    if (res) mount(res, scanResultsInner());
+    redrawResults();
+    const bar = byId('scanModeBar');
+    if (bar) mount(bar, scanModeBarInner());
   }, FINISH_DELAY_MS);
   if (cancelled) toast('已停止扫描');
   else if (items && gaveUp) toast('未等到扫描结束，已列出已安装应用的检测结果');

@@ -4,11 +4,11 @@ import { AnimatedValue, spring, stagger, useAnimatedNumber, useAnimatedValue, ty
 import { addBlockRecord, addToBlacklist, clearBlockRecords, getBlacklist, getBlockRecords, removeFromBlacklist, type BlacklistRow, type BlockRecordRow } from '../../lib/security-db';
 import { SPAM_TYPES, addedDate, checkNumber, recordTime, spamCounters, typeColor } from '../../guard/spam';
 import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
-import { IconMessage, IconPhoneOff, IconShieldCheck, IconX } from '../../components/icons';
+import { IconAlert, IconMessage, IconPhoneOff, IconShieldCheck, IconX } from '../../components/icons';
 
 type Tab = 'records' | 'blacklist';
 
-function Counter({ v, value, label }: { v: AnimatedValue; value: number; label: string }) {
+function Counter({ v, value, label }: { v: AnimatedValue; value: number | string; label: string }) {
   const s = useAnimatedNumber(v);
   return (
     <div class="tsr-total" style={{ transform: `scale(${s})`, opacity: Math.max(0, Math.min(1, s)) }}>
@@ -27,6 +27,8 @@ export default function AntiSpamScreen() {
   const [records, setRecords] = useState<BlockRecordRow[]>([]);
   const [blacklist, setBlacklist] = useState<BlacklistRow[]>([]);
   const [loading, setLoading] = useState(true);
+  // The last read failed: the lists are unknown, never drawn as empty.
+  const [unread, setUnread] = useState(false);
   const [input, setInput] = useState('');
   const [chosen, setChosen] = useState('骚扰电话');
   const [error, setError] = useState('');
@@ -39,8 +41,11 @@ export default function AntiSpamScreen() {
       const [r, b] = await Promise.all([getBlockRecords(), getBlacklist()]);
       setRecords(r);
       setBlacklist(b);
+      setUnread(false);
     } catch {
-      // the lists shown before stay
+      setRecords([]);
+      setBlacklist([]);
+      setUnread(true);
     } finally {
       setLoading(false);
     }
@@ -90,6 +95,7 @@ export default function AntiSpamScreen() {
   const onRemove = (id: number) => change(() => removeFromBlacklist(id));
   const onClear = () => change(() => clearBlockRecords());
   const counts = spamCounters(records);
+  const shownCount = (n: number) => (unread ? '--' : n);
   const right =
     tab === 'records' && records.length > 0 ? (
       <button type="button" class="tsr-icon-button" aria-label="清空拦截记录" data-clear-records onClick={onClear}>
@@ -109,19 +115,25 @@ export default function AntiSpamScreen() {
       <>
         <div class="tsr-totals">
           {counts.map(([label, n], i) => (
-            <Counter key={label} v={counters[i]} value={n} label={label} />
+            <Counter key={label} v={counters[i]} value={shownCount(n)} label={label} />
           ))}
         </div>
         <div class="tsr-segments" role="tablist">
           <button type="button" role="tab" aria-selected={tab === 'records'} class={'tsr-segment' + (tab === 'records' ? ' is-chosen' : '')} data-tab="records" onClick={() => setTab('records')}>
-            拦截记录 ({records.length})
+            拦截记录 ({shownCount(records.length)})
           </button>
           <button type="button" role="tab" aria-selected={tab === 'blacklist'} class={'tsr-segment' + (tab === 'blacklist' ? ' is-chosen' : '')} data-tab="blacklist" onClick={() => setTab('blacklist')}>
-            黑名单 ({blacklist.length})
+            黑名单 ({shownCount(blacklist.length)})
           </button>
         </div>
         {tab === 'records' &&
-          (records.length === 0 ? (
+          (unread ? (
+            <div class="tsr-center" role="alert" data-spam-unread>
+              <IconAlert size={48} color="#E37318" />
+              <div class="tsr-empty-title">读取拦截记录失败</div>
+              <div class="tsr-muted">请稍后返回本页重试</div>
+            </div>
+          ) : records.length === 0 ? (
             <div class="tsr-center" data-records-empty>
               <IconShieldCheck size={56} color="#A6ABB4" />
               <div class="tsr-empty-title">暂无拦截记录</div>
@@ -186,7 +198,12 @@ export default function AntiSpamScreen() {
                 加入黑名单
               </button>
             </div>
-            {blacklist.length === 0 ? (
+            {unread ? (
+              <div class="tsr-banner is-error" role="alert" data-spam-unread>
+                <IconAlert size={18} />
+                <span class="tsr-banner-text">读取黑名单失败，请稍后重试</span>
+              </div>
+            ) : blacklist.length === 0 ? (
               <div class="tsr-center tsr-muted" data-blacklist-empty>
                 黑名单为空
               </div>

@@ -12,7 +12,8 @@ import {
   NO_BIOMETRICS,
   OK_NOTE,
   OK_NOTE_MS,
-  bioLabel,
+  bioLine,
+  bioTitle,
   checkNewName,
   lockedCount,
   newEntry,
@@ -193,7 +194,6 @@ export default function AppLockScreen() {
     await store(withToggled(latest.current, id));
   }
 
-  const label = bioLabel(bio.types);
   const locked = lockedCount(entries);
 
   return (
@@ -205,11 +205,11 @@ export default function AppLockScreen() {
         </div>
       ) : (
         <div class="tsr-scroll tsr-pad">
-          <div class={'tsr-card tsr-bio-card' + (bio.enrolled ? ' is-ready' : '')} data-bio-card>
+          <div class={'tsr-card tsr-bio-card' + (bio.enrolled && !bio.failed ? ' is-ready' : '')} data-bio-card>
             <IconFingerprint size={30} />
             <div>
-              <div class="tsr-bio-title">{bio.enrolled ? label + ' 已就绪' : '未配置生物识别'}</div>
-              <div class="tsr-bio-line">{bio.enrolled ? '解锁应用将通过 ' + label + ' 验证' : '请在系统设置中注册指纹或面容 ID'}</div>
+              <div class="tsr-bio-title">{bioTitle(bio)}</div>
+              <div class="tsr-bio-line">{bioLine(bio)}</div>
             </div>
           </div>
           <div class="tsr-counters">

@@ -5,7 +5,7 @@ import { MediaLibrary } from '../../platform/media';
 import { Camera, Contacts, Location, applicationFacts } from '../../platform/stand-in';
 import { AnimatedValue, Easing, delay, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { ScreenHeader, Spinner, entrance } from '../../components/screen';
-import { IconGrid, IconPackage, IconSearch, IconShield } from '../../components/icons';
+import { IconAlert, IconGrid, IconPackage, IconSearch, IconShield } from '../../components/icons';
 import { buildAppList, collectOwnPermissions, filterApps, ownRow, permissionColor, rowKeys, type ManagedApp, type PermissionQuery } from '../../tools/apps';
 
 const ENTRANCE_ROWS = 10;
@@ -18,13 +18,16 @@ const OWN_QUERIES: [string, PermissionQuery][] = [
 ];
 
 // The shell's installed apps through the adapter's global; without it, none.
-async function installedApps(): Promise<unknown> {
+// Null when the list could not be read: then the phone's apps are unknown,
+// not absent.
+async function installedApps(): Promise<unknown[] | null> {
   const read = (window as unknown as { __tInstalledApps?: unknown }).__tInstalledApps;
   if (typeof read !== 'function') return [];
   try {
-    return await (read as () => Promise<unknown>)();
+    const list = await (read as () => Promise<unknown>)();
+    return Array.isArray(list) ? list : null;
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -99,6 +102,7 @@ export default function AppManagerScreen() {
   const [expanded, setExpanded] = useState<string | null>(null);
   const [list, setList] = useState<ManagedApp[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unread, setUnread] = useState(false);
   const fade = useAnimatedValue(0);
   const slots: AnimatedValue[] = [];
   for (let i = 0; i < ENTRANCE_ROWS; i++) slots.push(useAnimatedValue(0));
@@ -118,7 +122,8 @@ export default function AppManagerScreen() {
     const loadAppList = async () => {
       const [granted, installed] = await Promise.all([collectOwnPermissions(OWN_QUERIES), installedApps()]);
       if (!live) return;
-      setList(buildAppList(ownRow(applicationFacts(), granted), installed));
+      setList(buildAppList(ownRow(applicationFacts(), granted), installed || []));
+      setUnread(installed === null);
       setLoading(false);
       timing(fade, { toValue: 1, duration: 350, easing: Easing.linear }).start();
       // The entrance values are never reset, so only the first load shows them.
@@ -146,7 +151,8 @@ export default function AppManagerScreen() {
       <ScreenHeader
         title="应用管理"
         right={
-          !loading && (
+          !loading &&
+          !unread && (
             <span class="tsr-tag is-blue-tag" data-app-count>
               {list.length} 个应用
             </span>
@@ -170,6 +176,12 @@ export default function AppManagerScreen() {
           <IconSearch size={16} color="#8a8f99" />
           <input type="search" value={search} placeholder="搜索应用名或包名..." data-app-search onInput={(e) => setSearch((e.currentTarget as HTMLInputElement).value)} />
         </label>
+        {!loading && unread && (
+          <div class="tsr-banner is-error" role="alert" data-apps-unread>
+            <IconAlert size={18} />
+            <span class="tsr-banner-text">无法读取已安装应用列表，仅显示本应用，请稍后返回本页重试</span>
+          </div>
+        )}
         {loading ? (
           <div class="tsr-center" data-loading>
             <Spinner large />

@@ -4,7 +4,7 @@ import { useRouter } from '../../router';
 import { clock } from '../../lib/clock';
 import { SCAN_PHASES, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
 import type { Finding } from '../../lib/records';
-import { killAllThreats, startDeepAntivirus } from '../../deep/run';
+import { killAllThreats, startDeepAntivirus, type ScanGap } from '../../deep/run';
 import { disposeDeps, scanDeps } from '../../deep/deps';
 import { sizeText } from '../../deep/findings';
 import { Dial, useDial, useElapsed } from '../../deep/dial';
@@ -23,6 +23,11 @@ interface LogLine {
 }
 
 const LOG_KEEP = 120;
+const GAP_TEXTS: Record<ScanGap, string> = {
+  root: '无法读取设备 Root 状态，请稍后重新扫描',
+  list: '无法读取应用扫描列表，应用检测不完整，请稍后重新扫描',
+  files: 'Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描',
+};
 const SHOWN_THREATS = 8;
 const PHASE_ICONS: Record<string, ComponentType<{ size?: number; color?: string }>> = {
   memory: IconCpu,
@@ -53,41 +58,48 @@ export default function DeepScanScreen() {
   const [disposed, setDisposed] = useState(false);
   const [rooted, setRooted] = useState(false);
   const [broken, setBroken] = useState(false);
-  const [incomplete, setIncomplete] = useState(false);
+  const [gaps, setGaps] = useState<ScanGap[]>([]);
   const scannedRef = useRef(0);
   const elapsedRef = useRef(0);
   const logRef = useRef<LogLine[]>([]);
   const nextId = useRef(1);
   const ran = useRef({ scan: false, kill: false });
-  const scrolls = useRef(new Set<unknown>());
+  // One pending scroll at a time.
+  const scroll = useRef<{ timer: unknown }>({ timer: null });
   const box = useRef<HTMLDivElement>(null);
   const busy = state === 'scanning' || state === 'killing';
   // Restarted on each change between scanning and killing.
   const dial = useDial(busy, 1500, state);
   const clockRun = useElapsed();
 
-  // The scroll delays belong to this view; a run left behind keeps going without them.
+  // The scroll delay belongs to this view; a run left behind keeps going without it.
   const mounted = useRef(true);
   useEffect(
     () => () => {
       mounted.current = false;
-      scrolls.current.forEach((h) => clock.clearTimeout(h));
-      scrolls.current.clear();
+      if (scroll.current.timer !== null) clock.clearTimeout(scroll.current.timer);
+      scroll.current.timer = null;
     },
     [],
   );
+
+  // Every line is followed by a scroll within 50 ms; one timer serves a
+  // burst of lines, as the scroll goes to the end of all of them.
+  function scrollSoon() {
+    const s = scroll.current;
+    if (s.timer !== null) return;
+    s.timer = clock.setTimeout(() => {
+      s.timer = null;
+      const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
+      if (el) el.scrollTop = el.scrollHeight;
+    }, 50);
+  }
 
   function appendLog(text: string, ok = true) {
     const line: LogLine = { id: nextId.current++, text, ok, ts: stamp(clock.now()) };
     logRef.current = logRef.current.slice(-LOG_KEEP).concat(line);
     setLog(logRef.current);
-    if (!mounted.current) return;
-    const h = clock.setTimeout(() => {
-      scrolls.current.delete(h);
-      const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
-      if (el) el.scrollTop = el.scrollHeight;
-    }, 50);
-    scrolls.current.add(h);
+    if (mounted.current) scrollSoon();
   }
 
   async function onStart() {
@@ -109,10 +121,10 @@ export default function DeepScanScreen() {
           phase: setPhaseIndex,
           progress: dial.move,
           rooted: () => setRooted(true),
-          finished: (list, scanned, ms, partial) => {
+          finished: (list, scanned, ms, missed) => {
             scannedRef.current = scanned;
             setThreats(list);
-            setIncomplete(partial);
+            setGaps(missed);
             elapsedRef.current = clockRun.stop(ms);
             setState('done');
           },
@@ -147,6 +159,7 @@ export default function DeepScanScreen() {
   }
 
   const n = threats.length;
+  const incomplete = gaps.length > 0;
   const handled = terminated + quarantined + vanished;
   const allHandled = state === 'done' && n > 0 && handled >= n;
   let status: string;
@@ -154,7 +167,7 @@ export default function DeepScanScreen() {
   else if (state === 'scanning') status = phaseIndex < 0 ? '初始化...' : SCAN_PHASES[phaseIndex].label + '...';
   else if (state === 'killing') status = '正在处置威胁...';
   else if (broken) status = '⚠️ 扫描未完成，请稍后重试';
-  else if (n === 0) status = incomplete ? '⚠️ 扫描未完成 · 部分目录无法读取' : '✅ 全面安全 · 无任何威胁';
+  else if (n === 0) status = !incomplete ? '✅ 全面安全 · 无任何威胁' : gaps.length === 1 && gaps[0] === 'files' ? '⚠️ 扫描未完成 · 部分目录无法读取' : '⚠️ 扫描未完成 · 部分检测项无法读取';
   else if (allHandled) status = '🛡️ 全部威胁已清除';
   else if (disposed) status = '⚠️ ' + (n - handled) + ' 项威胁未能清除';
   else status = '⚠️ 发现 ' + n + ' 项威胁';
@@ -252,12 +265,12 @@ export default function DeepScanScreen() {
             )}
           </div>
         )}
-        {incomplete && (
-          <div class="tsr-banner is-error" role="status" data-incomplete>
+        {gaps.map((g) => (
+          <div key={g} class="tsr-banner is-error" role="status" data-incomplete={g}>
             <IconAlert size={18} />
-            <span class="tsr-banner-text">Cache 或 Document 目录无法读取，文件扫描不完整，请稍后重新扫描</span>
+            <span class="tsr-banner-text">{GAP_TEXTS[g]}</span>
           </div>
-        )}
+        ))}
         {state === 'done' && n === 0 && !broken && !incomplete && (
           <div class="tsr-card tsr-summary" data-safe>
             <IconCheckCircle size={40} color="#2BA471" />

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRouter } from '../../router';
 import { clearCacheEntries, formatBytes, listCacheEntries } from '../../lib/device-info';
+import { pageSlicer } from '../../lib/slices';
 import { AnimatedValue, Easing, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { ScreenHeader, entrance, usePressed } from '../../components/screen';
-import { IconBroom, IconCheck, IconCheckCircle } from '../../components/icons';
+import { IconAlert, IconBroom, IconCheck, IconCheckCircle } from '../../components/icons';
 import { anySelected, junkRows, quadInOut, selectedEntries, selectedTotal, type JunkCategory, type JunkPhase } from '../../tools/junk';
 
 const ROW_SLOTS = 10;
@@ -37,6 +38,7 @@ export default function JunkCleanScreen() {
   const [freed, setFreed] = useState('0 B');
   const [count, setCount] = useState(0);
   const [failed, setFailed] = useState(0);
+  const [unsure, setUnsure] = useState(0);
   const [pressed, bind] = usePressed();
   const fade = useAnimatedValue(0);
   const progress = useAnimatedValue(0);
@@ -76,10 +78,16 @@ export default function JunkCleanScreen() {
     started.current.scan = true;
     setPhase('scanning');
     slots.forEach((v) => v.set(0));
-    const made = junkRows(await listCacheEntries());
+    const listing = await listCacheEntries(pageSlicer());
     if (!mounted.current) return;
     progress.set(0);
     if (!(await run(timing(progress, { toValue: 100, duration: 1200, easing: quadInOut })))) return;
+    // What could not be read is not offered as "0 B", nor cleaned.
+    if (!listing.complete) {
+      setPhase('unread');
+      return;
+    }
+    const made = junkRows(listing.entries);
     setRows(made);
     setPhase('ready');
     run(
@@ -95,13 +103,14 @@ export default function JunkCleanScreen() {
     if (!anySelected(rows) || started.current.clean) return;
     started.current.clean = true;
     setPhase('cleaning');
-    const result = await clearCacheEntries(selectedEntries(rows));
+    const result = await clearCacheEntries(selectedEntries(rows), pageSlicer());
     if (!mounted.current) return;
     progress.set(0);
     if (!(await run(timing(progress, { toValue: 100, duration: 900, easing: quadInOut })))) return;
     setFreed(formatBytes(result.freedBytes));
     setCount(result.deletedCount);
     setFailed(result.failedCount);
+    setUnsure(result.unconfirmedCount);
     setPhase('done');
     doneScale.set(0.5);
     run(spring(doneScale, { toValue: 1, tension: 80, friction: 6 }));
@@ -109,9 +118,18 @@ export default function JunkCleanScreen() {
 
   const flip = (name: string) => setRows((list) => list.map((r) => (r.name === name ? { ...r, selected: !r.selected } : r)));
   const total = selectedTotal(rows);
-  const figure = phase === 'scanning' ? '扫描中...' : phase === 'cleaning' ? '清理中...' : total;
-  const line = { idle: '可清理垃圾文件', scanning: '正在扫描垃圾文件...', ready: '发现可清理文件，点击清理', cleaning: '正在清理中，请稍候...', done: '' }[phase];
+  const figure = phase === 'scanning' ? '扫描中...' : phase === 'cleaning' ? '清理中...' : phase === 'unread' ? '无法读取' : total;
+  const line = {
+    idle: '可清理垃圾文件',
+    scanning: '正在扫描垃圾文件...',
+    ready: '发现可清理文件，点击清理',
+    unread: '缓存目录无法读取，未能扫描，请稍后重试',
+    cleaning: '正在清理中，请稍候...',
+    done: '',
+  }[phase];
   const busy = phase === 'scanning' || phase === 'cleaning';
+  // Files left, or whose fate could not be read: the clean did not complete.
+  const partial = failed > 0 || unsure > 0;
 
   return (
     <div class="tsr-screen" data-screen="junk-clean" style={{ opacity }}>
@@ -119,14 +137,21 @@ export default function JunkCleanScreen() {
       <div class="tsr-scroll tsr-pad">
         {phase === 'done' ? (
           <div class="tsr-card tsr-done-card" style={{ transform: `scale(${done})` }} data-done-card>
-            <IconCheckCircle size={44} color="#2BA471" />
-            <div class="tsr-done-title">清理完成！</div>
+            {partial ? <IconAlert size={44} color="#B8530E" /> : <IconCheckCircle size={44} color="#2BA471" />}
+            <div class={'tsr-done-title' + (partial ? ' is-partial' : '')} data-done-title>
+              {partial ? '清理未完成' : '清理完成！'}
+            </div>
             <div class="tsr-muted" data-done-line>
               已释放 {freed}，共 {count} 个文件
             </div>
             {failed > 0 && (
               <div class="tsr-junk-failed" role="status" data-done-failed>
                 ⚠️ {failed} 个文件未能删除
+              </div>
+            )}
+            {unsure > 0 && (
+              <div class="tsr-junk-failed" role="status" data-done-unsure>
+                ⚠️ {unsure} 个文件无法确认是否已删除
               </div>
             )}
           </div>
@@ -175,7 +200,7 @@ export default function JunkCleanScreen() {
             一键清理（{total}）
           </button>
         )}
-        {phase === 'done' && (
+        {(phase === 'done' || phase === 'unread') && (
           <button type="button" class={'tsr-primary' + (pressed === 'home' ? ' is-pressed' : '')} onClick={() => router.push('/(app)/home')} {...bind('home')}>
             返回首页
           </button>

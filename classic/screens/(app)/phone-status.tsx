@@ -78,9 +78,7 @@ export default function PhoneStatusScreen() {
     runs.current -= 1;
     if (!mounted.current) return;
     setLoading(runs.current > 0);
-    // The icon stops whatever the outcome; a failed load leaves the body empty.
     stopSpin();
-    if (!next) return;
     setRecord(next);
     const e = stagger(
       80,
@@ -122,17 +120,17 @@ export default function PhoneStatusScreen() {
       {r && (
         <div class="tsr-scroll tsr-pad" data-status-body>
           <Section v={sections[0]} grow>
-            <div class={'tsr-card tsr-device-card' + (r.isRooted ? ' is-rooted' : '')} data-device-card>
+            <div class={'tsr-card tsr-device-card' + (r.isRooted === true ? ' is-rooted' : r.isRooted === null ? ' is-unknown' : '')} data-device-card>
               <div class="tsr-device-head">
-                {r.isRooted ? <IconShieldAlert size={28} color="#fff" /> : <IconShieldCheck size={28} color="#fff" />}
+                {r.isRooted === false ? <IconShieldCheck size={28} color="#fff" /> : <IconShieldAlert size={28} color="#fff" />}
                 <div>
-                  <div class="tsr-device-title">{r.isRooted ? '⚠️ 检测到 Root/越狱' : '设备安全'}</div>
-                  <div class="tsr-device-line">{r.isRooted ? '设备已被 Root，存在安全风险' : '设备未被 Root，状态正常'}</div>
+                  <div class="tsr-device-title">{r.isRooted === true ? '⚠️ 检测到 Root/越狱' : r.isRooted === false ? '设备安全' : r.deviceRead ? 'Root 状态未知' : '无法读取设备信息'}</div>
+                  <div class="tsr-device-line">{r.isRooted === true ? '设备已被 Root，存在安全风险' : r.isRooted === false ? '设备未被 Root，状态正常' : '无法读取 Root 状态，请稍后刷新重试'}</div>
                 </div>
               </div>
               <Row label="品牌" value={r.brand} />
               <Row label="型号" value={r.model} />
-              <Row label="系统" value={r.os + ' ' + r.osVersion} />
+              <Row label="系统" value={r.deviceRead ? r.os + ' ' + r.osVersion : r.os} />
               <Row label="设备类型" value={r.deviceType} />
               <Row label="总内存" value={r.totalMemoryStr} />
             </div>
@@ -143,13 +141,13 @@ export default function PhoneStatusScreen() {
                 <span class="tsr-card-title">
                   <IconHardDrive size={16} /> 存储空间（真实数据）
                 </span>
-                <span class={'tsr-tool-figure is-' + storageTone(r.storagePct)} data-storage-pct>
-                  {r.storagePct}%
+                <span class={'tsr-tool-figure' + (r.storagePct === null ? '' : ' is-' + storageTone(r.storagePct))} data-storage-pct>
+                  {r.storagePct === null ? '--' : r.storagePct + '%'}
                 </span>
               </div>
-              <PercentBar pct={r.storagePct} tone={storageTone(r.storagePct)} wait={100} />
+              {r.storagePct !== null && <PercentBar pct={r.storagePct} tone={storageTone(r.storagePct)} wait={100} />}
               <div class="tsr-muted tsr-tool-under" data-storage-line>
-                已用 {r.usedStorage} / 共 {r.totalStorage}
+                {r.storagePct === null ? '无法读取存储信息' : '已用 ' + r.usedStorage + ' / 共 ' + r.totalStorage}
               </div>
             </div>
             <div class="tsr-card tsr-tool-gap" data-memory-card>
@@ -163,21 +161,21 @@ export default function PhoneStatusScreen() {
           <Section v={sections[2]}>
             <div class="tsr-tool-tiles">
               <div class="tsr-card tsr-tool-tile" data-battery-tile>
-                <span class={'is-' + batteryTone(r.battery)}>
+                <span class={r.battery === null ? '' : 'is-' + batteryTone(r.battery)}>
                   <IconBattery size={24} />
                 </span>
-                <div class={'tsr-tool-figure is-' + batteryTone(r.battery)} data-battery>
-                  {r.battery}%
+                <div class={'tsr-tool-figure' + (r.battery === null ? '' : ' is-' + batteryTone(r.battery))} data-battery>
+                  {r.battery === null ? '--' : r.battery + '%'}
                 </div>
-                <div class="tsr-muted">{r.isCharging ? '充电中 🔌' : '电池电量'}</div>
+                <div class="tsr-muted">{r.battery === null ? '无法读取电量' : r.isCharging ? '充电中 🔌' : '电池电量'}</div>
               </div>
               <div class="tsr-card tsr-tool-tile" data-network-tile>
-                <IconWifi size={24} color={r.networkConnected ? '#2BA471' : '#D54941'} />
-                <div class={'tsr-tool-figure ' + (r.networkConnected ? 'is-green' : 'is-red')} data-network>
-                  {r.networkConnected ? '已连接' : '未连接'}
+                <IconWifi size={24} color={r.networkConnected === null ? '#646a73' : r.networkConnected ? '#2BA471' : '#D54941'} />
+                <div class={'tsr-tool-figure' + (r.networkConnected === null ? '' : r.networkConnected ? ' is-green' : ' is-red')} data-network>
+                  {r.networkConnected === null ? '状态未知' : r.networkConnected ? '已连接' : '未连接'}
                 </div>
                 <div class="tsr-muted" data-network-type>
-                  {r.networkType}
+                  {r.networkConnected === null ? '无法读取网络状态' : r.networkType}
                 </div>
               </div>
             </div>

@@ -6,7 +6,7 @@ import { Camera, Contacts, Linking, Location } from '../../platform/stand-in';
 import { AnimatedValue, Easing, delay, parallel, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { ScreenHeader, Spinner, entrance, usePressed } from '../../components/screen';
 import { IconCamera, IconFingerprint, IconImage, IconMapPin, IconSearch, IconUsers } from '../../components/icons';
-import { PRIVACY_ROWS, RISK_BADGES, countOf, grantedShare, openAppDetailsSettings, rowStatuses, statusBadge } from '../../tools/privacy';
+import { PRIVACY_ROWS, RISK_BADGES, UNKNOWN, countOf, grantedShare, openAppDetailsSettings, privacyHeading, rowStatuses, statusBadge, unknownCount } from '../../tools/privacy';
 
 const ICONS = [
   { Icon: IconMapPin, color: '#52C41A' },
@@ -23,19 +23,19 @@ async function statusOfQuery(ask: () => Promise<{ status?: unknown }>): Promise<
     const a = await ask();
     return { status: a && a.status };
   } catch {
-    return { status: 'undetermined' };
+    return { status: UNKNOWN };
   }
 }
 
 // The four permission records: the adapter's global when it is there, else
-// the platform's own queries. Any failure counts as "undetermined".
+// the platform's own queries. A failure is an unknown status.
 async function permissionRecords(): Promise<unknown> {
   const g = window as unknown as G;
   if (typeof g.__tPerm === 'function') {
     try {
       return await (g.__tPerm as () => Promise<unknown>)();
     } catch {
-      return [];
+      return PRIVACY_ROWS.slice(0, 4).map(() => ({ status: UNKNOWN }));
     }
   }
   return Promise.all([
@@ -52,7 +52,7 @@ function biometricStatus(): unknown {
   try {
     return (g.__tBioStatus as () => unknown)();
   } catch {
-    return 'undetermined';
+    return UNKNOWN;
   }
 }
 
@@ -137,9 +137,10 @@ export default function PrivacyScreen() {
       openURL: (url) => Linking.openURL(url),
     });
 
-  const denied = countOf(statuses, 'denied');
   const granted = countOf(statuses, 'granted');
-  const heading = !finished ? '正在检测权限...' : denied > 0 ? '发现 ' + denied + ' 项权限已拒绝' : '权限状态良好';
+  const heading = privacyHeading(statuses, finished);
+  // Denied rows, or rows whose state could not be read, are for the system settings to show.
+  const toSettings = finished && (countOf(statuses, 'denied') > 0 || unknownCount(statuses) > 0);
 
   return (
     <div class="tsr-screen" data-screen="privacy" style={{ opacity }}>
@@ -167,7 +168,7 @@ export default function PrivacyScreen() {
         {PRIVACY_ROWS.map((def, i) => (
           <Row key={def.id} i={i} status={statuses[i]} v={rows[i]} />
         ))}
-        {denied > 0 && (
+        {toSettings && (
           <button type="button" class={'tsr-primary is-danger' + (pressed === 'settings' ? ' is-pressed' : '')} onClick={openSettings} data-priv-settings {...bind('settings')}>
             前往系统设置修改权限
           </button>

@@ -1,30 +1,44 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusEffect } from '../../router';
-import { clock, wait } from '../../lib/clock';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
-import { checkQuarantineRow, deleteQuarantineFile, restoreFromQuarantine, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
-import { getQuarantineList, markQuarantineDeleted, type QuarantineRow } from '../../lib/security-db';
-import { emptyQuarantine, purgeQuarantined, type Pace, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
+import { deleteQuarantineFile, quarantineFolderKind, restoreFromQuarantine, rowInside, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
+import { getQuarantineList, getQuarantineTotals, markQuarantineDeleted, type QuarantineRow, type QuarantineTotals } from '../../lib/security-db';
+import { pageSlicer } from '../../lib/slices';
+import { afterPaint, clock } from '../../lib/clock';
+import { CLEAR_SLICE_STEPS, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
-import { fileExists } from '../../deep/deps';
 import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
-import { SlicedList } from '../../components/sliced-list';
+import { FIRST_ROWS, SlicedList } from '../../components/sliced-list';
 import { IconAlert, IconArchive, IconShieldCheck } from '../../components/icons';
 
 const DEPS: QuarantineDeps = {
-  check: checkQuarantineRow,
+  inside: rowInside,
+  folder: quarantineFolderKind,
   restore: restoreFromQuarantine,
   remove: deleteQuarantineFile,
-  exists: fileExists,
   mark: markQuarantineDeleted,
 };
+
+const READ_FAILED = '⚠️ 读取隔离区失败，请稍后重试';
+// Clear all's count on its button moves a few times a second: drawing it for
+// every row would cost a frame a row, more than the row's own work.
+const PROGRESS_EVERY_MS = 250;
 
 const sizeOf = (v: unknown): string => {
   const n = Number(v);
   return isFinite(n) && n > 0 ? sizeText(n) : '--';
 };
 const red = (sev: string) => sev === 'critical' || sev === 'high';
+// A row read again as it was keeps its object, so its card is not drawn anew.
+function keepSame(fresh: QuarantineRow[], shown: QuarantineRow[]): QuarantineRow[] {
+  const byId = new Map(shown.map((r) => [r.id, r]));
+  return fresh.map((r) => {
+    const old = byId.get(r.id);
+    return old && (Object.keys(r) as Array<keyof QuarantineRow>).every((k) => old[k] === r[k]) ? old : r;
+  });
+}
+
 // The row whose card shows a held button, from the pressed control's id.
 const pressedRow = (pressed: string): number | undefined => (/^[rd]\d+$/.test(pressed) ? Number(pressed.slice(1)) : undefined);
 
@@ -33,6 +47,9 @@ export default function QuarantineScreen() {
   const [pressed, bind] = usePressed();
   const [items, setItems] = useState<QuarantineRow[]>([]);
   const [loading, setLoading] = useState(true);
+  // The last read failed: nothing is known of the quarantine, so neither its
+  // rows nor an empty state nor its counts are drawn.
+  const [unread, setUnread] = useState(false);
   const [notice, setNotice] = useState('');
   // Rows done and rows in all while clear all runs, shown on its button.
   const [clearing, setClearing] = useState<[number, number] | null>(null);
@@ -50,13 +67,38 @@ export default function QuarantineScreen() {
     });
   }
 
+  // The newest rows and the counts are read first and drawn, then the whole
+  // list: a long quarantine shows its first cards as soon as a short one.
+  // Until the whole list is in, clear all waits, as it clears what is listed.
+  const [whole, setWhole] = useState(false);
+  const [totals, setTotals] = useState<QuarantineTotals | null>(null);
+  const reads = useRef(0);
   async function load() {
+    const read = ++reads.current;
+    const current = () => read === reads.current;
     setLoading(true);
+    setWhole(false);
     try {
-      setItems(await getQuarantineList());
+      const first = await getQuarantineList(FIRST_ROWS);
+      const counted = await getQuarantineTotals();
+      if (!current()) return;
+      setItems(first);
+      setTotals(counted);
+      setUnread(false);
+      setLoading(false);
+      if (first.length < FIRST_ROWS) {
+        setWhole(true);
+        return;
+      }
+      await afterPaint();
+      const all = await getQuarantineList();
+      if (!current()) return;
+      setItems(keepSame(all, first));
+      setWhole(true);
     } catch {
-      showNotice('⚠️ 读取隔离区失败，请稍后重试');
-    } finally {
+      if (!current()) return;
+      setItems([]);
+      setUnread(true);
       setLoading(false);
     }
   }
@@ -91,12 +133,18 @@ export default function QuarantineScreen() {
       if (r.gone) setItems((list) => list.filter((x) => x.id !== row.id));
       showNotice(r.notice);
     });
-  const pace: Pace = { pause: () => wait(0), now: () => clock.now(), progress: (done, total) => setClearing([done, total]) };
   const onClear = () =>
     act(async () => {
+      if (!whole) return;
       setClearing([0, items.length]);
+      let shownAt = clock.now();
+      const progress = (done: number, total: number) => {
+        if (clock.now() - shownAt < PROGRESS_EVERY_MS) return;
+        shownAt = clock.now();
+        setClearing([done, total]);
+      };
       try {
-        const r = await emptyQuarantine(items, DEPS, pace);
+        const r = await emptyQuarantine(items, DEPS, pageSlicer(CLEAR_SLICE_STEPS), progress);
         setItems(r.kept);
         showNotice(r.notice);
       } finally {
@@ -141,10 +189,10 @@ export default function QuarantineScreen() {
     );
   };
 
-  const counts = quarantineCounts(items);
+  const counts = whole || !totals ? quarantineCounts(items) : totals;
   const right =
     items.length > 0 ? (
-      <button type="button" class="tsr-header-button is-red" data-clear-all aria-busy={clearing ? 'true' : undefined} onClick={onClear}>
+      <button type="button" class="tsr-header-button is-red" data-clear-all aria-busy={clearing || !whole ? 'true' : undefined} onClick={onClear}>
         {clearing ? '正在清空 ' + clearing[0] + '/' + clearing[1] : '清空全部'}
       </button>
     ) : null;
@@ -154,6 +202,14 @@ export default function QuarantineScreen() {
       <div class="tsr-center">
         <Spinner />
         <div class="tsr-muted">正在读取隔离区...</div>
+      </div>
+    );
+  else if (unread)
+    body = (
+      <div class="tsr-center" role="alert" data-quarantine-unread>
+        <IconAlert size={48} color="#E37318" />
+        <div class="tsr-empty-title">{READ_FAILED}</div>
+        <div class="tsr-muted">隔离记录暂时无法读取，请稍后返回本页重试</div>
       </div>
     );
   else if (items.length === 0)
@@ -188,7 +244,7 @@ export default function QuarantineScreen() {
             ).map(([v, label, tone]) => (
               <div class="tsr-total" key={label}>
                 <div class={'tsr-total-num ' + tone} data-tile={label}>
-                  {v}
+                  {unread ? '--' : v}
                 </div>
                 <div class="tsr-total-label">{label}</div>
               </div>

@@ -25,31 +25,30 @@ export default function VirusHistoryScreen() {
   const fade = useFocusFade();
   const [rows, setRows] = useState<ScanHistoryRow[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  // The last read failed: 'read', or 'clear' when it followed a clear, whose
+  // outcome is then unknown. Nothing read is drawn as rows or as none.
+  const [failed, setFailed] = useState<'read' | 'clear' | null>(null);
   const [pressed, bind] = usePressed();
   const tiles = [useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0)];
   const rowValues = useRef<AnimatedValue[]>([]);
   const motion = useRef<Animation | null>(null);
 
-  async function loadScanHistory(): Promise<void> {
+  async function loadScanHistory(after: 'read' | 'clear' = 'read'): Promise<void> {
     setLoading(true);
     if (motion.current) motion.current.stop();
     let list: ScanHistoryRow[];
     try {
       list = historyRows(await getScanHistory(), MAX_ROWS);
     } catch {
-      // Earlier rows stay, drawn in full; a failed first read does not claim
-      // there are none.
-      tiles.forEach((v) => v.set(1));
-      rowValues.current.forEach((v) => v.set(1));
-      setFailed(true);
+      setRows([]);
+      setFailed(after);
       setLoading(false);
       return;
     }
     // The spinner hides the tiles until here, so the entrance restarts unseen.
     tiles.forEach((v) => v.set(0));
     rowValues.current = list.map(() => new AnimatedValue(0));
-    setFailed(false);
+    setFailed(null);
     setRows(list);
     setLoading(false);
     const items = [
@@ -67,13 +66,14 @@ export default function VirusHistoryScreen() {
     };
   });
 
+  // What the clear did is judged from the rows read back afterwards.
   async function onClear() {
     try {
       await clearScanHistory();
     } catch {
       // The reload below shows whatever is still stored.
     }
-    await loadScanHistory();
+    await loadScanHistory('clear');
   }
 
   const totals = historyTotals(rows);
@@ -96,12 +96,12 @@ export default function VirusHistoryScreen() {
         <div class="tsr-muted">读取历史记录...</div>
       </div>
     );
-  } else if (failed && rows.length === 0) {
+  } else if (failed) {
     body = (
-      <div class="tsr-center" role="alert">
+      <div class="tsr-center" role="alert" data-history-unread>
         <IconAlert size={48} color="#E37318" />
         <div class="tsr-empty-title">读取历史记录失败</div>
-        <div class="tsr-muted">请稍后返回本页重试</div>
+        <div class="tsr-muted">{failed === 'clear' ? '无法确认历史记录是否已清空，请稍后返回本页查看' : '请稍后返回本页重试'}</div>
       </div>
     );
   } else if (rows.length === 0) {

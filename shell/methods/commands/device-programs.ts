@@ -1,15 +1,13 @@
 import type { Phone } from '../../phone';
 import { done, type Out, type Program } from './program';
+import { asRec, type Rec } from '../../record';
 
 // Programs with no files behind them answer from the phone's device record
 // (fixture commands.json): identity, kernel, properties, mounts, processes,
 // packages and the battery. This is the only table of canned answers.
 
-type Rec = Record<string, unknown>;
-
 function device(phone: Phone): Rec {
-  const c = phone.get('commands');
-  return c && typeof c === 'object' ? (c as Rec) : {};
+  return asRec(phone.get('commands'));
 }
 
 function text(phone: Phone, key: string): string {

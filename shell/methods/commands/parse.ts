@@ -43,7 +43,9 @@ export interface Line {
 
 const CONTROL_WORDS = ['if', 'then', 'else', 'elif', 'fi', 'for', 'while', 'until', 'do', 'done', 'case', 'esac', 'function', '{', '}', '[[', ']]'];
 
-class Builder {
+// The word being read: its text so far, which characters are live, and
+// where text that nobody can know begins.
+export class WordBuilder {
   text = '';
   live: boolean[] = [];
   dynamicAt = -1;
@@ -72,6 +74,73 @@ class Builder {
     this.substitution = false;
     this.started = false;
     return w;
+  }
+}
+
+// The line as read so far, and the steps that close a word, a command and a
+// pipeline. The readers below move through the text; this holds what they
+// found, so each step can be seen and tested alone.
+export class LineBuilder {
+  readonly word = new WordBuilder();
+  private readonly pipelines: Pipeline[] = [];
+  private unsupported: string | null = null;
+  private cmds: Simple[] = [];
+  private cur: Simple = { words: [], redirects: [] };
+  // A redirection still waiting for the word it points to.
+  private pending: Redirect | null = null;
+
+  // Keeps the first reason only: that is the one the caller is told.
+  flag(why: string): void {
+    if (!this.unsupported) this.unsupported = why;
+  }
+
+  endWord(): void {
+    if (!this.word.started) return;
+    const word = this.word.take();
+    if (this.pending) {
+      this.pending.target = word;
+      this.cur.redirects.push(this.pending);
+      this.pending = null;
+      return;
+    }
+    if (this.cur.words.length === 0 && word.live.every(Boolean) && CONTROL_WORDS.indexOf(word.text) >= 0) this.flag('control');
+    this.cur.words.push(word);
+  }
+
+  endCommand(): void {
+    this.endWord();
+    if (this.pending) {
+      this.flag('redirect');
+      this.pending = null;
+    }
+    if (this.cur.words.length || this.cur.redirects.length) this.cmds.push(this.cur);
+    this.cur = { words: [], redirects: [] };
+  }
+
+  endPipeline(then: Joint): void {
+    this.endCommand();
+    if (this.cmds.length) this.pipelines.push({ cmds: this.cmds, then });
+    else if (then !== '') this.flag('syntax');
+    this.cmds = [];
+  }
+
+  // A redirection whose target is the next word; one that follows another
+  // still waiting is a syntax the stand-in does not follow.
+  redirect(r: Redirect): void {
+    if (this.pending) this.flag('redirect');
+    this.pending = r;
+  }
+
+  // `&>file`: both output streams to one file.
+  bothOutputs(): void {
+    this.endWord();
+    this.pending = { fd: 1, op: '>', target: null };
+    this.cur.redirects.push({ fd: 2, op: '>&', target: { text: '1', live: [false], dynamicAt: -1, substitution: false } });
+  }
+
+  finish(): Line {
+    this.endPipeline('');
+    return { pipelines: this.pipelines, unsupported: this.unsupported };
   }
 }
 
@@ -125,7 +194,7 @@ function dollar(s: string, i: number): { text: string; end: number; substitution
 
 // A variable or substitution at `i`, taken into the word as text nobody can
 // know in advance; answers the index after it, or `i` when there is none.
-function expansion(s: string, i: number, w: Builder): number {
+function expansion(s: string, i: number, w: WordBuilder): number {
   if (s[i] === '$') {
     const x = dollar(s, i);
     if (!x) return i;
@@ -139,153 +208,120 @@ function expansion(s: string, i: number, w: Builder): number {
   return end;
 }
 
-export function parseLine(input: string): Line {
-  const s = String(input);
-  const pipelines: Pipeline[] = [];
-  let unsupported: string | null = null;
-  let cmds: Simple[] = [];
-  let cur: Simple = { words: [], redirects: [] };
-  let pendingRedirect: Redirect | null = null;
-  const w = new Builder();
-  const flag = (why: string) => {
-    if (!unsupported) unsupported = why;
-  };
+// Each reader takes the line at `i`, where its syntax begins, and answers
+// the index after what it read.
 
-  const endWord = () => {
-    if (!w.started) return;
-    const word = w.take();
-    if (pendingRedirect) {
-      pendingRedirect.target = word;
-      cur.redirects.push(pendingRedirect);
-      pendingRedirect = null;
-      return;
-    }
-    if (cur.words.length === 0 && word.live.every(Boolean) && CONTROL_WORDS.indexOf(word.text) >= 0) flag('control');
-    cur.words.push(word);
-  };
-  const endCommand = () => {
-    endWord();
-    if (pendingRedirect) {
-      flag('redirect');
-      pendingRedirect = null;
-    }
-    if (cur.words.length || cur.redirects.length) cmds.push(cur);
-    cur = { words: [], redirects: [] };
-  };
-  const endPipeline = (then: Joint) => {
-    endCommand();
-    if (cmds.length) pipelines.push({ cmds, then });
-    else if (then !== '') flag('syntax');
-    cmds = [];
-  };
+function singleQuoted(s: string, i: number, b: LineBuilder): number {
+  const end = s.indexOf("'", i + 1);
+  if (end < 0) b.flag('quote');
+  const stop = end < 0 ? s.length : end;
+  b.word.add(s.slice(i + 1, stop), false);
+  b.word.started = true;
+  return stop + 1;
+}
 
-  let i = 0;
-  while (i < s.length) {
-    const c = s[i];
-    if (c === "'") {
-      const end = s.indexOf("'", i + 1);
-      if (end < 0) flag('quote');
-      const stop = end < 0 ? s.length : end;
-      w.add(s.slice(i + 1, stop), false);
-      w.started = true;
-      i = stop + 1;
-      continue;
-    }
-    if (c === '"') {
-      i++;
-      w.started = true;
-      while (i < s.length && s[i] !== '"') {
-        const d = s[i];
-        if (d === '\\' && i + 1 < s.length && '$`"\\\n'.indexOf(s[i + 1]) >= 0) {
-          // A backslash before a line break joins the lines: both go.
-          if (s[i + 1] !== '\n') w.add(s[i + 1], false);
-          i += 2;
-          continue;
-        }
-        // Inside double quotes `$'` and `$"` are a plain dollar sign.
-        const past = d === '$' && (s[i + 1] === "'" || s[i + 1] === '"') ? i : expansion(s, i, w);
-        if (past > i) {
-          i = past;
-          continue;
-        }
-        w.add(d, false);
-        i++;
-      }
-      if (i >= s.length) flag('quote');
-      i++;
-      continue;
-    }
-    if (c === '\\') {
-      // A backslash before a line break joins the lines; before anything else it quotes it.
-      if (i + 1 < s.length && s[i + 1] !== '\n') w.add(s[i + 1], false);
+function doubleQuoted(s: string, i: number, b: LineBuilder): number {
+  const w = b.word;
+  i++;
+  w.started = true;
+  while (i < s.length && s[i] !== '"') {
+    const d = s[i];
+    if (d === '\\' && i + 1 < s.length && '$`"\\\n'.indexOf(s[i + 1]) >= 0) {
+      // A backslash before a line break joins the lines: both go.
+      if (s[i + 1] !== '\n') w.add(s[i + 1], false);
       i += 2;
       continue;
     }
-    if (c === ' ' || c === '\t') {
-      endWord();
-      i++;
-      continue;
-    }
-    if (c === '#' && !w.started) break;
-    const past = expansion(s, i, w);
+    // Inside double quotes `$'` and `$"` are a plain dollar sign.
+    const past = d === '$' && (s[i + 1] === "'" || s[i + 1] === '"') ? i : expansion(s, i, w);
     if (past > i) {
       i = past;
       continue;
     }
-    if (c === '\n' || c === '\r' || c === ';') {
-      endPipeline(';');
-      i++;
-      continue;
-    }
-    if (c === '&' || c === '|') {
-      const two = s[i + 1] === c;
-      if (c === '&' && s[i + 1] === '>') {
-        // `&>file`: both output streams to one file.
-        endWord();
-        pendingRedirect = { fd: 1, op: '>', target: null };
-        cur.redirects.push({ fd: 2, op: '>&', target: { text: '1', live: [false], dynamicAt: -1, substitution: false } });
-        i += 2;
-        continue;
-      }
-      if (c === '|' && !two) {
-        endCommand();
-        i++;
-        continue;
-      }
-      endPipeline(two ? (c === '&' ? '&&' : '||') : '&');
-      i += two ? 2 : 1;
-      continue;
-    }
-    if (c === '<' || c === '>') {
-      // A word of digits right before the operator names the stream.
-      let fd = c === '<' ? 0 : 1;
-      if (w.started && /^\d$/.test(w.text) && w.live[0]) {
-        fd = Number(w.take().text);
-      } else endWord();
-      let op: Redirect['op'] = c;
-      let n = 1;
-      if (s[i + 1] === c) {
-        op = c === '>' ? '>>' : '<<';
-        n = 2;
-      } else if (s[i + 1] === '&') {
-        op = c === '>' ? '>&' : '<&';
-        n = 2;
-      } else if (c === '>' && s[i + 1] === '|') n = 2;
-      if (op === '<<') flag('heredoc');
-      if (pendingRedirect) flag('redirect');
-      pendingRedirect = { fd, op, target: null };
-      i += n;
-      continue;
-    }
-    if (c === '(' || c === ')') {
-      flag('group');
-      endWord();
-      i++;
-      continue;
-    }
-    w.add(c, true);
+    w.add(d, false);
     i++;
   }
-  endPipeline('');
-  return { pipelines, unsupported };
+  if (i >= s.length) b.flag('quote');
+  return i + 1;
+}
+
+// A backslash before a line break joins the lines; before anything else it quotes it.
+function escaped(s: string, i: number, b: LineBuilder): number {
+  if (i + 1 < s.length && s[i + 1] !== '\n') b.word.add(s[i + 1], false);
+  return i + 2;
+}
+
+// `&`, `&&`, `|`, `||` and `&>`.
+function joint(s: string, i: number, b: LineBuilder): number {
+  const c = s[i];
+  const two = s[i + 1] === c;
+  if (c === '&' && s[i + 1] === '>') {
+    b.bothOutputs();
+    return i + 2;
+  }
+  if (c === '|' && !two) {
+    b.endCommand();
+    return i + 1;
+  }
+  b.endPipeline(two ? (c === '&' ? '&&' : '||') : '&');
+  return i + (two ? 2 : 1);
+}
+
+// `<`, `>`, `>>`, `<<`, `>&`, `<&` and `>|`, with the stream they act on.
+function redirection(s: string, i: number, b: LineBuilder): number {
+  const c = s[i] as '<' | '>';
+  const w = b.word;
+  // A word of digits right before the operator names the stream.
+  let fd = c === '<' ? 0 : 1;
+  if (w.started && /^\d$/.test(w.text) && w.live[0]) {
+    fd = Number(w.take().text);
+  } else b.endWord();
+  let op: Redirect['op'] = c;
+  let n = 1;
+  if (s[i + 1] === c) {
+    op = c === '>' ? '>>' : '<<';
+    n = 2;
+  } else if (s[i + 1] === '&') {
+    op = c === '>' ? '>&' : '<&';
+    n = 2;
+  } else if (c === '>' && s[i + 1] === '|') n = 2;
+  if (op === '<<') b.flag('heredoc');
+  b.redirect({ fd, op, target: null });
+  return i + n;
+}
+
+// What starts at `i`, read by the reader for it; answers the index after it.
+function step(s: string, i: number, b: LineBuilder): number {
+  const c = s[i];
+  if (c === "'") return singleQuoted(s, i, b);
+  if (c === '"') return doubleQuoted(s, i, b);
+  if (c === '\\') return escaped(s, i, b);
+  if (c === ' ' || c === '\t') {
+    b.endWord();
+    return i + 1;
+  }
+  // A comment: nothing after it is read.
+  if (c === '#' && !b.word.started) return s.length;
+  const past = expansion(s, i, b.word);
+  if (past > i) return past;
+  if (c === '\n' || c === '\r' || c === ';') {
+    b.endPipeline(';');
+    return i + 1;
+  }
+  if (c === '&' || c === '|') return joint(s, i, b);
+  if (c === '<' || c === '>') return redirection(s, i, b);
+  if (c === '(' || c === ')') {
+    b.flag('group');
+    b.endWord();
+    return i + 1;
+  }
+  b.word.add(c, true);
+  return i + 1;
+}
+
+export function parseLine(input: string): Line {
+  const s = String(input);
+  const b = new LineBuilder();
+  for (let i = 0; i < s.length; ) i = step(s, i, b);
+  return b.finish();
 }

@@ -1,11 +1,12 @@
 import type { Phone } from '../../phone';
 import { READ_LIMIT } from '../file-grading';
-import { touchesCore } from './core';
+import { touchesCore } from './touches-core';
 import { Refusal, changeProgram, checkChange, runChange, runWrite } from './changes';
 import { context, type Ctx } from './fs';
 import { harmless, isDynamic, readOnlyCommand, runLine, type Result } from './pipeline';
 import { parseLine, type Line, type Pipeline, type Simple } from './parse';
 import { writesFile } from './programs';
+import { asRec } from '../../record';
 
 // One phone command from the chat. Read-only lines run at once over the
 // sandbox; a line that would write into a core directory is refused without
@@ -118,9 +119,8 @@ function planOne(p: Pipeline): Plan {
 }
 
 export function rootState(phone: Phone): { root: boolean; granted: boolean } {
-  const r = phone.get('root');
-  const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {};
-  return { root: rec.available === true, granted: rec.granted === true };
+  const r = asRec(phone.get('root'));
+  return { root: r.available === true, granted: r.granted === true };
 }
 
 export function runShell(phone: Phone, command: string, confirmed: boolean): Run {

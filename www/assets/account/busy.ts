@@ -1,19 +1,21 @@
 // One press is one request: an action that calls the cloud claims its key
 // before it sends and lets go once the outcome has been handled (shown, and
 // after a login or a registration the cloud console reached). A press while
-// the key is held does nothing.
-import { st, type BusyKey } from './state';
+// the key is held does nothing; the marks are the ones the console holds
+// its own presses with.
+import { busyMarks } from '../../shared/busy';
+import type { BusyKey } from './state';
+
+const marks = busyMarks<BusyKey>();
 
 export function claim(key: BusyKey): boolean {
-  if (st.busy[key]) return false;
-  st.busy[key] = true;
-  return true;
+  return marks.claim(key);
 }
 
 export function release(key: BusyKey): void {
-  st.busy[key] = false;
+  marks.release(key);
 }
 
 export function isBusy(key: BusyKey): boolean {
-  return st.busy[key] === true;
+  return marks.isBusy(key);
 }

@@ -1,7 +1,7 @@
 import { mount } from './mount';
 import { sheetMarkup } from './markup';
 import { accountEmail, isGuest, loggedIn, restoreNativeSession } from './session';
-import { closeSheet, enterGuest, ensureVisible, goBack, logout, openSheet } from './sheet';
+import { closeSheet, enterGuest, ensureVisible, goBack, logout, openSheet, setBinder } from './sheet';
 import { actLogin, actRegister, bindLoginViews, regNext1, regNext2, sendLoginCode, sendRegCode, setLoginMode, setRegStep, toRegister, togglePeek, updateMeter } from './login';
 import { actCheck, loadStats, pickApp, repick, renderApps, upload } from './cloud-view';
 import { setView, sheetEl } from './views';
@@ -120,8 +120,12 @@ function bind(): void {
 
 // Steps that need the sheet's element wait for the parsed document. A gate
 // at start is simply there: nothing slides in over a page nobody has seen.
+// A sheet that starts closed is drawn once the console's first frame is
+// out, so a returning user's start does not wait for controls nobody sees.
 function start(): void {
-  bind();
+  setBinder(bind);
+  if (loggedIn() || isGuest()) requestAnimationFrame(() => setTimeout(bind, 0));
+  else bind();
   ensureVisible(true);
 }
 

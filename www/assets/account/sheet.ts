@@ -9,6 +9,13 @@ import { setView, sheetEl } from './views';
 
 const CLOSE_MS = 260;
 let closeTimer: ReturnType<typeof setTimeout> | null = null;
+// Draws and binds the sheet's controls, once (main.ts): a sheet that starts
+// closed is bound after the page's first frame, or when it is first shown.
+let bindControls: () => void = () => undefined;
+
+export function setBinder(bind: () => void): void {
+  bindControls = bind;
+}
 
 // `inPlace`: shown where it ends, with no slide, as the first thing the page
 // shows at start. A slide needs the hidden sheet laid out first; a sheet that
@@ -31,6 +38,7 @@ function show(inPlace: boolean): void {
 
 export function openSheet(): void {
   if (!sheetEl()) return;
+  bindControls();
   refreshAccount();
   if (loggedIn()) gotoCloud();
   else {
@@ -66,6 +74,7 @@ export function ensureVisible(inPlace?: boolean): void {
     closeSheet();
     return;
   }
+  bindControls();
   if (!st.open) {
     setView('login');
     hideNotice(byId('acctLoginNotice'));

@@ -27,7 +27,6 @@ export interface SheetState {
   picked: ApkEntry | null;
   sha: string;
   open: boolean;
-  busy: { [K in BusyKey]?: boolean };
 }
 
 export const st: SheetState = {
@@ -43,5 +42,4 @@ export const st: SheetState = {
   picked: null,
   sha: '',
   open: false,
-  busy: {},
 };

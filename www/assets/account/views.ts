@@ -28,7 +28,8 @@ export function setView(name: View): void {
   }
   const title = byId('acctTitle');
   if (title) title.textContent = TITLES[name] || '账号与云端';
+  // A hidden sheet keeps no scroll place, and setting one would lay the page out.
   const body = byId('acctBody');
-  if (body) body.scrollTop = 0;
+  if (body && !sheet.hidden) body.scrollTop = 0;
   updateBack();
 }

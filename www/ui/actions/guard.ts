@@ -6,6 +6,7 @@ import { refreshCurrent } from '../render';
 import { PREVIEW_MSG, state } from '../state';
 import { toast } from '../toast';
 import { blockListNow, UNCONFIRMED } from '../outcome';
+import { actTriggerSos } from '../sos';
 import type { Action, Toggle } from './types';
 
 export const SWITCH_FAILED = '设置未生效，已恢复为当前状态';
@@ -18,9 +19,7 @@ export function actOpenA11y(): void {
 }
 
 export function actSos(): void {
-  if (!needNative()) return;
-  native('triggerSos');
-  toast('SOS 已启动：回桌面并清查运行中的应用');
+  actTriggerSos('SOS 已启动：回桌面并清查运行中的应用');
 }
 
 // The shell's answer says nothing reliable, so the outcome is read from the

@@ -6,6 +6,7 @@ import { SCAN_ACTIONS } from './scan';
 import { APP_ACTIONS } from './apps';
 import { GUARD_ACTIONS, GUARD_TOGGLES } from './guard';
 import { MODULE_ACTIONS } from './modules';
+import { PERMISSION_ACTIONS } from './permissions';
 import type { Action, Toggle } from './types';
 
 // Every `data-action` of the console; a name not held here does nothing.
@@ -19,6 +20,7 @@ export const ACTIONS: { [name: string]: Action } = {
   ...SCAN_ACTIONS,
   ...APP_ACTIONS,
   ...SETTINGS_ACTIONS,
+  ...PERMISSION_ACTIONS,
   ...TERMINATION_ACTIONS,
 };
 

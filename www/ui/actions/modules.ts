@@ -1,4 +1,4 @@
-import { native } from '../bridge';
+import { native, nativeCall } from '../bridge';
 import { loadCore } from '../loaders';
 import { findModule } from '../modules';
 import { needNative } from '../need-native';
@@ -9,10 +9,12 @@ import { renderPage } from '../render';
 import { asRec, isRec, str, type Rec } from '../shape';
 import { state } from '../state';
 import { toast } from '../toast';
+import { after, type Outcome } from '../presses';
 import type { Action } from './types';
 
 // The install calls block the page; the short wait lets their toast show first.
 const CALL_DELAY_MS = 80;
+const OPEN_REFUSED = '模块未能打开，请稍后重试';
 
 // A record with `ok` false is the shell's own refusal; any other answer (ok
 // true, or nothing readable) is judged by the list read back afterwards.
@@ -46,15 +48,15 @@ function settle(id: string, answer: unknown, installed: boolean, done: string, f
   else toast((asRec(findModule(id)).installed === true) === installed ? done : failed);
 }
 
-export function actModuleInstall(id: string): void {
+export function actModuleInstall(id: string): Outcome {
   if (!needNative()) return;
   const m = findModule(id);
   if (!m) return;
   const name = moduleName(m);
   toast('正在安装「' + name + '」…');
-  setTimeout(() => {
+  return after(CALL_DELAY_MS).then(() => {
     settle(id, native('moduleInstall', id), true, '「' + name + '」' + (m.feature === true ? '已启用' : '已安装'), '安装失败，请检查存储空间');
-  }, CALL_DELAY_MS);
+  });
 }
 
 export function actModuleUninstall(id: string): void {
@@ -67,23 +69,35 @@ export function actModuleUninstall(id: string): void {
   settle(id, native('moduleUninstall', id), false, '「' + name + '」已卸载', '卸载失败');
 }
 
-export function actModuleRecommend(): void {
+export function actModuleRecommend(): Outcome {
   if (!needNative()) return;
   toast('正在安装推荐防护模块…');
-  setTimeout(() => {
+  return after(CALL_DELAY_MS).then(() => {
     // Reread whatever the answer: a refusal may still have installed some.
     const no = refused(native('moduleInstallRecommended'));
     const listed = reloadModules(RECOMMENDED_IDS);
     if (no) toast(str(no.message) || '部分模块安装失败');
     else if (!listed) toast(UNCONFIRMED);
     else toast(recommendedMissing() === 0 ? '推荐防护模块已安装并启用' : '部分模块安装失败');
-  }, CALL_DELAY_MS);
+  });
 }
 
+// On success the shell shows the module's own screen and nothing more is
+// said. Otherwise the list is read again and the cards drawn from it (a
+// module whose files went missing is not installed any more): the shell's
+// own refusal is said as it gave it; without one, the list tells whether the
+// module is there, but not whether its screen opened.
 export function actModuleOpen(id: string): void {
   if (!needNative()) return;
-  const r = asRec(native('moduleOpen', id));
-  if (r.ok !== true) toast(str(r.message) || '模块尚未安装');
+  const call = nativeCall('moduleOpen', id);
+  if (isRec(call.answer) && call.answer.ok === true) return;
+  const no = refused(call.answer);
+  const listed = reloadModules([id]);
+  const installed = asRec(findModule(id)).installed === true;
+  if (no && str(no.message)) toast(str(no.message));
+  else if (!listed) toast(UNCONFIRMED);
+  else if (!installed) toast('模块尚未安装');
+  else toast(no ? OPEN_REFUSED : UNCONFIRMED);
 }
 
 export const MODULE_ACTIONS: { [name: string]: Action } = {

@@ -11,7 +11,8 @@ import { isRec } from '../shape';
 import { UNCONFIRMED } from '../outcome';
 import { scanVars } from '../scan-vars';
 import { isPolling, startPoll, updateScanRing } from '../scan-run';
-import { scanHeroInner, scanHeroScanning, scanResultsInner } from '../pages/scan';
+import { scanHeroInner, scanHeroScanning, scanModeBarInner } from '../pages/scan';
+import { redrawResults } from '../scan-slices';
 import type { Action } from './types';
 
 export function actStartScan(): void {
@@ -23,6 +24,8 @@ export function actStartScan(): void {
   if (hero) mount(hero, scanHeroScanning(0, '准备扫描'));
   const res = byId('scanResults');
   if (res) mount(res, '');
+  const bar = byId('scanModeBar');
+  if (bar) mount(bar, scanModeBarInner());
   scanVars.ranMode = state.scanMode;
   native('startDeepScan', state.scanMode);
   startPoll();
@@ -63,22 +66,26 @@ function actScanFeedback(el: HTMLElement): void {
   if (state.scan) state.scan = withoutFeedback(state.scan, { sha, pkg, name });
   const hero = byId('scanHero');
   if (hero) mount(hero, scanHeroInner());
-  const res = byId('scanResults');
-  if (res) mount(res, scanResultsInner());
+  redrawResults();
   toast('已加入本机白名单，云端待复核');
 }
 
 function setModeSheet(open: boolean): void {
   const sheet = byId('scanModeSheet');
-  if (!sheet) return;
+  if (!sheet || (open && scanRuns())) return;
   sheet.hidden = !open;
   if (open) openLayer(sheet, () => setModeSheet(false));
   else closeLayer(sheet);
 }
 
+// A run still being polled, or finishing, has its mode.
+function scanRuns(): boolean {
+  return state.scanning || isPolling();
+}
+
 function actScanModePick(el: HTMLElement): void {
   const mode = el.getAttribute('data-mode') === 'full' ? 'full' : 'quick';
-  if (mode === state.scanMode) {
+  if (mode === state.scanMode || scanRuns()) {
     setModeSheet(false);
     return;
   }

@@ -15,6 +15,7 @@ import { accountApi } from '../pages/settings/account';
 import { resetSheetBody } from '../pages/settings/data';
 import { ROOT_STATE_ID } from '../pages/settings/root';
 import { SETTINGS_DRAWER_ID } from '../pages/settings';
+import { after, type Outcome } from '../presses';
 import type { Action } from './types';
 
 export const DRAWER_HIDE_MS = 260;
@@ -143,26 +144,12 @@ export function actDisconnectRoot(): void {
   refreshCurrent(true);
 }
 
-function actConfigureCloud(): void {
+// The section drawn again shows what the shell set up; the press holds until then.
+function actConfigureCloud(): Outcome {
   if (!needNative()) return;
   native('configureCloud');
-  setTimeout(() => refreshCurrent(true), CLOUD_REFRESH_MS);
+  return after(CLOUD_REFRESH_MS).then(() => refreshCurrent(true));
 }
-
-// Each asks the shell to open a system page or start a flow; the toast says
-// what to do there, and the next status read shows the outcome.
-function simpleRequest(method: string, msg: string): Action {
-  return () => {
-    if (!needNative()) return;
-    native(method);
-    toast(msg);
-  };
-}
-
-const actRequestOverlay = simpleRequest('requestOverlayPermission', '请在系统弹窗中允许悬浮窗权限');
-const actSosTest = simpleRequest('triggerSos', '救援流程已启动（三击音量无效时也可用此入口）');
-const actRequestAdmin = simpleRequest('requestAdmin', '请在系统页面选择“激活”');
-const actRequestUsage = simpleRequest('requestUsageAccess', '请找到 Tessaril 并允许“使用情况访问”');
 
 // The list is read again at once: a package still on it was not removed,
 // whatever the call answered. A list that cannot be read leaves the last
@@ -195,19 +182,19 @@ function resettable(): string | null {
 
 // A reset that works restarts the app, so the page goes away; when the page
 // is still here after the call, it says what it can read of the outcome.
-function actResetDataConfirm(): void {
+function actResetDataConfirm(): Outcome {
   if (!needNative()) return;
   closeSheet();
   toast('正在清除数据，应用即将重启…');
-  setTimeout(() => {
+  return after(RESET_DELAY_MS).then(() => {
     const before = resettable();
     const ans = native('resetAppData');
     if (isRec(ans) && ans.ok === true) return;
-    const after = resettable();
+    const left = resettable();
     updatePill();
     renderPage();
-    toast(before !== null && after === before ? '清除失败，数据未被清除' : UNCONFIRMED);
-  }, RESET_DELAY_MS);
+    toast(before !== null && left === before ? '清除失败，数据未被清除' : UNCONFIRMED);
+  });
 }
 
 export const SETTINGS_ACTIONS: { [name: string]: Action } = {
@@ -219,10 +206,6 @@ export const SETTINGS_ACTIONS: { [name: string]: Action } = {
   requestRoot: actRequestRoot,
   disconnectRoot: actDisconnectRoot,
   configureCloud: actConfigureCloud,
-  requestOverlay: actRequestOverlay,
-  sosTest: actSosTest,
-  requestAdmin: actRequestAdmin,
-  requestUsage: actRequestUsage,
   untrust: (el) => actUntrust(el.getAttribute('data-pkg') || ''),
   resetData: actResetData,
   resetDataConfirm: actResetDataConfirm,

@@ -68,10 +68,10 @@ export function actTermDaemon(start: boolean): void {
   else toast('守护进程已启动');
 }
 
+// A read that failed leaves the last known state on the page: nothing was refreshed.
 function actTermRefresh(): void {
   if (!needNative()) return;
-  reloadAndRedraw();
-  toast('状态已刷新');
+  toast(reloadAndRedraw() ? '状态已刷新' : UNCONFIRMED);
 }
 
 export const TERMINATION_ACTIONS: { [name: string]: Action } = {

@@ -14,7 +14,7 @@ function firstChar(s: string): string {
   return chars.length ? chars[0] : '';
 }
 
-// A tag shows a short text and gives screen readers the whole one.
+// A tag shows a short text; the row's spoken label carries the whole one.
 interface Tag {
   shown: string;
   full: string;
@@ -47,10 +47,6 @@ function permTags(app: Rec, named = NAMED_TAGS): Tag[] {
   return tags;
 }
 
-function tagMarkup(t: Tag): string {
-  return '<span class="tag"><span aria-hidden="true">' + esc(t.shown) + '</span><span class="sr-only">' + esc(t.full) + '</span></span>';
-}
-
 function metaLine(app: Rec): string {
   return [str(app.version), str(app.sizeLabel)].filter((s) => s !== '').join(' · ');
 }
@@ -58,13 +54,43 @@ function metaLine(app: Rec): string {
 const SYSTEM = '系统';
 export const SYSTEM_TAG = '<span class="tag">' + SYSTEM + '</span>';
 
+// What a screen reader says for the row: what it shows, with the whole name
+// of each permission its tags shorten. A label rather than hidden text in
+// every tag, which would lay out and paint a box of its own per tag.
+function rowLabel(app: Rec, tags: Tag[]): string {
+  const parts = [shownName(app), app.isSystem === true ? SYSTEM : '', str(app.packageId), metaLine(app)];
+  for (const t of tags) parts.push(t.full);
+  return parts.filter((p) => p !== '').join('，');
+}
+
+// How many names fit beside the "+N" tag, by the tags' texts: every row has
+// one width, so tags measured in one row fit the same in any other, and a
+// search that brings rows already measured reads no layout. Forgotten when
+// the width may have changed.
+let namedFit: { [tags: string]: number } = Object.create(null) as { [tags: string]: number };
+
+export function forgetTagFits(): void {
+  namedFit = Object.create(null) as { [tags: string]: number };
+}
+
+function fitKey(app: Rec): string {
+  const list = perms(app);
+  return list.slice(0, NAMED_TAGS).map(str).join('\n') + '\n' + list.length;
+}
+
+// The tags as measured for their texts, else all three names until measured.
+function knownTags(app: Rec): Tag[] {
+  const known = namedFit[fitKey(app)];
+  return permTags(app, known !== undefined ? known : NAMED_TAGS);
+}
+
 export function appRow(app: Rec, index: number): string {
   const name = shownName(app);
-  const tags = permTags(app);
+  const tags = knownTags(app);
   let tagHtml = '';
-  for (const t of tags) tagHtml += tagMarkup(t);
+  for (const t of tags) tagHtml += '<span class="tag">' + esc(t.shown) + '</span>';
   return (
-    '<button type="button" class="app-row" data-action="appSheet" data-i="' + index + '">' +
+    '<button type="button" class="app-row" data-action="appSheet" data-i="' + index + '" aria-label="' + esc(rowLabel(app, tags)) + '">' +
     '<span class="app-icon"><span class="app-letter">' + esc(firstChar(name)) + '</span><img class="app-img" alt="" data-icon="' + esc(str(app.packageId)) + '"></span>' +
     '<span class="app-main"><span class="app-name"><span class="app-title">' + esc(name) + '</span>' + (app.isSystem === true ? SYSTEM_TAG : '') + '</span>' +
     '<span class="app-pkg">' + esc(str(app.packageId)) + '</span>' +
@@ -135,7 +161,13 @@ function span(cls: string, text: string): HTMLElement {
   return el;
 }
 
-function fillTags(main: Element, tags: Tag[]): void {
+function setLabel(row: HTMLElement, label: string): void {
+  if (row.getAttribute('aria-label') !== label) row.setAttribute('aria-label', label);
+}
+
+// The row's tags and its spoken label, for `tags`.
+function setTags(row: HTMLElement, main: Element, app: Rec, tags: Tag[]): void {
+  setLabel(row, rowLabel(app, tags));
   let box = main.querySelector('.app-tags');
   if (!tags.length) {
     if (box) main.removeChild(box);
@@ -143,29 +175,24 @@ function fillTags(main: Element, tags: Tag[]): void {
   }
   if (!box) box = main.appendChild(span('app-tags', ''));
   while (box.children.length > tags.length) box.removeChild(box.children[box.children.length - 1]);
-  for (let i = 0; i < tags.length; i++) {
-    let tag = box.children[i];
-    if (!tag) {
-      tag = box.appendChild(span('tag', ''));
-      tag.appendChild(span('', '')).setAttribute('aria-hidden', 'true');
-      tag.appendChild(span('sr-only', ''));
-    }
-    setText(tag.firstElementChild, tags[i].shown);
-    setText(tag.lastElementChild, tags[i].full);
-  }
+  for (let i = 0; i < tags.length; i++) setText(box.children[i] || box.appendChild(span('tag', '')), tags[i].shown);
 }
 
 // The row's fixed height holds two lines of tags. Names that would fall on a
 // third line give way to the "+N" tag, so every tag shown reads in full; only
-// a single name wider than the whole line is cut. Reads the layout, so the
-// list calls it once a row shows a new app or the width changed.
+// a single name wider than the whole line is cut. Tags not measured before
+// read the layout, so the list calls it once a row shows a new app or the
+// width changed.
 export function fitTags(row: HTMLElement, app: Rec): void {
   const main = row.querySelector('.app-main');
   if (!main) return;
+  const key = fitKey(app);
+  if (namedFit[key] !== undefined) return setTags(row, main, app, knownTags(app));
   let named = Math.min(NAMED_TAGS, perms(app).length);
-  fillTags(main, permTags(app, named));
+  setTags(row, main, app, permTags(app, named));
   const box = main.querySelector('.app-tags');
-  while (box && named > 1 && box.scrollHeight > box.clientHeight + 1) fillTags(main, permTags(app, --named));
+  while (box && named > 1 && box.scrollHeight > box.clientHeight + 1) setTags(row, main, app, permTags(app, --named));
+  namedFit[key] = named;
 }
 
 // Turns a row drawn by `appRow` into the row of another app, touching only
@@ -193,5 +220,5 @@ export function fillRow(row: HTMLElement, app: Rec, index: number): void {
   if (app.isSystem !== true && sys) title.removeChild(sys);
   setText(row.querySelector('.app-pkg'), pkg);
   setText(row.querySelector('.app-meta'), metaLine(app));
-  fillTags(main, permTags(app));
+  setTags(row, main, app, knownTags(app));
 }

@@ -2,7 +2,8 @@ import { native } from '../bridge';
 import { a11yLive, count, emptyBox, esc } from '../format';
 import { glyph } from '../glyphs';
 import { blockCountText, logRow, shownLog } from '../guard-log';
-import { featureModuleCount, findModule } from '../modules';
+import { featureModuleCount, findModule, modulesKnown } from '../modules';
+import { UNKNOWN } from '../outcome';
 import { rootCls, rootText } from '../root-text';
 import { state } from '../state';
 
@@ -38,14 +39,24 @@ export function quickItem(tab: string, icon: string, title: string, sub: string,
   );
 }
 
-function statusBlock(F: number): string {
+// No module installed, by a module list that was read.
+function noModules(): boolean {
+  return modulesKnown() && featureModuleCount().done === 0;
+}
+
+function statusBlock(): string {
+  const F = featureModuleCount().done;
+  const none = noModules();
   const g = state.guard;
+  // Until the module list, and with modules installed the guard status, has
+  // been read once, nobody knows how well the phone is protected.
+  const unknown = !none && (!modulesKnown() || !g);
   const enabled = !!g && g.enabled === true;
   const ready = enabled && a11yLive(g) && F > 0;
-  const tone = ready ? 'green' : F > 0 && enabled ? 'amber' : 'red';
-  const title = F === 0 ? '防护模块未安装' : ready ? '防护已就绪' : enabled ? '防护部分可用' : '防护已关闭';
-  const sos = F === 0 ? '当前是防护壳，先安装全屏劫持拦截等模块' : '强制停止 · 三击音量加（SOS）';
-  const link = F === 0 ? '打开模块市场' : '防护模块';
+  const tone = unknown ? 'grey' : ready ? 'green' : F > 0 && enabled ? 'amber' : 'red';
+  const title = none ? '防护模块未安装' : unknown ? UNKNOWN : ready ? '防护已就绪' : enabled ? '防护部分可用' : '防护已关闭';
+  const sos = none ? '当前是防护壳，先安装全屏劫持拦截等模块' : '强制停止 · 三击音量加（SOS）';
+  const link = none ? '打开模块市场' : '防护模块';
   // A tap anywhere in the block but its own controls opens termination mode.
   return (
     '<section class="h-status-block h-tone-' +
@@ -58,7 +69,7 @@ function statusBlock(F: number): string {
     link +
     glyph('chevron') +
     '</button></div><div class="h-status-badge h-tone-' +
-    (F > 0 ? 'green' : 'red') +
+    (F > 0 ? 'green' : none ? 'red' : 'grey') +
     '">' +
     glyph('check') +
     '</div></section>'
@@ -87,16 +98,20 @@ function a11yNotice(): string {
 
 // The 首页 view.
 export function pageHome(): string {
-  const F = featureModuleCount().done;
   const g = state.guard;
   const screenGuard = findModule('screen-guard');
   const screenOn = !!screenGuard && screenGuard.installed === true;
+  const screen = !modulesKnown()
+    ? { value: '—', color: 'grey', sub: UNKNOWN }
+    : screenOn
+      ? { value: '已启用', color: 'green', sub: '模块已启用' }
+      : { value: '未安装', color: 'orange', sub: '需安装模块' };
   const notify = native('notificationEnabled') === true;
   const rootOn = !!state.root && state.root.granted === true;
   const rows = shownLog().slice(0, 3);
   return (
-    statusBlock(F) +
-    (F === 0 ? installCard() : '') +
+    statusBlock() +
+    (noModules() ? installCard() : '') +
     '<div class="h-section-head"><h3>权限状态</h3><button type="button" class="h-link-btn" data-action="openTab" data-tab="settings">权限中心</button></div>' +
     '<div class="h-perm-chips">' +
     permChip('无障碍', a11yLive(g)) +
@@ -105,12 +120,12 @@ export function pageHome(): string {
     '</div><div class="h-stat-grid">' +
     statCard({ label: '拦截次数', value: blockCountText(), color: 'blue' }) +
     statCard({ label: '应用数量', value: state.apps === null ? '—' : String(count(state.apps)), color: 'dark' }) +
-    statCard({ label: '全屏守护', value: screenOn ? '已启用' : '未安装', color: screenOn ? 'green' : 'orange' }) +
+    statCard({ label: '全屏守护', value: screen.value, color: screen.color }) +
     statCard({ label: 'SU 状态', value: rootText(state.root), color: rootCls(state.root) }) +
     '</div><section class="card"><div class="h-card-head"><h3>快捷功能</h3></div><div class="h-quick-grid">' +
     quickItem('scan', 'scan', '病毒查杀', '扫描风险应用', 'red') +
     quickItem('guard', 'shield', '模块市场', '安装防护模块', 'green') +
-    quickItem('guard', 'phone', '全屏接管', screenOn ? '模块已启用' : '需安装模块', 'blue') +
+    quickItem('guard', 'phone', '全屏接管', screen.sub, 'blue') +
     quickItem('apps', 'grid', '应用管理', '权限与拦截', 'orange') +
     '</div></section>' +
     a11yNotice() +

@@ -1,6 +1,6 @@
 import { a11yLive, emptyBox, esc } from '../format';
 import { glyph } from '../glyphs';
-import { featureModuleCount, findModule } from '../modules';
+import { featureModuleCount, findModule, modulesKnown } from '../modules';
 import { state } from '../state';
 import { str, type Rec } from '../shape';
 
@@ -107,21 +107,21 @@ export function baseCapabilitiesCard(): string {
 
 function hero(all: ModuleInfo[]): string {
   const c = featureModuleCount();
+  const known = modulesKnown();
   const total = all.reduce((sum, m) => sum + toNumber(m.size), 0);
-  const missing = recommendedMissing();
-  const label = missing > 0 ? '一键安装推荐模块（还差 ' + missing + ' 个）' : '推荐模块已全部安装';
+  // A list never read counts nothing as missing or installed.
+  const missing = known ? recommendedMissing() : 0;
+  const label = !known ? '一键安装推荐模块' : missing > 0 ? '一键安装推荐模块（还差 ' + missing + ' 个）' : '推荐模块已全部安装';
   return (
     '<section class="card h-market-hero"><div class="h-hero-eyebrow">可扩展防护</div><div class="h-hero-top"><h2 class="h-hero-title">模块市场</h2>' +
     '<span class="h-hero-badge">防护 ' +
-    c.done +
-    '/' +
-    c.total +
+    (known ? c.done + '/' + c.total : '—') +
     '</span></div><p class="h-card-text">应用本体是防护壳。安装模块后，对应的全屏劫持拦截、脚本防护与核心文件防护才会真正启用；卸载模块会立即关闭对应能力。</p>' +
     '<div class="h-hero-facts"><span class="h-hero-fact">内置模块总量 ' +
     fmtBytes(total) +
     '</span><span class="h-hero-fact">安装不消耗流量</span></div>' +
     '<button type="button" class="h-btn ' +
-    (missing > 0 ? 'is-primary' : 'is-quiet') +
+    (missing > 0 || !known ? 'is-primary' : 'is-quiet') +
     ' h-hero-btn" data-action="moduleRecommend">' +
     label +
     '</button></section>'

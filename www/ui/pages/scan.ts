@@ -36,14 +36,19 @@ export function ringSvg(size: number, stroke: number, percent: number, color: st
   );
 }
 
-export function scanModeBar(): string {
+// The mode cannot change under a running scan: its results are named by
+// the mode it runs in, so the opener is off until it ends.
+export function scanModeBarInner(): string {
   const m = modeInfo(state.scanMode);
   return (
-    '<section class="card scan-modebar">' +
-    '<button type="button" class="scan-mode-open" data-action="scanModeOpen" aria-label="选择扫描方式">⌄</button>' +
+    '<button type="button" class="scan-mode-open" data-action="scanModeOpen" aria-label="选择扫描方式"' + (state.scanning ? ' disabled' : '') + '>⌄</button>' +
     '<span class="scan-mode-label">深度扫描 <b>' + scanModeName(m.mode) + '</b></span>' +
-    '<span class="scan-mode-pill">' + m.pill + '</span></section>'
+    '<span class="scan-mode-pill">' + m.pill + '</span>'
   );
+}
+
+export function scanModeBar(): string {
+  return '<section id="scanModeBar" class="card scan-modebar">' + scanModeBarInner() + '</section>';
 }
 
 export function scanModeSheet(): string {
@@ -198,6 +203,16 @@ export function scanItem(it: Rec): string {
   );
 }
 
+// A full scan can list hundreds of findings: the view holds the first
+// screenful of cards, and the rest follow a slice at a time (scan-slices.ts).
+export const FIRST_CARDS = 8;
+
+export function findingCards(items: Rec[], from: number, to: number): string {
+  let out = '';
+  for (let i = from; i < to && i < items.length; i++) out += scanItem(items[i]);
+  return out;
+}
+
 export function scanResultsInner(): string {
   const items = state.scan;
   if (state.scanning || !items) return '';
@@ -219,8 +234,7 @@ export function scanResultsInner(): string {
       : inc === 'stopped'
         ? '<p class="scan-warn">扫描已停止，以下只是停止前发现的项目。</p>'
         : '';
-  let list = '';
-  for (const it of items) list += scanItem(it);
+  const list = findingCards(items, 0, FIRST_CARDS);
   out +=
     '<section class="card scan-list"><div class="sc-card-head"><h3 class="sc-card-title">查杀结果</h3><small class="sc-card-small">' + items.length + ' 项</small></div>' +
     note + (countTags ? '<div class="sc-tags scan-counts">' + countTags + '</div>' : '') + list + '</section>';

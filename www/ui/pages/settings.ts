@@ -1,6 +1,7 @@
 import { LAYER_OPEN } from '../../shared/ob-lock';
 import { a11yLive, esc } from '../format';
-import { featureModuleCount } from '../modules';
+import { featureModuleCount, modulesKnown } from '../modules';
+import { UNKNOWN } from '../outcome';
 import { rootText } from '../root-text';
 import { state } from '../state';
 import { accountSection, aboutSection, communityCard } from './settings/account';
@@ -84,9 +85,13 @@ function fact(label: string, value: string): string {
 
 export function settingsOverview(): string {
   const mods = featureModuleCount();
+  const known = modulesKnown();
+  const none = known && mods.done === 0;
   const guardOn = !!state.guard && state.guard.enabled === true;
   const running = guardOn && mods.done > 0;
-  const title = running ? '防护模块运行中' : mods.done === 0 ? '防护模块未安装' : '防护未开启';
+  // Not read yet: the module list, or with modules installed the guard status.
+  const unknown = !none && (!known || !state.guard);
+  const title = running ? '防护模块运行中' : none ? '防护模块未安装' : unknown ? UNKNOWN : '防护未开启';
   return (
     '<section class="card s-status' +
     (running ? ' is-ok' : '') +
@@ -98,10 +103,10 @@ export function settingsOverview(): string {
     (running ? '正常' : '需配置') +
     '</span></div><div class="s-facts">' +
     fact('Root', rootText(state.root)) +
-    fact('防护模块', mods.done + ' / ' + mods.total) +
+    fact('防护模块', known ? mods.done + ' / ' + mods.total : '—') +
     fact('无障碍', a11yLive(state.guard) ? '已连接' : '未连接') +
     '</div>' +
-    buttons(mods.done === 0 ? button('安装推荐防护模块', 'moduleRecommend') : button('打开模块市场', 'settingsGo', { 'data-section': 'modules' })) +
+    buttons(none ? button('安装推荐防护模块', 'moduleRecommend') : button('打开模块市场', 'settingsGo', { 'data-section': 'modules' })) +
     '</section>' +
     '<section class="card s-cats">' +
     SETTINGS_SECTIONS.slice(1).map(settingsCatRow).join('') +

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { openStateDb } from '../state-folder';
+import { openStateDb } from '../../state-folder';
 
 // The stand-in cloud library's store: accounts, sessions, one-time codes,
 // sample reports, whitelist reviews and the stand-in mailbox. Every statement

@@ -1,20 +1,15 @@
 import type { MethodFamily } from './types';
-import type { Phone } from '../phone';
-import { phoneRooted } from './sim';
-
-function flags(phone: Phone): Record<string, unknown> {
-  const f = phone.get('flags');
-  return f && typeof f === 'object' ? (f as Record<string, unknown>) : {};
-}
+import { flags, phoneRooted } from './sim';
+import { asRec } from '../record';
 
 // Status the console loads with every core refresh (rootStatus lives with
 // the su simulation in root.ts, moduleList with the modules in modules.ts).
-export const core: MethodFamily = {
+export const coreStatus: MethodFamily = {
   sync: {
     guardStatus: (p) => p.get('guard'),
     guardLog: (p) => {
-      const g = p.get('guard') as { log?: unknown } | undefined;
-      return g && Array.isArray(g.log) ? g.log : [];
+      const log = asRec(p.get('guard')).log;
+      return Array.isArray(log) ? log : [];
     },
     applicationInfo: (p) => p.get('info'),
     rootDiag: (p) => p.get('diag'),

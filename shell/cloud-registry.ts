@@ -1,4 +1,4 @@
-import type { Phone } from '../phone';
+import type { Phone } from './phone';
 
 // Where the stand-in cloud library of a running shell listens, and the key of
 // its test hooks. The shell's `cloudCall` falls back to this address when no
