@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { median, phonePage } from './bench-page';
-import { taskFigures, type Span } from './bench-trace';
+import { taskFigures, tracedTasks } from './bench-trace';
 
 // Main-thread cost of each frame while a long assistant reply streams in: the
 // frame's own drawing and every task between it and the next frame (reading
@@ -38,51 +38,6 @@ const FRAME_PROBE = `(function () {
   };
 })();`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-}
-
-// What ran on the page's main thread while `work` ran, in the page's own
-// clock: every task, and also every microtask checkpoint that the trace shows
-// outside any task. The reads of a streamed body resolve in such checkpoints,
-// and all the reader's work (and a render that follows a read) runs there:
-// counting tasks alone would leave it out.
-const TOP_LEVEL = ['ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint'];
-
-async function mainThreadWork(browser: Browser, page: Page, work: () => Promise<void>): Promise<Span[]> {
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-  let startTime = 0;
-  let trace: Buffer;
-  try {
-    startTime = await page.evaluate(() => performance.mark('bench-clock').startTime);
-    await work();
-  } finally {
-    trace = await browser.stopTracing();
-  }
-  const raw = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
-  const mark = events.find((e) => e.name === 'bench-clock');
-  if (!mark) throw new Error('the trace holds no clock mark of the page');
-  const offset = mark.ts / 1000 - startTime;
-  const spans = events
-    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.dur && TOP_LEVEL.includes(e.name))
-    .map((e) => ({ start: e.ts / 1000 - offset, end: (e.ts + (e.dur ?? 0)) / 1000 - offset }))
-    .sort((a, b) => a.start - b.start);
-  // A span inside another (a nested run loop, a checkpoint within a task) is part of it.
-  const top: Span[] = [];
-  for (const t of spans) {
-    const last = top[top.length - 1];
-    if (last && t.start < last.end) last.end = Math.max(last.end, t.end);
-    else top.push(t);
-  }
-  return top;
-}
-
 interface StreamRun {
   median: number;
   worst: number;
@@ -116,10 +71,16 @@ async function oneStream(browser: Browser, url: string, prompt: string): Promise
         }),
     );
     let painted = 0;
-    const tasks = await mainThreadWork(browser, page, async () => {
-      await page.press('#input', 'Enter');
-      painted = await finished;
-    });
+    // The stream's reads run in microtask checkpoints, outside any task.
+    const tasks = await tracedTasks(
+      browser,
+      page,
+      async () => {
+        await page.press('#input', 'Enter');
+        painted = await finished;
+      },
+      true,
+    );
     const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
     if (frames.length < 2) throw new Error('fewer than two frames drawn while the reply streamed');
     const per: number[] = [];

@@ -1,5 +1,8 @@
-import { renderBlocks, renderMarkdown } from '../../../www/ai/app/markdown';
+import { renderMarkdown, renderSome } from '../../../www/ai/app/markdown';
 import { partFar, partNear, patchBlocks, startParting } from '../../../www/ai/app/patch';
+
+// A text's blocks drawn all at once, as a streaming bubble draws them.
+const renderBlocks = (text: string): string[] => renderSome(text, 0, Infinity).blocks;
 
 // Where each block of a bubble stands in it, in runs or not, and the bubble's
 // height, in whole pixels.

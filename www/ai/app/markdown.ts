@@ -190,12 +190,6 @@ export function renderSome(source: unknown, from: number, step: number): SomeBlo
   return { blocks: stable.blocks.concat(renderText(rest)), end: text.length, whole: true };
 }
 
-// The page's own renderer for the small Markdown subset the model is told to
-// use, as one markup text per top-level block.
-export function renderBlocks(source: unknown): string[] {
-  return renderSome(source, 0, Infinity).blocks;
-}
-
 // One pass over the lines.
 function renderText(source: string): string[] {
   const blocks: string[] = [];
