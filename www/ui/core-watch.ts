@@ -1,6 +1,6 @@
 import { HAS_NATIVE, native } from './bridge';
 import { refreshCurrent } from './render';
-import { asRec, type Rec } from './shape';
+import { asRec, type Rec } from '../shared/record';
 import { state } from './state';
 import { toast } from './toast';
 

@@ -1,7 +1,9 @@
-import { esc, fmtTime } from './format';
+import { fmtTime } from './format';
+import { esc } from '../shared/escape';
 import { glyph } from './glyphs';
 import { state } from './state';
-import { recListOrNull, str, type Rec } from './shape';
+import { recListOrNull } from './shape';
+import { str, type Rec } from '../shared/record';
 
 // The shell's protection status (`enabled`, `accessibility`, `accessibilityLive`,
 // `blockCount`, `log`, `extra`, `autoUninstall`) and one interception of its

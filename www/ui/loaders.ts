@@ -1,6 +1,7 @@
 import { HAS_NATIVE, native } from './bridge';
 import { ADS_TTL, APPS_TTL, CORE_TTL, state } from './state';
-import { isRec, recListOrNull, recOrNull, type Rec } from './shape';
+import { recListOrNull, recOrNull } from './shape';
+import { isRec, type Rec } from '../shared/record';
 
 // Fresh means loaded less than `ttl` ago. A load stamped in the future (the
 // phone's clock was set back since) is stale: otherwise the data would stay

@@ -1,4 +1,4 @@
-import { isRec, str, type Rec } from './shape';
+import { isRec, str, type Rec } from '../shared/record';
 import { state } from './state';
 
 // Said whenever the state read back after an action cannot be read: the

@@ -1,4 +1,4 @@
-import { asRec, isRec, num, str, type Rec } from './shape';
+import { asRec, isRec, num, str, type Rec } from '../shared/record';
 
 // Pure rules of the deep scan: no page, no timers, so they are tested alone.
 

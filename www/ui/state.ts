@@ -1,4 +1,4 @@
-import type { Rec } from './shape';
+import type { Rec } from '../shared/record';
 
 export const PREVIEW_MSG = '当前为预览环境，数据不可用';
 export const CORE_TTL = 10000;

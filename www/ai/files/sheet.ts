@@ -1,4 +1,4 @@
-import { str, type Rec } from '../../ui/shape';
+import { str, type Rec } from '../../shared/record';
 import { mount } from './mount';
 import { createChannel, unreadable, type Channel } from './channel';
 import { createDemo } from './demo';

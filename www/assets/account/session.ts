@@ -1,3 +1,4 @@
+import { isRec } from '../../shared/record';
 import { native, nativeCall } from './native';
 import { st } from './state';
 
@@ -44,7 +45,7 @@ export function getAccount(): Record<string, unknown> | null {
   if (!t) return null;
   try {
     const v: unknown = JSON.parse(t);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRec(v) ? v : null;
   } catch {
     return null;
   }

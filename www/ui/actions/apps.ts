@@ -1,12 +1,13 @@
 import { native } from '../bridge';
 import { byId } from '../dom';
-import { emptyBox, esc } from '../format';
+import { emptyBox } from '../format';
+import { esc } from '../../shared/escape';
 import { loadAds, loadApps } from '../loaders';
 import { mount } from '../mount';
 import { needNative } from '../need-native';
 import { ownPackage } from '../own-app';
 import { refreshCurrent } from '../render';
-import { asRec, isRec, str, type Rec } from '../shape';
+import { asRec, isRec, str, type Rec } from '../../shared/record';
 import { closeSheet, openSheet } from '../sheet';
 import { state } from '../state';
 import { toast } from '../toast';

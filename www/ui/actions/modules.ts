@@ -6,7 +6,7 @@ import { UNCONFIRMED } from '../outcome';
 import { moduleName, RECOMMENDED_IDS, recommendedMissing } from '../pages/modules';
 import { updatePill } from '../pill';
 import { renderPage } from '../render';
-import { asRec, isRec, str, type Rec } from '../shape';
+import { asRec, isRec, str, type Rec } from '../../shared/record';
 import { state } from '../state';
 import { toast } from '../toast';
 import { after, type Outcome } from '../presses';

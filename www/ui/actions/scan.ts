@@ -7,7 +7,7 @@ import { renderPage } from '../render';
 import { SCAN_MODE_KEY, state } from '../state';
 import { toast } from '../toast';
 import { refusal, withoutFeedback } from '../scan-logic';
-import { isRec } from '../shape';
+import { isRec } from '../../shared/record';
 import { UNCONFIRMED } from '../outcome';
 import { scanVars } from '../scan-vars';
 import { isPolling, startPoll, updateScanRing } from '../scan-run';

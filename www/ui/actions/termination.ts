@@ -2,7 +2,7 @@ import { native } from '../bridge';
 import { loadCore } from '../loaders';
 import { needNative } from '../need-native';
 import { renderPage } from '../render';
-import { isRec, num, str } from '../shape';
+import { isRec, num, str } from '../../shared/record';
 import { state } from '../state';
 import { toast } from '../toast';
 import { UNCONFIRMED } from '../outcome';

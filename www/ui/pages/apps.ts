@@ -1,8 +1,9 @@
 import { native } from '../bridge';
 import { byId } from '../dom';
-import { emptyBox, esc, sevClass } from '../format';
+import { emptyBox, sevClass } from '../format';
+import { esc } from '../../shared/escape';
 import { mount } from '../mount';
-import { str, type Rec } from '../shape';
+import { str, type Rec } from '../../shared/record';
 import { state } from '../state';
 import { sdkTags } from './scan';
 import { appListMarkup, syncAppList } from './app-list';

@@ -1,9 +1,10 @@
 import { native } from '../bridge';
-import { emptyBox, esc } from '../format';
+import { emptyBox } from '../format';
+import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
 import { logRow, shownLog, statusLog, type GuardStatus } from '../guard-log';
 import { state } from '../state';
-import { str } from '../shape';
+import { str } from '../../shared/record';
 import { modulesPage } from './modules';
 
 export function switchRow(key: string, title: string, desc: string, on: boolean): string {

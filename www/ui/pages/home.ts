@@ -1,5 +1,6 @@
 import { native } from '../bridge';
-import { a11yLive, count, emptyBox, esc } from '../format';
+import { a11yLive, count, emptyBox } from '../format';
+import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
 import { blockCountText, logRow, shownLog } from '../guard-log';
 import { featureModuleCount, findModule, modulesKnown } from '../modules';

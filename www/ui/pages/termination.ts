@@ -1,6 +1,6 @@
 import { native } from '../bridge';
-import { esc } from '../format';
-import { asRec, isRec, num, str, type Rec } from '../shape';
+import { esc } from '../../shared/escape';
+import { asRec, isRec, num, str, type Rec } from '../../shared/record';
 import { state } from '../state';
 
 export const TERM_GATE_MSG = '权限不足，无法接管';

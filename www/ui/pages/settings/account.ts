@@ -1,9 +1,9 @@
 import { native } from '../../bridge';
-import { esc } from '../../format';
-import { asRec } from '../../shape';
+import { esc } from '../../../shared/escape';
+import { asRec } from '../../../shared/record';
 import { MODERN_JS } from '../../probes';
 import { state } from '../../state';
-import { str } from '../../shape';
+import { str } from '../../../shared/record';
 import { button, buttons, card, note, row, rowHtml } from './parts';
 import { COMMUNITY_GROUP, MAKER_NAME } from './build-info';
 

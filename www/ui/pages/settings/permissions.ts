@@ -1,5 +1,6 @@
-import { a11yLive, boolText, esc, joinMeta } from '../../format';
-import { isRec, str, type Rec } from '../../shape';
+import { a11yLive, boolText, joinMeta } from '../../format';
+import { esc } from '../../../shared/escape';
+import { isRec, str, type Rec } from '../../../shared/record';
 import { state } from '../../state';
 import { button, buttons, card, note, row, type ValueTone } from './parts';
 

@@ -1,5 +1,5 @@
 import { native } from '../../bridge';
-import { asRec, isRec, num, str, type Rec } from '../../shape';
+import { asRec, isRec, num, str, type Rec } from '../../../shared/record';
 import { rootCls, rootReasonText, rootText } from '../../root-text';
 import { state } from '../../state';
 import { button, buttons, card, note, row } from './parts';
