@@ -1,7 +1,7 @@
 // The console's side of the account gate: usable only when somebody is logged
 // in or the user chose guest entry; otherwise it stays locked behind the
 // account sheet with the pill "未登录".
-import { holdLock, releaseLock } from '../shared/ob-lock';
+import { holdLock, releaseLock } from '../shared/layers';
 import { setPill, updatePill } from './pill';
 import { holdDrawing, releaseDrawing } from './render';
 

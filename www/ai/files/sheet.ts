@@ -18,7 +18,7 @@ import {
   type StatusView,
 } from './model';
 import { CANCEL, CLOSE, EDITOR_BOX, contentBox, dialogMarkup, itemsMarkup, type DialogSpec } from './views';
-import { createLock } from './layer';
+import { closeLayer, openLayer } from '../../shared/layers';
 
 type PageGlobals = {
   TessarilNative?: unknown;
@@ -109,7 +109,6 @@ export function startFileSheet(): void {
     if (typeof chained === 'function') chained.call(window, id, json);
   };
 
-  const lock = createLock([byId('toast')]);
   let items: Finding[] = [];
   let busy = false;
   let steps: Steps = {};
@@ -147,27 +146,25 @@ export function startFileSheet(): void {
     if (v.hint !== null) setHint(v.hint);
   }
 
+  // Escape closes the sheet, a dialog on it included.
   function showModal(d: DialogSpec, next: Steps = {}): void {
     dialogSeq += 1;
     mount(el.card, dialogMarkup(d));
     steps = next;
     el.modal.hidden = false;
-    lock.set(el.modal);
+    openLayer(el.modal, { close: closeSheet, back: () => backTarget(opener) });
     // Readers start at the dialog, not at a button that would act on Enter.
     el.card.focus();
   }
 
-  // Closing a dialog gives focus back to the button that opened it; the
-  // sheet's own opening and closing place focus themselves.
-  function closeModal(giveBack = true): void {
-    const wasOpen = !el.modal.hidden;
+  // Closing a dialog gives focus back to the button that opened it (the
+  // layer asks `backTarget`).
+  function closeModal(): void {
     dialogSeq += 1;
     el.modal.hidden = true;
     mount(el.card, '');
     steps = {};
-    lock.set(el.sheet.hidden ? null : el.sheet);
-    const back = giveBack && wasOpen && !el.sheet.hidden ? backTarget(opener) : null;
-    if (back) back.focus();
+    closeLayer(el.modal);
   }
 
   // The opener, or, when its card went (a deletion), the card now in its
@@ -183,20 +180,21 @@ export function startFileSheet(): void {
     if (own === dialogSeq) closeModal();
   }
 
+  // The sheet starts at its close button; closed, it gives the focus to the
+  // button that opens it, however it was opened (the chat's tool menu taps
+  // that button for the user).
   function openSheet(): void {
-    closeModal(false);
+    closeModal();
     el.sheet.hidden = false;
-    lock.set(el.sheet);
     if (el.close) el.close.focus();
+    openLayer(el.sheet, { close: closeSheet, back: () => el.filesBtn });
     refreshStatus();
   }
 
   function closeSheet(): void {
-    closeModal(false);
-    const wasOpen = !el.sheet.hidden;
+    closeModal();
     el.sheet.hidden = true;
-    lock.set(null);
-    if (wasOpen && el.filesBtn) el.filesBtn.focus();
+    closeLayer(el.sheet);
   }
 
   function refreshStatus(): void {
@@ -468,7 +466,4 @@ export function startFileSheet(): void {
   });
   if (el.askAi) el.askAi.addEventListener('click', handOver);
   if (el.filesBtn) el.filesBtn.addEventListener('click', openSheet);
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !el.sheet.hidden) closeSheet();
-  });
 }

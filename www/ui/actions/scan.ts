@@ -1,4 +1,4 @@
-import { closeLayer, openLayer } from '../../shared/ob-lock';
+import { closeLayer, openLayer } from '../../shared/layers';
 import { native } from '../bridge';
 import { byId } from '../dom';
 import { mount } from '../mount';
@@ -74,7 +74,7 @@ function setModeSheet(open: boolean): void {
   const sheet = byId('scanModeSheet');
   if (!sheet || (open && scanRuns())) return;
   sheet.hidden = !open;
-  if (open) openLayer(sheet, () => setModeSheet(false));
+  if (open) openLayer(sheet, { close: () => setModeSheet(false) });
   else closeLayer(sheet);
 }
 

@@ -1,4 +1,4 @@
-import { closeLayer, openLayer } from '../../shared/ob-lock';
+import { closeLayer, openLayer } from '../../shared/layers';
 import { native } from '../bridge';
 import { byId } from '../dom';
 import { needNative } from '../need-native';
@@ -38,7 +38,7 @@ export function openSettingsDrawer(): void {
   el.hidden = false;
   void el.offsetWidth; // the un-hidden layout first, so the slide has a start
   el.classList.add('open');
-  openLayer(el, closeSettingsDrawer);
+  openLayer(el, { close: closeSettingsDrawer });
 }
 
 export function closeSettingsDrawer(): void {

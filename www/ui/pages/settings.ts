@@ -1,4 +1,4 @@
-import { LAYER_OPEN } from '../../shared/ob-lock';
+import { LAYER_OPEN } from '../../shared/layers';
 import { a11yLive } from '../format';
 import { esc } from '../../shared/escape';
 import { featureModuleCount, modulesKnown } from '../modules';
