@@ -92,7 +92,7 @@ test('the sheet and its dialog lock what lies behind them: inert, and Tab goes r
 test('where inert is unknown, the sheet and its dialog hide what lies behind them from screen readers too', async () => {
   await shell.setPhone({ root: { available: true, granted: true } });
   // An old web view that knows no `inert`, as the page sees one.
-  const { page, errors, context } = await openPage(browser, shell.url + '/www/ai/', { before: (p) => p.addInitScript('delete HTMLElement.prototype.inert;') });
+  const { page, errors, context } = await openPage(browser, shell.url + '/www/ai/', { before: async (p) => { await p.addInitScript('delete HTMLElement.prototype.inert;'); } });
   const hidden = () => page.evaluate(() => ['.ai-top', '#chat', '.composer-wrap', '#fileSheet', '#toast'].map((s) => (document.querySelector(s) as HTMLElement).getAttribute('aria-hidden') === 'true'));
   await openScanned(page);
   assert.deepEqual(await hidden(), [true, true, true, false, false], 'the toast still speaks');

@@ -210,7 +210,7 @@ test('a layer closed by its own action keeps the focus on the opener through the
 const NO_INERT = 'delete HTMLElement.prototype.inert;';
 
 test('where inert is unknown, what a layer covers is hidden from screen readers too, and given back as it was', async () => {
-  const opened = await openPage(browser, shell.url + '/www/', { clock: true, before: (p) => p.addInitScript(NO_INERT) });
+  const opened = await openPage(browser, shell.url + '/www/', { clock: true, before: async (p) => { await p.addInitScript(NO_INERT); } });
   const { page } = opened;
   await page.locator('.page-inner').waitFor();
   await pauseClock(page);

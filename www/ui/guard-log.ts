@@ -23,6 +23,18 @@ export function statusLog(): BlockLogEntry[] {
   return recListOrNull(state.guard && state.guard.log) || [];
 }
 
+// Names the logs already carry, first one wins; they save a call per package.
+export function labelMap(): { [pkg: string]: string } {
+  const map: { [pkg: string]: string } = Object.create(null);
+  const all = statusLog().concat(state.log || []);
+  for (const e of all) {
+    const pkg = str(e.pkg);
+    const label = str(e.label);
+    if (pkg && label && !(pkg in map)) map[pkg] = label;
+  }
+  return map;
+}
+
 export function logRow(l: BlockLogEntry): string {
   return (
     '<div class="h-log-row"><span class="h-log-sign">' +

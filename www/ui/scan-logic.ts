@@ -122,13 +122,6 @@ export function withoutFeedback(items: Rec[], k: FeedbackKey): Rec[] {
   return items.filter((it) => itemName(it) !== k.name);
 }
 
-// A bridge answer to an action that may be nothing on success: only a record
-// that says `ok` false is a failure.
-export function refusal(answer: unknown): { msg: string } | null {
-  if (!isRec(answer) || answer.ok !== false) return null;
-  return { msg: str(answer.msg) };
-}
-
 // The ring's arc: one dash of the circumference, shifted by the part not done.
 export function ringGeometry(size: number, stroke: number, percent: unknown): { r: number; c: string; offset: string } {
   const r = (size - stroke) / 2;

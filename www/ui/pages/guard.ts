@@ -1,8 +1,7 @@
-import { native } from '../bridge';
 import { emptyBox } from '../format';
 import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
-import { logRow, shownLog, statusLog, type GuardStatus } from '../guard-log';
+import { logRow, shownLog, type GuardStatus } from '../guard-log';
 import { state } from '../state';
 import { str } from '../../shared/record';
 import { modulesPage } from './modules';
@@ -21,35 +20,15 @@ export function switchRow(key: string, title: string, desc: string, on: boolean)
   );
 }
 
-// Names the logs already carry, first one wins; they save a call per package.
-export function labelMap(): { [pkg: string]: string } {
-  const map: { [pkg: string]: string } = Object.create(null);
-  const all = statusLog().concat(state.log || []);
-  for (const e of all) {
-    const pkg = str(e.pkg);
-    const label = str(e.label);
-    if (pkg && label && !(pkg in map)) map[pkg] = label;
-  }
-  return map;
-}
-
-export function resolveLabel(pkg: string, map: { [pkg: string]: string }): string {
-  if (!pkg) return '未知';
-  if (pkg in map) return map[pkg];
-  const name = native('appLabel', pkg);
-  return typeof name === 'string' && name !== '' ? name : pkg;
-}
-
 function blockList(g: GuardStatus): string {
   const pkgs = Array.isArray(g.extra) ? g.extra.map(str) : [];
-  const map = labelMap();
   const rows = pkgs
     .map(
       (pkg) =>
         '<div class="h-block-row"><span class="h-log-sign">' +
         glyph('block') +
         '</span><div class="h-log-main"><div class="h-log-label">' +
-        esc(resolveLabel(pkg, map)) +
+        esc(pkg in state.blockNames ? state.blockNames[pkg] : pkg) +
         '</div><div class="h-log-reason">' +
         esc(pkg) +
         '</div></div><button type="button" class="h-btn is-small" data-action="removeBlocked" data-pkg="' +
