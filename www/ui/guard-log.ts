@@ -3,7 +3,7 @@ import { esc } from '../shared/escape';
 import { glyph } from './glyphs';
 import { state } from './state';
 import { recListOrNull } from './shape';
-import { str, type Rec } from '../shared/record';
+import { asRec, str, type Rec } from '../shared/record';
 
 // The shell's protection status (`enabled`, `accessibility`, `accessibilityLive`,
 // `blockCount`, `log`, `extra`, `autoUninstall`) and one interception of its
@@ -47,6 +47,12 @@ export function logRow(l: BlockLogEntry): string {
     esc(fmtTime(l.at)) +
     '</span></div>'
   );
+}
+
+// The permanent block list of the guard status held, each entry as text.
+export function blockedPackages(): string[] {
+  const extra = asRec(state.guard).extra;
+  return Array.isArray(extra) ? extra.map(str) : [];
 }
 
 // The interception total, or a dash while there is no guard status.

@@ -3,7 +3,7 @@ import { ADS_TTL, APPS_TTL, CORE_TTL, state, type TermState } from './state';
 import { recListOrNull, recOrNull } from './shape';
 import { asRec, isRec, str, type Rec } from '../shared/record';
 import { askAccount } from './account-api';
-import { labelMap } from './guard-log';
+import { blockedPackages, labelMap } from './guard-log';
 
 // Fresh means loaded less than `ttl` ago. A load stamped in the future (the
 // phone's clock was set back since) is stale: otherwise the data would stay
@@ -100,11 +100,9 @@ export function loadNotify(): void {
 // no log entry names cost a call; a name asked from the shell is not kept
 // beyond the drawing.
 export function loadBlockNames(): void {
-  const extra = asRec(state.guard).extra;
-  const pkgs = Array.isArray(extra) ? extra.map(str) : [];
   const map = labelMap();
   const names: { [pkg: string]: string } = Object.create(null);
-  for (const pkg of pkgs) names[pkg] = blockName(pkg, map);
+  for (const pkg of blockedPackages()) names[pkg] = blockName(pkg, map);
   state.blockNames = names;
 }
 

@@ -1,9 +1,8 @@
 import { emptyBox } from '../format';
 import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
-import { logRow, shownLog, type GuardStatus } from '../guard-log';
+import { blockedPackages, logRow, shownLog, type GuardStatus } from '../guard-log';
 import { state } from '../state';
-import { str } from '../../shared/record';
 import { modulesPage } from './modules';
 
 export function switchRow(key: string, title: string, desc: string, on: boolean): string {
@@ -20,8 +19,8 @@ export function switchRow(key: string, title: string, desc: string, on: boolean)
   );
 }
 
-function blockList(g: GuardStatus): string {
-  const pkgs = Array.isArray(g.extra) ? g.extra.map(str) : [];
+function blockList(): string {
+  const pkgs = blockedPackages();
   const rows = pkgs
     .map(
       (pkg) =>
@@ -55,7 +54,7 @@ export function pageGuard(): string {
     switchRow('autoUninstall', '危险时自动卸载', '判定高危后自动发起卸载', g.autoUninstall === true) +
     '</section>' +
     modulesPage() +
-    blockList(g) +
+    blockList() +
     '<section class="card" id="guardLog"><div class="h-card-head"><h3>拦截记录</h3><span class="h-card-note">最多显示 20 条</span></div>' +
     (log.length ? '<div class="h-log-list">' + log.map(logRow).join('') + '</div>' : emptyBox('暂无拦截记录')) +
     '</section>'
