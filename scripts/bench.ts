@@ -9,7 +9,7 @@ import { figure } from './bench-page';
 import { START_RUNS, startFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
 import { assistantStream } from './bench-ai';
-import { deepScan, quarantineScreen } from './bench-classic';
+import { clearAll, deepScan, quarantineScreens, scanWalk } from './bench-classic';
 import { PER_CALL_MS } from './bench-trace';
 import { launchBrowser } from '../test/support/browser';
 import { startShell } from '../test/support/shell';
@@ -31,6 +31,9 @@ const SEARCH_WORST_MS = 14;
 const SEARCH_COLD_MS = 100;
 const CLASSIC_TASK_MS = 100;
 const QUARANTINE_OF_50 = 1.2;
+const CLEAR_ALL_S = 15;
+const CLEAR_CALLS_A_ROW = 5;
+const CLEARED = '🗑️ 已清空隔离区';
 
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const part = (name: string) => !only.length || only.includes(name);
@@ -124,15 +127,35 @@ async function main(): Promise<void> {
       for (const r of await assistantStream(browser, shell.url)) out(figure(`${r.kb} KB, median frame`, r.ms, r.budgetMs, ' ms', `(worst frame ${r.worstMs.toFixed(1)} ms, the bulk's)`));
     }
     if (part('classic')) {
-      out('classic quarantine screen, from the tap on its tile (median of 3, 4x throttled):');
-      const q50 = await quarantineScreen(browser, shell, 50);
-      const q1200 = await quarantineScreen(browser, shell, 1200);
+      out('classic quarantine screen, from the tap on its tile (median of 5 taken in turns, 4x throttled):');
+      const [q50, q1200] = await quarantineScreens(browser, shell, [50, 1200]);
       out(figure('1200 rows, first card', q1200.firstCardMs / q50.firstCardMs, QUARANTINE_OF_50, 'x', `the same with 50 rows (${q1200.firstCardMs.toFixed(0)} ms vs ${q50.firstCardMs.toFixed(0)} ms)`));
       out(figure('1200 rows, longest task', q1200.longestMs, CLASSIC_TASK_MS, ' ms', `(50 rows: ${q50.longestMs.toFixed(0)} ms)`));
       const d = await deepScan(browser, shell);
       out(
         figure('classic deep scan with 1200 findings, longest task while it runs', d.longestAtCostMs, CLASSIC_TASK_MS, ' ms', `(${d.longestMs.toFixed(0)} ms with the stand-in's calls; ${d.calls} sync calls)`),
       );
+      out(`classic scans walking the app's folders, from the tap on start to the frame painted with the result (median of 3, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      const s = (ms: number) => (ms / 1000).toFixed(1) + ' s';
+      for (const kind of ['quick', 'deep'] as const) {
+        const few = await scanWalk(browser, shell, kind, 50);
+        const many = await scanWalk(browser, shell, kind, 1200);
+        out(
+          figure(
+            `${kind} scan, 1200 files, longest task`,
+            many.longestAtCostMs,
+            CLASSIC_TASK_MS,
+            ' ms',
+            `(${many.longestMs.toFixed(0)} ms with the stand-in's calls; 50 files: ${few.longestAtCostMs.toFixed(0)} ms); result after ${s(many.atCostMs)} vs ${s(few.atCostMs)} with 50 files (${s(many.ms)} vs ${s(few.ms)} with the stand-in's ${many.calls} and ${few.calls} calls)`,
+          ),
+        );
+      }
+      out(`classic quarantine clear-all of 1200 rows with their .qrn files, from the tap to the frame painted with its notice (median of 3, 4x throttled; bridge calls at ${PER_CALL_MS} ms each):`);
+      const c = await clearAll(browser, shell, 1200);
+      out(figure('total time', c.atCostMs / 1000, CLEAR_ALL_S, ' s', `(${s(c.ms)} with the stand-in's calls)`));
+      out(figure('bridge calls a row', c.calls / c.rows, CLEAR_CALLS_A_ROW, '', `(${c.calls} calls for ${c.rows} rows)`));
+      out(figure('longest task', c.longestAtCostMs, CLASSIC_TASK_MS, ' ms', `(${c.longestMs.toFixed(0)} ms with the stand-in's calls)`));
+      if (c.notice !== CLEARED || c.left) out(`  clear-all did not clear every row: "${c.notice}", ${c.left} .qrn files left   over budget`);
     }
     if (part('sizes')) {
       out('bundle sizes, gzipped:');

@@ -5,7 +5,7 @@ import { IntentLauncher, ResultCode } from '../platform/intent';
 import { MediaLibrary, type MediaAsset, type MediaPermission } from '../platform/media';
 import { deviceInfoReaders, type ApplicationInfo, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
 import { clock, randomInt } from '../lib/clock';
-import type { AdApp, InstalledApp } from '../lib/records';
+import type { AdApp, AdAppsRead, InstalledApp } from '../lib/records';
 
 // The classic interface's one door to the shell: it publishes the page globals
 // the libraries use and points the platform modules at the bridge. Nothing
@@ -42,6 +42,7 @@ export interface AdapterGlobals {
   __tPerm: () => Promise<PermissionRecord[]>;
   __tBioStatus: () => string;
   __tAdApps: AdApp[];
+  __tAdAppsRead: Promise<AdAppsRead>;
   __tScanApps: () => string;
   __tInstalledApps: () => Promise<InstalledApp[]>;
   __tGuardStatus: () => string;
@@ -221,16 +222,27 @@ export function runAdapter(win: Window = window): void {
   };
   g.__tGuardStatus = () => text('guardStatus', '{}');
 
+  // The list is filled once; until then it is empty because nothing was read
+  // yet, and an answer that cannot be read leaves it empty too. Readers wait
+  // for this to tell those apart from a phone with no ad apps.
+  let settle: (r: AdAppsRead) => void = () => {};
+  g.__tAdAppsRead = new Promise<AdAppsRead>((resolve) => {
+    settle = resolve;
+  });
+  // Without the bridge there is nothing to fill: the preview's list is empty.
+  if (!T) settle('read');
   clock.setTimeout(() => {
     if (!T) return;
     try {
-      const answer = has('adApps') ? call('adApps') : has('installedApps') ? call('installedApps') : '[]';
-      const rows = parse(answer);
-      if (!Array.isArray(rows) || rows.length === 0) return;
-      adApps.length = 0;
-      for (const r of rows) adApps.push(r as AdApp);
+      const rows = parse(has('adApps') ? call('adApps') : has('installedApps') ? call('installedApps') : '[]');
+      if (!Array.isArray(rows)) return settle('unreadable');
+      if (rows.length) {
+        adApps.length = 0;
+        for (const r of rows) adApps.push(r as AdApp);
+      }
+      settle('read');
     } catch {
-      // the list stays as it was
+      settle('unreadable');
     }
   }, AD_FILL_DELAY_MS);
 

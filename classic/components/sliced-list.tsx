@@ -50,21 +50,30 @@ interface Layout<T> {
   generation: number;
 }
 
-// The slices of the last layout when `items` only lost rows from it; a new
-// layout (and drawing again from the first slice) when rows are new.
+// The rows drawn at once; the rest follow a slice per task.
+export const FIRST_ROWS = 12;
+
+// The last layout when `items` only lost rows from it, that layout grown by
+// new slices when new rows come only after all the known ones (the rest of a
+// list read in two steps), so the slices drawn stay as they are; else a new
+// layout, drawn again from the first slice.
 function arrange<T extends object>(prev: Layout<T> | null, items: T[], first: number, slice: number): Layout<T> {
+  let known = 0;
   if (prev) {
     let last = -1;
-    let kept = true;
-    for (const it of items) {
-      const s = prev.slot.get(it);
-      if (s === undefined || s < last) {
-        kept = false;
-        break;
-      }
+    for (; known < items.length; known++) {
+      const s = prev.slot.get(items[known]);
+      if (s === undefined) break;
+      if (s < last) break;
       last = s;
     }
-    if (kept) return prev;
+    if (known === items.length) return prev;
+    const added = items.slice(known);
+    if (prev.slot.get(items[known]) === undefined && added.every((it) => !prev.slot.has(it))) {
+      const slot = new Map(prev.slot);
+      added.forEach((it, i) => slot.set(it, prev.count + Math.floor(i / slice)));
+      return { slot, count: prev.count + Math.ceil(added.length / slice), generation: prev.generation };
+    }
   }
   const slot = new Map<T, number>();
   items.forEach((it, i) => slot.set(it, i < first ? 0 : 1 + Math.floor((i - first) / slice)));
@@ -72,7 +81,7 @@ function arrange<T extends object>(prev: Layout<T> | null, items: T[], first: nu
   return { slot, count, generation: prev ? prev.generation + 1 : 0 };
 }
 
-export function SlicedList<T extends object>({ items, keyOf, render, hot, first = 12, slice = 24 }: SlicedListProps<T>) {
+export function SlicedList<T extends object>({ items, keyOf, render, hot, first = FIRST_ROWS, slice = 24 }: SlicedListProps<T>) {
   const layoutRef = useRef<Layout<T> | null>(null);
   const layout = arrange(layoutRef.current, items, first, slice);
   layoutRef.current = layout;

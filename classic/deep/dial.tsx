@@ -1,10 +1,11 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { clock } from '../lib/clock';
-import { Easing, loop, parallel, sequence, timing, useAnimatedNumber, useAnimatedValue, useAnimation } from '../lib/animate';
+import { Easing, loop, parallel, sequence, timing, useAnimatedNumber, useAnimatedValue, useAnimation, type AnimatedValue } from '../lib/animate';
 
 // The emblem, percentage, status, elapsed line and bar that the deep scan
-// and the ad blocker share, with their sweep, pulse and bar motion.
+// and the ad blocker share, with their sweep, pulse and bar motion; the quick
+// scan draws its own emblem with the same sweep and bar.
 
 // `phase` restarts the motions on each change while active.
 export function useDial(active: boolean, turnMs: number, phase: string) {
@@ -23,9 +24,9 @@ export function useDial(active: boolean, turnMs: number, phase: string) {
   }, [active, phase]);
   return {
     progress,
-    barPct: useAnimatedNumber(bar),
-    sweepDeg: useAnimatedNumber(sweep),
-    scale: useAnimatedNumber(pulse),
+    bar,
+    sweep,
+    pulse,
     // The number jumps; the bar follows with a quadratic ease-out.
     move: (v: number, ms: number) => {
       setProgress(v);
@@ -77,16 +78,37 @@ interface DialProps {
   class?: string;
 }
 
+// Each moving part reads its own value, so a frame of motion draws that part
+// alone and never the screen around it.
+function Emblem({ pulse, children, class: cls }: { pulse: AnimatedValue; children: ComponentChildren; class: string }) {
+  const scale = useAnimatedNumber(pulse);
+  return (
+    <div class={cls} style={{ transform: `scale(${scale})` }}>
+      {children}
+    </div>
+  );
+}
+
+export function Sweep({ sweep }: { sweep: AnimatedValue }) {
+  const deg = useAnimatedNumber(sweep);
+  return <span class="tsr-sweep" style={{ transform: `rotate(${deg}deg)` }} />;
+}
+
+export function BarFill({ bar, class: cls }: { bar: AnimatedValue; class: string }) {
+  const pct = useAnimatedNumber(bar);
+  return <div class={cls} style={{ width: pct + '%' }} />;
+}
+
 export function Dial({ dial, active, lit, Icon, status, elapsed, red, rings, class: cls }: DialProps) {
   return (
     <>
-      <div class={'tsr-emblem' + (cls ? ' ' + cls : '') + (lit ? ' is-active' : '')} style={{ transform: `scale(${dial.scale})` }}>
+      <Emblem pulse={dial.pulse} class={'tsr-emblem' + (cls ? ' ' + cls : '') + (lit ? ' is-active' : '')}>
         {rings}
         <span class="tsr-emblem-core">
           <Icon size={56} color={lit ? '#fff' : '#0052D9'} />
-          {active && <span class="tsr-sweep" style={{ transform: `rotate(${dial.sweepDeg}deg)` }} />}
+          {active && <Sweep sweep={dial.sweep} />}
         </span>
-      </div>
+      </Emblem>
       <div class="tsr-percent" data-percent>
         {Math.round(dial.progress)}%
       </div>
@@ -99,7 +121,7 @@ export function Dial({ dial, active, lit, Icon, status, elapsed, red, rings, cla
         </div>
       )}
       <div class="tsr-bar">
-        <div class={'tsr-bar-fill' + (red ? ' is-red' : '')} style={{ width: dial.barPct + '%' }} />
+        <BarFill bar={dial.bar} class={'tsr-bar-fill' + (red ? ' is-red' : '')} />
       </div>
     </>
   );

@@ -4,6 +4,7 @@ import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
 import { rootFinding, type WalkResult } from './findings';
 import { inQuarantineFolder, isAppFile, normalAddress, quarantineDirOf, type AppDirs, type FileKind } from '../lib/app-files';
 import { pad } from '../lib/pad';
+import { groupDigits } from '../lib/locale';
 
 // The deep scan and the disposal as two sequences over what they need, so
 // the screen only draws and the steps can be driven by a test.
@@ -54,19 +55,21 @@ export function utcDay(at: number): string {
   return d.getUTCFullYear() + pad(d.getUTCMonth() + 1) + pad(d.getUTCDate());
 }
 
-const grouped = (n: number) => n.toLocaleString('zh-CN');
+// Threat lines go into the log this many at a time, the page handed back
+// between: a thousand lines at once would be one long task of drawing.
+export const LOG_SLICE = 40;
 
 export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<void> {
   const t0 = deps.now();
   ui.log('tessaril 深度杀毒引擎 v3.0 启动');
   ui.log('特征库版本：AVX-DB-' + utcDay(t0));
-  ui.log('已载入 ' + grouped(deps.signatureCount) + ' 条威胁特征');
+  ui.log('已载入 ' + groupDigits(deps.signatureCount) + ' 条威胁特征');
   ui.log('扫描引擎：签名引擎 v3 + 启发式引擎 v2 + 行为分析引擎 v1');
   ui.log('── 在线病毒库同步 ──');
   try {
     const meta = await deps.sync((percent, text) => ui.log('[云端] ' + text + ' (' + percent + '%)'));
     ui.log('[云端] 同步完成 → 版本 ' + meta.version + '，新增 ' + meta.deltaCount + ' 条特征');
-    ui.log('[云端] 当前特征库总量 ' + grouped(meta.signatureCount) + ' 条');
+    ui.log('[云端] 当前特征库总量 ' + groupDigits(meta.signatureCount) + ' 条');
   } catch {
     ui.log('[云端] 同步记录保存失败，沿用本地特征库', false);
   }
@@ -117,7 +120,11 @@ export async function startDeepAntivirus(ui: ScanUi, deps: ScanDeps): Promise<vo
   if (gaps.indexOf('list') >= 0) ui.log('⚠️ 无法读取应用扫描列表，应用检测未完成', false);
   if (gaps.indexOf('files') >= 0) ui.log('⚠️ 应用文件夹无法读取，文件扫描未完成', false);
   const threats = rooted ? found.concat(rootFinding(deps.now())) : found;
-  for (const f of threats) ui.log('[' + f.engine + '] 检测到 ' + f.name + ' → ' + String(f.severity).toUpperCase(), false);
+  for (let i = 0; i < threats.length; i++) {
+    if (i > 0 && i % LOG_SLICE === 0) await deps.wait(0);
+    const f = threats[i];
+    ui.log('[' + f.engine + '] 检测到 ' + f.name + ' → ' + String(f.severity).toUpperCase(), false);
+  }
   ui.progress(100, 400);
   const elapsed = deps.now() - t0;
   const n = threats.length;

@@ -1,5 +1,5 @@
 import { KNOWN_APPS, type AdFinding } from '../lib/ad-engine';
-import type { AdApp } from '../lib/records';
+import type { AdApp, AdAppsRead } from '../lib/records';
 
 // The ad blocker's pass over the adapter's ad-app list.
 
@@ -49,16 +49,28 @@ export interface PassDeps {
   wait: (ms: number) => Promise<void>;
   random: () => number;
   apps: () => unknown[];
+  // Settles once the ad-app list has been filled, saying whether it was read.
+  appsRead: () => Promise<AdAppsRead>;
   detect: (app: AdApp) => AdFinding[];
   corrupt: () => Promise<number>;
   setEnabled: (on: boolean) => Promise<void>;
 }
 
-export async function startGlobalAdBlock(ui: PassUi, deps: PassDeps): Promise<number> {
+export interface PassOutcome {
+  overwritten: number;
+  // The ad-app list could not be read: no app was examined, and "no ad
+  // components" would be a claim about apps nobody looked at.
+  appsUnreadable: boolean;
+}
+
+export async function startGlobalAdBlock(ui: PassUi, deps: PassDeps): Promise<PassOutcome> {
   ui.status('注入底层广告拦截钩子...');
   ui.progress(6, 400);
   await deps.wait(700);
-  const apps = passApps(deps.apps());
+  // A pass started before the list is filled waits for it, rather than
+  // examining an empty list that only means "not read yet".
+  const appsUnreadable = (await deps.appsRead()) === 'unreadable';
+  const apps = appsUnreadable ? [] : passApps(deps.apps());
   const n = apps.length;
   for (let i = 0; i < n; i++) {
     const a = apps[i];
@@ -84,7 +96,12 @@ export async function startGlobalAdBlock(ui: PassUi, deps: PassDeps): Promise<nu
   ui.progress(100, 500);
   if (ui.finished) ui.finished();
   await deps.setEnabled(true);
-  return overwritten;
+  return { overwritten, appsUnreadable };
+}
+
+export function adResultLine(found: number, appsUnreadable: boolean): string {
+  if (found) return '已识别 ' + found + ' 个广告组件';
+  return appsUnreadable ? '⚠️ 检测未完成 · 应用列表无法读取' : '✅ 未检测到广告组件';
 }
 
 export function adCounters(findings: AdFinding[], overwritten: number): Array<[string, number]> {

@@ -1,4 +1,4 @@
-import type { QuarantineRow } from '../lib/security-db';
+import type { QuarantineRow, QuarantineTotals } from '../lib/security-db';
 import type { RestoreOutcome } from '../lib/threat-engine';
 import type { Deletion, FileKind } from '../lib/app-files';
 import { UNSLICED, type Slicer } from '../lib/slices';
@@ -118,7 +118,7 @@ export async function emptyQuarantine(
   return { kept, notice: parts.length ? '⚠️ ' + parts.join('，') : '🗑️ 已清空隔离区' };
 }
 
-export function quarantineCounts(rows: QuarantineRow[]): { all: number; critical: number; high: number } {
+export function quarantineCounts(rows: QuarantineRow[]): QuarantineTotals {
   return {
     all: rows.length,
     critical: rows.filter((r) => r.severity === 'critical').length,

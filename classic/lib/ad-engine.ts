@@ -4,7 +4,7 @@ import { extensionOf } from './device-info';
 import { appDirs, isAppFile, isLinkInfo } from './app-files';
 import { walkAppFolders } from './walk';
 import type { Slicer } from './slices';
-import type { AdApp } from './records';
+import type { AdApp, AdAppsRead } from './records';
 
 // The ad blocker's engine: SDK signatures, the apps to examine, the matcher,
 // the stored on/off flag and the overwrite of ad video files.
@@ -71,6 +71,13 @@ export function actionForCategory(category: string): string {
 // its current rows.
 const published = typeof window !== 'undefined' ? (window as unknown as { __tAdApps?: unknown }).__tAdApps : undefined;
 export const KNOWN_APPS: AdApp[] = Array.isArray(published) ? (published as AdApp[]) : [];
+
+// Settles once the adapter's fill has run: only then does an empty list mean
+// a phone without ad apps.
+export function adAppsRead(): Promise<AdAppsRead> {
+  const read = typeof window !== 'undefined' ? (window as unknown as { __tAdAppsRead?: unknown }).__tAdAppsRead : undefined;
+  return read instanceof Promise ? (read as Promise<AdAppsRead>) : Promise.resolve('read');
+}
 
 // A row without a package list (the installed-app rows the adapter falls back
 // to carry none) has no SDKs to report.

@@ -34,3 +34,17 @@ export function randomInt(max: number): number {
 export function nowIso(): string {
   return new Date(clock.now()).toISOString();
 }
+
+// Once the next frame has been painted: an animation-frame callback runs
+// just before that frame's rendering, and a timer set from it after.
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      clock.setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => {
+      clock.setTimeout(resolve, 0);
+    });
+  });
+}

@@ -32,3 +32,7 @@ export interface AdApp {
   risk?: string;
   reason?: string;
 }
+
+// How the adapter's one fill of the ad-app list went: the shell's list was
+// read (it may be empty), or its answer could not be read.
+export type AdAppsRead = 'read' | 'unreadable';

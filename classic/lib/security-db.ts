@@ -206,9 +206,33 @@ export async function addQuarantineItem(item: NewQuarantineItem): Promise<number
   return id && isFinite(id) ? id : 0;
 }
 
-export async function getQuarantineList(): Promise<QuarantineRow[]> {
+const QUARANTINE_LIST = 'SELECT * FROM quarantine WHERE is_deleted = 0 ORDER BY quarantined_at DESC, id DESC';
+
+// The live rows, newest first; with `limit`, only that many of the newest.
+export async function getQuarantineList(limit?: number): Promise<QuarantineRow[]> {
   const db = await database();
-  return db.getAllAsync<QuarantineRow>('SELECT * FROM quarantine WHERE is_deleted = 0 ORDER BY quarantined_at DESC, id DESC');
+  return limit === undefined ? db.getAllAsync<QuarantineRow>(QUARANTINE_LIST) : db.getAllAsync<QuarantineRow>(QUARANTINE_LIST + ' LIMIT ?', limit);
+}
+
+export interface QuarantineTotals {
+  all: number;
+  critical: number;
+  high: number;
+}
+
+// The live rows counted, without reading them. Counts that do not read as
+// whole numbers are a failed read.
+export async function getQuarantineTotals(): Promise<QuarantineTotals> {
+  const db = await database();
+  const row = await db.getFirstAsync<Record<string, unknown>>(
+    "SELECT COUNT(*) AS n, COALESCE(SUM(severity = 'critical'), 0) AS critical, COALESCE(SUM(severity = 'high'), 0) AS high FROM quarantine WHERE is_deleted = 0",
+  );
+  const count = (v: unknown): number => {
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new Error('unreadable quarantine counts');
+    return v;
+  };
+  if (!row) throw new Error('unreadable quarantine counts');
+  return { all: count(row.n), critical: count(row.critical), high: count(row.high) };
 }
 
 export async function markQuarantineDeleted(id: number): Promise<void> {

@@ -109,6 +109,7 @@ describe('adapter globals', () => {
         installed: await w.__tInstalledApps(),
         guard: w.__tGuardStatus(),
         ads: w.__tAdApps.length,
+        adsRead: await w.__tAdAppsRead,
         bioResult: typeof w.__tsrBioResult,
         cache: c.FileSystem.cacheDirectory,
         latest: await c.securityDb.getLatestScanRecord(),
@@ -129,6 +130,7 @@ describe('adapter globals', () => {
       installed: [],
       guard: '{}',
       ads: 0,
+      adsRead: 'read',
       bioResult: 'undefined',
       cache: '',
       latest: null,
@@ -282,6 +284,7 @@ describe('adapter fallbacks', () => {
         run: await h.runAsync('SELECT ?', 1),
         missing: await c.FileSystem.getInfoAsync(c.FileSystem.cacheDirectory + 'not-there'),
         ads: w.__tAdApps.length,
+        adsRead: await w.__tAdAppsRead,
         media: await c.FileSystem.writeAsStringAsync(c.FileSystem.cacheDirectory + 'pic.png', 'png').then(() => c.MediaLibrary.saveToLibraryAsync(c.FileSystem.cacheDirectory + 'pic.png')),
         copy,
         guard: w.__tGuardStatus(),
@@ -293,6 +296,7 @@ describe('adapter fallbacks', () => {
     assert.deepEqual(got.run, { lastInsertRowId: 0, changes: 0 });
     assert.deepEqual(got.missing, { exists: false, isDirectory: false, uri: 'file:///data/user/0/com.tessaril.guard/cache/not-there' }, 'missing only when the shell says so');
     assert.equal(got.ads, 0);
+    assert.equal(got.adsRead, 'unreadable', 'an empty list that is not "no ad apps"');
     assert.deepEqual(got.media, { id: 'stub', filename: 'pic.png', uri: 'file:///data/user/0/com.tessaril.guard/cache/pic.png', mediaType: 'photo', mediaSubtypes: [], width: 0, height: 0, creationTime: 0, modificationTime: 0, duration: 0 });
     assert.equal(got.copy, 'failed');
     assert.equal(got.guard, '{}');

@@ -43,16 +43,18 @@ export interface ClassicPage {
   close: () => Promise<void>;
 }
 
-// The classic page at a route, its clock installed and paused.
-export async function classicPage(browser: Browser, shell: TestShell, hash: string, o: { silent?: string[]; preview?: boolean } = {}): Promise<ClassicPage> {
+// The classic page at a route, its clock installed and paused; with `fromStart`
+// it stands still from the page's first line, for a delay counted from start.
+export async function classicPage(browser: Browser, shell: TestShell, hash: string, o: { silent?: string[]; preview?: boolean; fromStart?: boolean } = {}): Promise<ClassicPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (o.silent) await page.addInitScript(silence(o.silent));
   await page.clock.install();
+  if (o.fromStart) await pauseClock(page, 0);
   await page.goto(shell.url + (o.preview ? '/preview/legacy.html' : '/www/legacy.html') + hash);
-  await pauseClock(page);
+  if (!o.fromStart) await pauseClock(page);
   await page.clock.runFor(100);
   return { page, errors, close: () => context.close() };
 }

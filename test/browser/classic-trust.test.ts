@@ -159,6 +159,40 @@ describe('the quarantine screen with many rows', () => {
     await close();
   });
 
+  // The newest rows and the counts come first; the whole list follows
+  // without drawing those cards again, and clear all waits for it.
+  test('a long quarantine: the first cards and counts from a first read, the rest after, and no clear before the whole list', async () => {
+    const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
+    await quarantineRows(page, 100);
+    const files = [1, 50, 100].map((i) => appFile(suite.shell, 'files', `quarantine/${i}_t.apk.qrn`));
+    // Noted when the first card appears, and the clear pressed right then.
+    // Plain text, so the runner's transform adds nothing.
+    await page.evaluate(`new MutationObserver(function (_, watch) {
+      function inScreen(sel) { return Array.prototype.slice.call(document.querySelectorAll('[data-screen="quarantine"] ' + sel)); }
+      var cards = inScreen('[data-q-row]');
+      if (!cards.length) return;
+      watch.disconnect();
+      var clear = inScreen('[data-clear-all]')[0];
+      window.__first = { card: cards[0], cards: cards.length, tiles: inScreen('[data-tile]').map(function (e) { return e.textContent; }), busy: clear.getAttribute('aria-busy') };
+      clear.click();
+    }).observe(document.body, { childList: true, subtree: true })`);
+    await page.locator('[data-tile="quar"]').click();
+    await page.clock.runFor(2000);
+    const q = top(page);
+    const first = await page.evaluate(() => {
+      const f = (window as unknown as { __first: { card: Element; cards: number; tiles: string[]; busy: string | null } }).__first;
+      return { cards: f.cards, tiles: f.tiles, busy: f.busy, same: f.card === document.querySelector('[data-screen="quarantine"] [data-q-row]') };
+    });
+    assert.deepEqual(first, { cards: 12, tiles: ['100', '33', '34'], busy: 'true', same: true });
+    assert.equal(await q.locator('[data-q-row]').count(), 100);
+    assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['100', '33', '34']);
+    assert.ok(files.every((f) => existsSync(f)), 'a press before the whole list is in clears nothing');
+    assert.equal(await count(page, 'quarantine', 'WHERE is_deleted = 0'), 100);
+    assert.equal(await q.locator('[data-clear-all]').getAttribute('aria-busy'), null);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
   test('clear all reaches the rows of the slices drawn last', async () => {
     const { page, errors, close } = await classicPage(suite.browser, suite.shell, '#/(app)/home');
     await quarantineRows(page, 60);
@@ -211,12 +245,15 @@ describe('the quarantine screen with many rows', () => {
     assert.equal(await q.locator('[data-q-row]').count(), 41);
     const button = q.locator('[data-clear-all]');
     await button.click();
-    // The first slice has run and the page is free again: the rest waits for its turn.
-    assert.equal(await seenText(button), '正在清空 16/41');
+    // The first slice has run and the page is free again: the rest waits for
+    // its turn under the busy mark.
+    assert.equal(await seenText(button), '正在清空 0/41');
     assert.equal(files.filter((f) => !existsSync(f)).length, 16);
     await button.click();
-    await page.clock.runFor(0);
-    assert.equal(await seenText(button), '正在清空 32/41', 'a second press starts nothing');
+    // The count moves a few times a second, not for every row.
+    await page.clock.fastForward(300);
+    assert.equal(await seenText(button), '正在清空 17/41');
+    assert.equal(files.filter((f) => !existsSync(f)).length, 32, 'a second press starts nothing');
     await page.clock.runFor(200);
     assert.equal(await seenText(q.locator('[data-notice]')), '⚠️ 1 条异常记录已跳过');
     assert.deepEqual(await seenTexts(q.locator('[data-tile]')), ['1', '0', '1']);

@@ -153,7 +153,7 @@ describe('screen helpers', () => {
     await page.locator('[data-go="add"]').click();
     await page.getByText('row 40', { exact: true }).waitFor();
     assert.equal(await atEnd(), true, 'a new row scrolls the list to its end');
-    assert.equal(await seenText(page.locator('.tsr-portal-host [data-overlay]')), '浮层');
+    assert.equal(await seenText(page.locator('.tsr-portal-host [data-overlay]')), '浮层 /widgets');
     assert.equal(await page.locator('.tsr-stack [data-overlay]').count(), 0);
     assert.deepEqual(JSON.parse(await seenText(page.locator('[data-insets]'))), { top: 0, right: 0, bottom: 0, left: 0 });
     assert.deepEqual(errors, []);

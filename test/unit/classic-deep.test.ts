@@ -272,6 +272,25 @@ describe('startDeepAntivirus', () => {
     }
   });
 
+  test('a long list of threats goes into the log a slice at a time, the page handed back between slices', async () => {
+    const found = Array.from({ length: 100 }, (_, i) => threat(CACHE + 'f' + i + '.apk'));
+    const h = scanHarness({ walk: async () => ({ findings: found, unreadable: [], listUnreadable: false }) });
+    const handedBack: number[] = [];
+    const wait = h.deps.wait;
+    h.deps.wait = async (ms) => {
+      if (ms === 0) handedBack.push(h.log.length);
+      await wait(ms);
+    };
+    await startDeepAntivirus(h.ui, h.deps);
+    const first = h.log.findIndex(([t]) => t.indexOf('] 检测到 ') >= 0);
+    assert.deepEqual(
+      handedBack.map((n) => n - first),
+      [40, 80],
+    );
+    assert.equal(h.log.filter(([t]) => t.indexOf('] 检测到 ') >= 0).length, 100);
+    assert.equal(h.done()?.threats.length, 100);
+  });
+
   test('rooted: the root finding comes last after the scanned count; failing stores are alerts, not the end', async () => {
     const h = scanHarness({
       isRooted: async () => true,

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { heuristicScore, matchSignatures, quarantineName, severityBg, severityColor, severityLabel, computeCloudVersion, VIRUS_DB, SCAN_PHASES, getLocalCloudDB, isCloudDBUpToDate, syncVirusDBFromCloud } from '../../classic/lib/threat-engine';
 import { AD_SIGNATURES, actionForCategory, detectAdsInApp, isAdMedia } from '../../classic/lib/ad-engine';
 import { classifyFile, formatBytes } from '../../classic/lib/device-info';
+import { groupDigits } from '../../classic/lib/locale';
 import { argJson, fileInfoAnswer, parse, rootedAnswer, yesNoAnswer } from '../../classic/adapter';
 import { setClock } from '../../classic/lib/clock';
 import * as settings from '../../classic/lib/settings';
@@ -166,6 +167,13 @@ describe('device information', () => {
       [5 * 1073741824 + 1, '5.00 GB'],
     ];
     for (const [n, want] of cases) assert.equal(formatBytes(n), want, String(n));
+  });
+
+  // Grouped by hand as the locale groups whole numbers.
+  test('groupDigits', () => {
+    for (const n of [0, 7, 999, 1000, 12345, 4927384, -1234567, 1e15]) assert.equal(groupDigits(n), n.toLocaleString('zh-CN'), String(n));
+    assert.equal(groupDigits(NaN), '--');
+    assert.equal(groupDigits(1.5), '1.5');
   });
 });
 

@@ -2,10 +2,10 @@ import type { ComponentType } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { useFocusEffect, useRouter } from '../../router';
 import { clock, wait } from '../../lib/clock';
-import { corruptAdMediaFiles, detectAdsInApp, getAdBlockEnabled, setAdBlockEnabled, type AdFinding } from '../../lib/ad-engine';
+import { adAppsRead, corruptAdMediaFiles, detectAdsInApp, getAdBlockEnabled, setAdBlockEnabled, type AdFinding } from '../../lib/ad-engine';
 import { pageSlicer } from '../../lib/slices';
 import { Dial, useDial, useElapsed } from '../../deep/dial';
-import { adCounters, knownApps, passApps, startGlobalAdBlock } from '../../guard/ad-pass';
+import { adCounters, adResultLine, knownApps, passApps, startGlobalAdBlock } from '../../guard/ad-pass';
 import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
 import { IconBan, IconCheck, IconLayers, IconLink, IconMessage, IconPhone, IconRefresh, IconVideo, IconActivity, IconZap } from '../../components/icons';
 
@@ -30,6 +30,7 @@ export default function AdBlockerScreen() {
   const [findings, setFindings] = useState<AdFinding[]>([]);
   const [examined, setExamined] = useState<string[]>([]);
   const [overwritten, setOverwritten] = useState(0);
+  const [appsUnreadable, setAppsUnreadable] = useState(false);
   const started = useRef(false);
   const running = phase === 'scanning';
   const dial = useDial(running, 1400, phase);
@@ -67,8 +68,9 @@ export default function AdBlockerScreen() {
     setOverwritten(0);
     clockRun.start();
     let count = 0;
+    let unreadable = false;
     try {
-      count = await startGlobalAdBlock(
+      const outcome = await startGlobalAdBlock(
         {
           status: setStatusText,
           progress: dial.move,
@@ -78,18 +80,21 @@ export default function AdBlockerScreen() {
           },
           finished: () => void clockRun.stop(),
         },
-        { wait, random: () => clock.random(), apps: knownApps, detect: detectAdsInApp, corrupt: () => corruptAdMediaFiles(pageSlicer()), setEnabled: setAdBlockEnabled },
+        { wait, random: () => clock.random(), apps: knownApps, appsRead: adAppsRead, detect: detectAdsInApp, corrupt: () => corruptAdMediaFiles(pageSlicer()), setEnabled: setAdBlockEnabled },
       );
+      count = outcome.overwritten;
+      unreadable = outcome.appsUnreadable;
       setEnabled(true);
     } finally {
       if (clockRun.running()) clockRun.stop();
       setOverwritten(count);
+      setAppsUnreadable(unreadable);
       setPhase('done');
     }
   }
 
   const apps = passApps(knownApps());
-  const status = phase === 'idle' ? '准备就绪 · 等待启动全局排查' : phase === 'done' ? (findings.length ? '已识别 ' + findings.length + ' 个广告组件' : '✅ 未检测到广告组件') : statusText;
+  const status = phase === 'idle' ? '准备就绪 · 等待启动全局排查' : phase === 'done' ? adResultLine(findings.length, appsUnreadable) : statusText;
   return (
     <div class="tsr-screen" data-screen="ad-blocker" style={{ opacity: fade }}>
       <ScreenHeader title="全局广告拦截" subtitle="真实扫描 · 覆盖全部已安装应用" />

@@ -64,35 +64,42 @@ export default function DeepScanScreen() {
   const logRef = useRef<LogLine[]>([]);
   const nextId = useRef(1);
   const ran = useRef({ scan: false, kill: false });
-  const scrolls = useRef(new Set<unknown>());
+  // One pending scroll at a time.
+  const scroll = useRef<{ timer: unknown }>({ timer: null });
   const box = useRef<HTMLDivElement>(null);
   const busy = state === 'scanning' || state === 'killing';
   // Restarted on each change between scanning and killing.
   const dial = useDial(busy, 1500, state);
   const clockRun = useElapsed();
 
-  // The scroll delays belong to this view; a run left behind keeps going without them.
+  // The scroll delay belongs to this view; a run left behind keeps going without it.
   const mounted = useRef(true);
   useEffect(
     () => () => {
       mounted.current = false;
-      scrolls.current.forEach((h) => clock.clearTimeout(h));
-      scrolls.current.clear();
+      if (scroll.current.timer !== null) clock.clearTimeout(scroll.current.timer);
+      scroll.current.timer = null;
     },
     [],
   );
+
+  // Every line is followed by a scroll within 50 ms; one timer serves a
+  // burst of lines, as the scroll goes to the end of all of them.
+  function scrollSoon() {
+    const s = scroll.current;
+    if (s.timer !== null) return;
+    s.timer = clock.setTimeout(() => {
+      s.timer = null;
+      const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
+      if (el) el.scrollTop = el.scrollHeight;
+    }, 50);
+  }
 
   function appendLog(text: string, ok = true) {
     const line: LogLine = { id: nextId.current++, text, ok, ts: stamp(clock.now()) };
     logRef.current = logRef.current.slice(-LOG_KEEP).concat(line);
     setLog(logRef.current);
-    if (!mounted.current) return;
-    const h = clock.setTimeout(() => {
-      scrolls.current.delete(h);
-      const el = box.current && (box.current.querySelector('.tsr-list') as HTMLElement | null);
-      if (el) el.scrollTop = el.scrollHeight;
-    }, 50);
-    scrolls.current.add(h);
+    if (mounted.current) scrollSoon();
   }
 
   async function onStart() {

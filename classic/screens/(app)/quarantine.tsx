@@ -3,12 +3,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusEffect } from '../../router';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
 import { deleteQuarantineFile, quarantineFolderKind, restoreFromQuarantine, rowInside, severityBg, severityColor, severityLabel } from '../../lib/threat-engine';
-import { getQuarantineList, markQuarantineDeleted, type QuarantineRow } from '../../lib/security-db';
+import { getQuarantineList, getQuarantineTotals, markQuarantineDeleted, type QuarantineRow, type QuarantineTotals } from '../../lib/security-db';
 import { pageSlicer } from '../../lib/slices';
+import { afterPaint, clock } from '../../lib/clock';
 import { CLEAR_SLICE_STEPS, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
 import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
-import { SlicedList } from '../../components/sliced-list';
+import { FIRST_ROWS, SlicedList } from '../../components/sliced-list';
 import { IconAlert, IconArchive, IconShieldCheck } from '../../components/icons';
 
 const DEPS: QuarantineDeps = {
@@ -20,12 +21,24 @@ const DEPS: QuarantineDeps = {
 };
 
 const READ_FAILED = '⚠️ 读取隔离区失败，请稍后重试';
+// Clear all's count on its button moves a few times a second: drawing it for
+// every row would cost a frame a row, more than the row's own work.
+const PROGRESS_EVERY_MS = 250;
 
 const sizeOf = (v: unknown): string => {
   const n = Number(v);
   return isFinite(n) && n > 0 ? sizeText(n) : '--';
 };
 const red = (sev: string) => sev === 'critical' || sev === 'high';
+// A row read again as it was keeps its object, so its card is not drawn anew.
+function keepSame(fresh: QuarantineRow[], shown: QuarantineRow[]): QuarantineRow[] {
+  const byId = new Map(shown.map((r) => [r.id, r]));
+  return fresh.map((r) => {
+    const old = byId.get(r.id);
+    return old && (Object.keys(r) as Array<keyof QuarantineRow>).every((k) => old[k] === r[k]) ? old : r;
+  });
+}
+
 // The row whose card shows a held button, from the pressed control's id.
 const pressedRow = (pressed: string): number | undefined => (/^[rd]\d+$/.test(pressed) ? Number(pressed.slice(1)) : undefined);
 
@@ -54,15 +67,38 @@ export default function QuarantineScreen() {
     });
   }
 
+  // The newest rows and the counts are read first and drawn, then the whole
+  // list: a long quarantine shows its first cards as soon as a short one.
+  // Until the whole list is in, clear all waits, as it clears what is listed.
+  const [whole, setWhole] = useState(false);
+  const [totals, setTotals] = useState<QuarantineTotals | null>(null);
+  const reads = useRef(0);
   async function load() {
+    const read = ++reads.current;
+    const current = () => read === reads.current;
     setLoading(true);
+    setWhole(false);
     try {
-      setItems(await getQuarantineList());
+      const first = await getQuarantineList(FIRST_ROWS);
+      const counted = await getQuarantineTotals();
+      if (!current()) return;
+      setItems(first);
+      setTotals(counted);
       setUnread(false);
+      setLoading(false);
+      if (first.length < FIRST_ROWS) {
+        setWhole(true);
+        return;
+      }
+      await afterPaint();
+      const all = await getQuarantineList();
+      if (!current()) return;
+      setItems(keepSame(all, first));
+      setWhole(true);
     } catch {
+      if (!current()) return;
       setItems([]);
       setUnread(true);
-    } finally {
       setLoading(false);
     }
   }
@@ -99,9 +135,16 @@ export default function QuarantineScreen() {
     });
   const onClear = () =>
     act(async () => {
+      if (!whole) return;
       setClearing([0, items.length]);
+      let shownAt = clock.now();
+      const progress = (done: number, total: number) => {
+        if (clock.now() - shownAt < PROGRESS_EVERY_MS) return;
+        shownAt = clock.now();
+        setClearing([done, total]);
+      };
       try {
-        const r = await emptyQuarantine(items, DEPS, pageSlicer(CLEAR_SLICE_STEPS), (done, total) => setClearing([done, total]));
+        const r = await emptyQuarantine(items, DEPS, pageSlicer(CLEAR_SLICE_STEPS), progress);
         setItems(r.kept);
         showNotice(r.notice);
       } finally {
@@ -146,10 +189,10 @@ export default function QuarantineScreen() {
     );
   };
 
-  const counts = quarantineCounts(items);
+  const counts = whole || !totals ? quarantineCounts(items) : totals;
   const right =
     items.length > 0 ? (
-      <button type="button" class="tsr-header-button is-red" data-clear-all aria-busy={clearing ? 'true' : undefined} onClick={onClear}>
+      <button type="button" class="tsr-header-button is-red" data-clear-all aria-busy={clearing || !whole ? 'true' : undefined} onClick={onClear}>
         {clearing ? '正在清空 ' + clearing[0] + '/' + clearing[1] : '清空全部'}
       </button>
     ) : null;

@@ -4,7 +4,8 @@ import { getDeviceInfo, scanFileSystem } from '../../lib/device-info';
 import { addScanRecord } from '../../lib/security-db';
 import { pageSlicer } from '../../lib/slices';
 import { clock, wait } from '../../lib/clock';
-import { Easing, delay, loop, parallel, sequence, steps, timing, useAnimatedNumber, useAnimatedValue, useAnimation } from '../../lib/animate';
+import { Easing, delay, loop, parallel, sequence, steps, timing, useAnimatedNumber, useAnimatedValue, useAnimation, type AnimatedValue } from '../../lib/animate';
+import { BarFill, Sweep } from '../../deep/dial';
 import { resultQuery, type QuickThreat } from '../../virus/result-query';
 import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
 import { IconChevron, IconClock, IconDatabase, IconHistory, IconCalendar, IconCheck, IconShield, IconAlert } from '../../components/icons';
@@ -20,13 +21,20 @@ const LINKS = [
 ];
 
 // A pulse ring: grows to 2.4 times the emblem while it fades out.
-function ring(scale: ReturnType<typeof useAnimatedValue>, opacity: ReturnType<typeof useAnimatedValue>, wait0: number) {
+function ring(scale: AnimatedValue, opacity: AnimatedValue, wait0: number) {
   const grow = parallel([
     timing(scale, { toValue: 2.4, duration: 1400, easing: Easing.linear }),
     steps(opacity, [0.35, 0.1, 0], [0, 700, 700], Easing.linear),
   ]);
   const reset = parallel([timing(scale, { toValue: 1, duration: 0 }), timing(opacity, { toValue: 0.35, duration: 0 })]);
   return loop(sequence(wait0 ? [delay(wait0), reset, grow] : [reset, grow]));
+}
+
+// A ring draws its own motion, not the screen's.
+function Ring({ scale, opacity }: { scale: AnimatedValue; opacity: AnimatedValue }) {
+  const s = useAnimatedNumber(scale);
+  const o = useAnimatedNumber(opacity);
+  return <span class="tsr-ring" style={{ transform: `scale(${s})`, opacity: o }} />;
 }
 
 export default function VirusScanScreen() {
@@ -43,10 +51,6 @@ export default function VirusScanScreen() {
   const sweep = useAnimatedValue(0);
   const ring1 = { scale: useAnimatedValue(1), opacity: useAnimatedValue(0) };
   const ring2 = { scale: useAnimatedValue(1), opacity: useAnimatedValue(0) };
-  const barPct = useAnimatedNumber(bar);
-  const sweepDeg = useAnimatedNumber(sweep);
-  const r1 = { s: useAnimatedNumber(ring1.scale), o: useAnimatedNumber(ring1.opacity) };
-  const r2 = { s: useAnimatedNumber(ring2.scale), o: useAnimatedNumber(ring2.opacity) };
 
   useAnimation(() => {
     if (phase !== 'scanning') {
@@ -121,11 +125,11 @@ export default function VirusScanScreen() {
       <ScreenHeader title="病毒扫描" />
       <div class="tsr-scroll tsr-pad">
         <div class={'tsr-emblem' + (phase === 'scanning' ? ' is-active' : '')}>
-          <span class="tsr-ring" style={{ transform: `scale(${r1.s})`, opacity: r1.o }} />
-          <span class="tsr-ring" style={{ transform: `scale(${r2.s})`, opacity: r2.o }} />
+          <Ring {...ring1} />
+          <Ring {...ring2} />
           <span class="tsr-emblem-core">
             <IconShield size={56} color={phase === 'scanning' ? '#fff' : '#0052D9'} />
-            {phase === 'scanning' && <span class="tsr-sweep" style={{ transform: `rotate(${sweepDeg}deg)` }} />}
+            {phase === 'scanning' && <Sweep sweep={sweep} />}
           </span>
         </div>
         <div class="tsr-percent" data-percent>
@@ -135,7 +139,7 @@ export default function VirusScanScreen() {
           {status}
         </div>
         <div class="tsr-bar">
-          <div class="tsr-bar-fill" style={{ width: barPct + '%' }} />
+          <BarFill bar={bar} class="tsr-bar-fill" />
         </div>
         {log.length > 0 && (
           <div class="tsr-card" data-scan-log>

@@ -4,7 +4,7 @@
 import '../../../classic/adapter/run';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import { Router, router, startHref, useFocusEffect, useLocalSearchParams, useRouter, type RouteTable } from '../../../classic/router';
+import { Router, router, startHref, useFocusEffect, useLocalSearchParams, usePathname, useRouter, type RouteTable } from '../../../classic/router';
 import * as rootLayout from '../../../classic/screens/_layout';
 import * as index from '../../../classic/screens/index';
 import * as appLayout from '../../../classic/screens/(app)/_layout';
@@ -67,6 +67,15 @@ function Probe() {
   );
 }
 
+// Drawn in the portal host, it still reads its screen's place.
+function Overlay() {
+  return (
+    <div data-overlay style={{ position: 'absolute', bottom: 0, left: 0 }}>
+      浮层 <span data-overlay-path>{usePathname()}</span>
+    </div>
+  );
+}
+
 function Widgets() {
   const [rows, setRows] = useState(() => Array.from({ length: 40 }, (_, i) => 'row ' + i));
   const insets = useSafeAreaInsets();
@@ -78,9 +87,7 @@ function Widgets() {
       <span data-insets>{JSON.stringify(insets)}</span>
       <ListView items={rows} stickToEnd keyOf={(r) => r} render={(r) => <div style={{ height: '40px' }}>{r}</div>} />
       <Portal>
-        <div data-overlay style={{ position: 'absolute', bottom: 0, left: 0 }}>
-          浮层
-        </div>
+        <Overlay />
       </Portal>
     </div>
   );
