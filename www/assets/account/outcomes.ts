@@ -83,7 +83,7 @@ export function meRejected(r: CloudResult): boolean {
 }
 
 export function meAccount(r: CloudResult): { id: unknown; email: string; nickname: string } | null {
-  if (r.ok !== true || !passed(r) || typeof r.account !== 'object' || r.account === null || Array.isArray(r.account)) return null;
+  if (r.ok !== true || !passed(r) || !isRec(r.account)) return null;
   const a = asRec(r.account);
   return { id: a.id, email: text(a.email), nickname: text(a.nickname) };
 }
