@@ -1,4 +1,4 @@
-import { esc } from '../../ui/format';
+import { esc } from '../../shared/escape';
 
 export { esc };
 
