@@ -1,29 +1,13 @@
 import { CHAT_PATH, REPORT_PATH, SETTINGS } from './settings';
 import { createCallAbort } from './abort';
-import { createSseReader, usageCounts } from './sse';
-import { apiMessages, trimHistory } from './history';
 import { cancelRender, finishRender, scheduleRender } from './draw';
-import { chipsFor } from './chips';
-import { splitTool } from './tool';
 import { hasBridge } from './channel';
+import { runRound, type RoundDeps, type RoundOutcome, type RoundScreen } from './round';
 import { state } from './state';
-import { assistantMessage, chatEl, createToolCard, scrollIfStuck, scrollToEnd, setFollowups, typingMessage, type ToolCard } from './view';
+import { assistantMessage, chatEl, createToolCard, scrollIfStuck, scrollToEnd, setFollowups, typingMessage } from './view';
 
-export const MODEL_CALL_TIMEOUT_MS = 60000;
-
-export interface RoundOutcome {
-  command: string;
-  multi: boolean;
-  card?: ToolCard;
-}
-
-type Status = 'ok' | 'empty' | 'error' | 'aborted';
-
-class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super('HTTP ' + status);
-  }
-}
+// The chat's model round wired to the page: the gateway and the usage
+// monitor over fetch, the page's clock, and the round drawn in the chat.
 
 // Fire and forget: the chat never learns whether the monitor took it.
 export function reportUsage(payload: Record<string, unknown>): void {
@@ -31,7 +15,10 @@ export function reportUsage(payload: Record<string, unknown>): void {
   try {
     fetch(SETTINGS.monitorBase + REPORT_PATH, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Monitor-Key': SETTINGS.monitorKey },
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Monitor-Key': SETTINGS.monitorKey,
+      },
       body: JSON.stringify(payload),
       keepalive: true,
       cache: 'no-store',
@@ -41,12 +28,6 @@ export function reportUsage(payload: Record<string, unknown>): void {
   }
 }
 
-function notice(e: unknown, timedOut: boolean): string {
-  if (timedOut) return '请求超时，请稍后再试。';
-  if (e instanceof HttpStatusError) return '模型连接失败（HTTP ' + e.status + '），请稍后再试。';
-  return '模型连接失败，请稍后再试。';
-}
-
 function paragraph(cls: string, text: string): HTMLElement {
   const p = document.createElement('p');
   if (cls) p.className = cls;
@@ -54,150 +35,96 @@ function paragraph(cls: string, text: string): HTMLElement {
   return p;
 }
 
-export async function streamRound(round: number): Promise<RoundOutcome | null> {
-  const requestId = state.requestId;
+function bubbleOf(row: HTMLElement): HTMLElement {
+  return row.querySelector('.bubble') as HTMLElement;
+}
+
+// A reply of its own holding one paragraph, in place of the typing dots.
+function lone(chat: HTMLElement, typing: HTMLElement, p: HTMLElement): void {
+  typing.remove();
+  const row = assistantMessage();
+  bubbleOf(row).appendChild(p);
+  chat.appendChild(row);
+}
+
+// The round drawn in the chat: the typing dots, then the reply's row and
+// bubble once its first piece arrives.
+function chatScreen(requestId: number): RoundScreen {
   const chat = chatEl();
   const typing = typingMessage();
-  chat.appendChild(typing);
-  scrollToEnd();
-  const started = Date.now();
-  const reader = createSseReader();
-  let reply = '';
   let row: HTMLElement | null = null;
   let bubble: HTMLElement | null = null;
-  let reported = false;
-  let timedOut = false;
-
-  const report = (status: Status, error: string) => {
-    if (reported) return;
-    reported = true;
-    reportUsage({
-      model: reader.model() || SETTINGS.model,
-      source: hasBridge() ? 'app' : 'web',
-      status,
-      round,
-      ...usageCounts(reader.usage()),
-      duration_ms: Date.now() - started,
-      error,
-    });
-  };
-
-  const controller = createCallAbort();
-  state.controller = controller;
-  const timer = window.setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, MODEL_CALL_TIMEOUT_MS);
-  state.timeout = timer;
-
-  const take = (pieces: string[]) => {
-    for (const piece of pieces) {
-      if (state.requestId !== requestId) return;
-      if (!bubble) {
-        typing.remove();
-        row = assistantMessage();
-        bubble = row.querySelector('.bubble') as HTMLElement;
-        bubble.classList.add('streaming');
-        chat.appendChild(row);
-        state.streaming = true;
-        state.stickToBottom = true;
-        scrollToEnd();
-      }
-      reply += piece;
-      scheduleRender(bubble, reply, requestId);
-    }
-  };
-
-  try {
-    try {
-      const res = await controller.guard(
-        fetch(SETTINGS.apiBase + CHAT_PATH, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            apikey: SETTINGS.apiKey,
-            Authorization: 'Bearer ' + SETTINGS.apiKey,
-          },
-          body: JSON.stringify({
-            model: SETTINGS.model,
-            enable_thinking: true,
-            stream: true,
-            stream_options: { include_usage: true },
-            messages: apiMessages(state.messages, state.systemPrompt),
-          }),
-          signal: controller.signal,
-        }),
-      );
-      if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status);
-      if (!res.body) throw new Error('no body');
-      const body = res.body.getReader();
-      controller.onAbort(() => {
-        body.cancel().catch(() => undefined);
-      });
-      for (;;) {
-        const { done, value } = await controller.guard(body.read());
-        if (done) break;
-        take(reader.push(value));
-      }
-      take(reader.end());
-
-      if (state.requestId !== requestId) {
-        report('aborted', '');
-        return null;
-      }
-      if (!bubble || !row) {
-        typing.remove();
-        const empty = assistantMessage();
-        (empty.querySelector('.bubble') as HTMLElement).appendChild(paragraph('', '模型没有返回内容，请再试一次。'));
-        chat.appendChild(empty);
-        scrollToEnd();
-        report('empty', '');
-        return null;
-      }
-      const doneRow: HTMLElement = row;
-      const doneBubble: HTMLElement = bubble;
-      cancelRender();
-      const split = splitTool(reply);
-      const drawn = finishRender(doneBubble, split.text || (split.command ? '' : reply), requestId);
-      state.messages.push({ role: 'assistant', content: reply });
-      trimHistory(state.messages);
-      report('ok', '');
-      // A long reply is drawn whole over a few frames; its chips or its
-      // command wait for that, and a reset meanwhile leaves the new
-      // conversation alone.
-      if (!(await drawn)) return null;
-      if (!split.command) {
-        setFollowups(doneRow, chipsFor(state.lastUserText));
-        scrollIfStuck();
-        return { command: '', multi: false };
-      }
-      const card = createToolCard(split.command);
-      (doneRow.querySelector('.msg-body') as HTMLElement).appendChild(card.el);
-      scrollIfStuck();
-      return { command: split.command, multi: split.multi, card };
-    } catch (e) {
-      if (state.requestId !== requestId) {
-        report('aborted', '');
-        return null;
-      }
+  // The reply's row and bubble, once it has begun.
+  const replyRow = () => row as HTMLElement;
+  const replyBubble = () => bubble as HTMLElement;
+  return {
+    typing() {
+      chat.appendChild(typing);
+      scrollToEnd();
+    },
+    open() {
       typing.remove();
+      row = assistantMessage();
+      bubble = bubbleOf(row);
+      bubble.classList.add('streaming');
+      chat.appendChild(row);
+      scrollToEnd();
+    },
+    draw: (reply) => scheduleRender(replyBubble(), reply, requestId),
+    finish(text) {
       cancelRender();
-      const text = notice(e, timedOut);
-      report('error', text);
+      return finishRender(replyBubble(), text, requestId);
+    },
+    empty(text) {
+      lone(chat, typing, paragraph('', text));
+      scrollToEnd();
+    },
+    fail(text) {
+      cancelRender();
       if (bubble) {
-        (bubble as HTMLElement).classList.remove('streaming');
-        (bubble as HTMLElement).appendChild(paragraph('stream-error', text));
+        typing.remove();
+        bubble.classList.remove('streaming');
+        bubble.appendChild(paragraph('stream-error', text));
       } else {
-        const failRow = assistantMessage();
-        (failRow.querySelector('.bubble') as HTMLElement).appendChild(paragraph('stream-error', text));
-        chat.appendChild(failRow);
+        lone(chat, typing, paragraph('stream-error', text));
       }
       scrollToEnd();
-      return null;
-    }
-  } finally {
-    clearTimeout(timer);
-    if (state.controller === controller) state.controller = null;
-    if (state.timeout === timer) state.timeout = null;
-  }
+    },
+    followups(chips) {
+      setFollowups(replyRow(), chips);
+      scrollIfStuck();
+    },
+    card(command) {
+      const card = createToolCard(command);
+      (replyRow().querySelector('.msg-body') as HTMLElement).appendChild(card.el);
+      scrollIfStuck();
+      return card;
+    },
+  };
+}
+
+const deps: RoundDeps = {
+  chat: state,
+  post: (body, signal) =>
+    fetch(SETTINGS.apiBase + CHAT_PATH, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        apikey: SETTINGS.apiKey,
+        Authorization: 'Bearer ' + SETTINGS.apiKey,
+      },
+      body,
+      signal,
+    }),
+  abort: createCallAbort,
+  now: () => Date.now(),
+  later: (fn, ms) => window.setTimeout(fn, ms),
+  cancel: (timer) => clearTimeout(timer),
+  model: () => SETTINGS.model,
+  source: () => (hasBridge() ? 'app' : 'web'),
+  report: reportUsage,
+};
+
+export function streamRound(round: number): Promise<RoundOutcome | null> {
+  return runRound(deps, chatScreen(state.requestId), round);
 }
