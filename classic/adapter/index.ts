@@ -3,6 +3,7 @@ import { LocalAuthentication, type AuthOptions, type AuthResult } from '../platf
 import { Device } from '../platform/device';
 import { IntentLauncher, ResultCode } from '../platform/intent';
 import { MediaLibrary, type MediaAsset, type MediaPermission } from '../platform/media';
+import { noopHandle, zeroRun, type DbHandle } from '../platform/database';
 import { deviceInfoReaders, type ApplicationInfo, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
 import { clock, randomInt } from '../lib/clock';
 import type { AdApp, AdAppsRead, InstalledApp } from '../lib/records';
@@ -13,19 +14,6 @@ import type { AdApp, AdAppsRead, InstalledApp } from '../lib/records';
 
 type NativeFn = (...args: unknown[]) => unknown;
 export type Native = Record<string, NativeFn | undefined>;
-
-export interface DbRunResult {
-  lastInsertRowId: number;
-  changes: number;
-}
-
-export interface DbHandle {
-  execAsync: (script: string) => Promise<void>;
-  runAsync: (statement: string, ...params: unknown[]) => Promise<DbRunResult>;
-  getAllAsync: <T = Record<string, unknown>>(query: string, ...params: unknown[]) => Promise<T[]>;
-  getFirstAsync: <T = Record<string, unknown>>(query: string, ...params: unknown[]) => Promise<T | null>;
-  closeAsync: () => Promise<void>;
-}
 
 export interface PermissionRecord {
   status: string;
@@ -59,7 +47,6 @@ const defaultPermission = (): PermissionRecord => ({ status: 'undetermined', gra
 // What stands in for a permission the shell was asked about but whose answer
 // could not be read: neither granted nor "not asked".
 const unknownPermission = (): PermissionRecord => ({ status: 'unknown', granted: false, canAskAgain: true, expires: 'never' });
-const zeroRun = (): DbRunResult => ({ lastInsertRowId: 0, changes: 0 });
 
 // An answer the adapter cannot read is neither yes nor no, neither "empty"
 // nor "missing": the operation fails with this, and its caller says it could
@@ -125,15 +112,6 @@ function bytesAnswer(answer: unknown, method: string): number {
   if (!isFinite(n) || n < 0) throw new UnreadableAnswer(method);
   return n;
 }
-
-// What a page without a database gets: writes vanish, lists are empty.
-export const noopHandle = (): DbHandle => ({
-  execAsync: async () => {},
-  runAsync: async () => zeroRun(),
-  getAllAsync: async () => [],
-  getFirstAsync: async () => null,
-  closeAsync: async () => {},
-});
 
 function bridgedHandle(T: Native, name: string): DbHandle {
   const call = (method: string, ...args: unknown[]) => (T[method] as NativeFn).apply(T, args);
