@@ -7,6 +7,7 @@ import { noopHandle, zeroRun, type DbHandle } from '../platform/database';
 import { deviceInfoReaders, type ApplicationInfo, type BatteryInfo, type DeviceInfo, type NetworkInfo, type StorageInfo } from '../lib/device-info';
 import { clock, randomInt } from '../lib/clock';
 import type { AdApp, AdAppsRead, InstalledApp } from '../lib/records';
+import { isRec } from '../lib/shape';
 
 // The classic interface's one door to the shell: it publishes the page globals
 // the libraries use and points the platform modules at the bridge. Nothing
@@ -58,8 +59,6 @@ export class UnreadableAnswer extends Error {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 // Reads a bridge answer as JSON; anything unreadable is null.
 export function parse(answer: unknown): unknown {
   if (typeof answer !== 'string') return answer === undefined ? null : answer;
@@ -101,7 +100,7 @@ export function yesNoAnswer(answer: unknown): boolean | null {
 // say whether it is a folder, or a delete could take a whole tree for a file.
 export function fileInfoAnswer(answer: unknown, uri: string): FileInfo | null {
   const info = parse(answer);
-  if (!isRecord(info) || typeof info.exists !== 'boolean') return null;
+  if (!isRec(info) || typeof info.exists !== 'boolean') return null;
   if (info.exists && typeof info.isDirectory !== 'boolean') return null;
   return { ...info, exists: info.exists, isDirectory: info.isDirectory === true, uri: typeof info.uri === 'string' ? info.uri : uri };
 }
@@ -167,7 +166,7 @@ export function runAdapter(win: Window = window): void {
       if (!has('permStatus')) return defaultPermission();
       try {
         const r = parse(call('permStatus', kind));
-        return isRecord(r) && typeof r.status === 'string' && r.status ? (r as unknown as PermissionRecord) : unknownPermission();
+        return isRec(r) && typeof r.status === 'string' && r.status ? (r as unknown as PermissionRecord) : unknownPermission();
       } catch {
         return unknownPermission();
       }
@@ -320,7 +319,7 @@ export function runAdapter(win: Window = window): void {
     <R>(m: string) =>
     async (): Promise<R> => {
       const v = parse(call(m));
-      if (!isRecord(v)) throw new UnreadableAnswer(m);
+      if (!isRec(v)) throw new UnreadableAnswer(m);
       return v as unknown as R;
     };
   deviceInfoReaders.getDeviceInfo = reader<DeviceInfo>('deviceInfo');

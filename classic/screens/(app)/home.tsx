@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { useFocusEffect, useRouter } from '../../router';
 import { getLatestScanRecord } from '../../lib/security-db';
+import { isRec } from '../../lib/shape';
 import { clock } from '../../lib/clock';
 import { timeAgo } from '../../virus/time-text';
 import { Easing, parallel, sequence, delay, spring, timing, useAnimatedNumber, useAnimatedValue, type AnimatedValue } from '../../lib/animate';
@@ -71,7 +72,7 @@ export default function HomeScreen() {
       (row) => {
         if (!live) return;
         if (row === null) setLast({ at: null, threats: null });
-        else if (typeof row === 'object' && !Array.isArray(row))
+        else if (isRec(row))
           setLast({ at: typeof row.scanned_at === 'string' ? row.scanned_at : '', threats: typeof row.threat_count === 'number' ? row.threat_count : null });
         else setUnread(true);
       },
