@@ -9,7 +9,8 @@ import { disposeDeps, scanDeps } from '../../deep/deps';
 import { sizeText } from '../../deep/findings';
 import { Dial, useDial, useElapsed } from '../../deep/dial';
 import { ListView } from '../../components/list-view';
-import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
+import { ScreenHeader, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconAlert, IconArchive, IconBan, IconCheckCircle, IconCpu, IconFile, IconHardDrive, IconPhone, IconRefresh, IconShield, IconWifi, IconGrid } from '../../components/icons';
 import { pad } from '../../lib/pad';
 
@@ -46,7 +47,6 @@ function stamp(at: number): string {
 export default function DeepScanScreen() {
   const nav = useRouter();
   const fade = useFocusFade();
-  const [pressed, bind] = usePressed();
   const [state, setState] = useState<State>('idle');
   const [phaseIndex, setPhaseIndex] = useState(-1);
   const [log, setLog] = useState<LogLine[]>([]);
@@ -284,9 +284,9 @@ export default function DeepScanScreen() {
           </div>
         )}
         {state === 'idle' && (
-          <button type="button" class={'tsr-primary' + (pressed === 'start' ? ' is-pressed' : '')} onClick={onStart} {...bind('start')}>
+          <PressButton class="tsr-primary" onClick={onStart}>
             开始深度杀毒
-          </button>
+          </PressButton>
         )}
         {state === 'scanning' && (
           <div class="tsr-banner" aria-live="polite">
@@ -299,14 +299,14 @@ export default function DeepScanScreen() {
           </div>
         )}
         {state === 'done' && n > 0 && !allHandled && !disposed && (
-          <button type="button" class={'tsr-primary is-danger' + (pressed === 'kill' ? ' is-pressed' : '')} onClick={onKill} {...bind('kill')}>
+          <PressButton class="tsr-primary is-danger" onClick={onKill}>
             一键清除全部威胁
-          </button>
+          </PressButton>
         )}
         {state === 'done' && (
-          <button type="button" class={'tsr-secondary' + (pressed === 'home' ? ' is-pressed' : '')} onClick={() => nav.push('/(app)/home')} {...bind('home')}>
+          <PressButton class="tsr-secondary" onClick={() => nav.push('/(app)/home')}>
             返回首页
-          </button>
+          </PressButton>
         )}
       </div>
     </div>
