@@ -6,7 +6,7 @@ import { deleteQuarantineFile, quarantineFolderKind, restoreFromQuarantine, rowI
 import { getQuarantineList, getQuarantineTotals, markQuarantineDeleted, type QuarantineRow, type QuarantineTotals } from '../../lib/security-db';
 import { pageSlicer } from '../../lib/slices';
 import { afterPaint, clock } from '../../lib/clock';
-import { CLEAR_SLICE_STEPS, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
+import { CLEAR_SLICE_STEPS, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, columnText, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
 import { ScreenHeader, Spinner, useFocusFade } from '../../components/screen';
 import { PressButton } from '../../components/press-button';
@@ -155,22 +155,22 @@ export default function QuarantineScreen() {
   const handlers = useRef({ onRestore, onPurge });
   handlers.current = { onRestore, onPurge };
   const card = (row: QuarantineRow) => {
-    const sev = text(row.severity);
+    const sev = columnText(row.severity);
     return (
       <div class={'tsr-card tsr-q-card' + (red(sev) ? ' is-danger' : '')} data-q-row={row.id}>
         <div class="tsr-deep-tags">
           <span class="tsr-tag" style={{ color: severityColor(sev), background: severityBg(sev) }}>
             {severityLabel(sev)}
           </span>
-          <span class="tsr-tag">{text(row.threat_type)}</span>
+          <span class="tsr-tag">{columnText(row.threat_type)}</span>
           {red(sev) && (
             <span data-warn>
               <IconAlert size={16} color={severityColor(sev)} />
             </span>
           )}
         </div>
-        <div class="tsr-threat-name">{text(row.threat_name)}</div>
-        <div class="tsr-threat-path">原路径：{text(row.original_path)}</div>
+        <div class="tsr-threat-name">{columnText(row.threat_name)}</div>
+        <div class="tsr-threat-path">原路径：{columnText(row.original_path)}</div>
         <div class="tsr-q-meta">
           <span>隔离时间：{quarantineTime(row.quarantined_at)}</span>
           <span data-size>{sizeOf(row.file_size)}</span>
