@@ -24,9 +24,18 @@ interface TraceEvent {
   dur?: number;
 }
 
+// The trace events counted as main-thread work: every top-level task, and
+// with `checkpoints` also every microtask checkpoint that the trace shows
+// outside any task. The reads of a streamed body resolve in such checkpoints,
+// and all the reader's work (and a render that follows a read) runs there:
+// counting tasks alone would leave it out.
+const TASK = 'ThreadControllerImpl::RunTask';
+const CHECKPOINT = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+
 // Runs `work` while Chromium traces the page's main thread and returns every
 // top-level task that ran meanwhile, in the page's own clock (performance.now).
-export async function tracedTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<Span[]> {
+export async function tracedTasks(browser: Browser, page: Page, work: () => Promise<void>, checkpoints = false): Promise<Span[]> {
+  const names = checkpoints ? [TASK, CHECKPOINT] : [TASK];
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   let startTime = 0;
   let trace: Buffer;
@@ -41,13 +50,17 @@ export async function tracedTasks(browser: Browser, page: Page, work: () => Prom
   const mark = events.find((e) => e.name === 'bench-clock');
   if (!mark) throw new Error('the trace holds no clock mark of the page');
   const offset = mark.ts / 1000 - startTime;
-  const tasks = events
-    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur)
+  const spans = events
+    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.dur && names.includes(e.name))
     .map((e) => ({ start: e.ts / 1000 - offset, end: (e.ts + (e.dur ?? 0)) / 1000 - offset }))
     .sort((a, b) => a.start - b.start);
-  // A task nested inside another (a nested run loop) is part of the outer one.
+  // A span inside another (a nested run loop, a checkpoint within a task) is part of it.
   const top: Span[] = [];
-  for (const t of tasks) if (!top.length || t.start >= top[top.length - 1].end) top.push(t);
+  for (const t of spans) {
+    const last = top[top.length - 1];
+    if (last && t.start < last.end) last.end = Math.max(last.end, t.end);
+    else top.push(t);
+  }
   return top;
 }
 

@@ -8,7 +8,7 @@ import { appsSearch, KEYSTROKES, scanTab } from './bench-apps';
 import { figure } from './bench-page';
 import { START_RUNS, startFigures } from './bench-start';
 import { tabSwitch } from './bench-tabs';
-import { assistantStream } from './bench-ai';
+import { assistantStream, BULK_FRAME_MS, FINAL_TASK_MS, FRAME_MEDIAN_MS } from './bench-ai';
 import { clearAll, deepScan, quarantineScreens, scanWalk } from './bench-classic';
 import { PER_CALL_MS } from './bench-trace';
 import { launchBrowser } from '../test/support/browser';
@@ -123,8 +123,20 @@ async function main(): Promise<void> {
       out(figure('a scan ending with them, longest task until all are drawn', sc.finishLongestAtCostMs, TASK_BUDGET_MS, ' ms'));
     }
     if (part('stream')) {
-      out('assistant streamed reply, main-thread time per frame: its drawing and the reader\'s work until the next frame (median of 5, 4x throttled):');
-      for (const r of await assistantStream(browser, shell.url)) out(figure(`${r.kb} KB, median frame`, r.ms, r.budgetMs, ' ms', `(worst frame ${r.worstMs.toFixed(1)} ms, the bulk's)`));
+      out("assistant streamed reply, main-thread time per frame: its drawing and the reader's work until the next frame; the final render's longest task (median of 5, 4x throttled):");
+      for (const r of await assistantStream(browser, shell.url)) {
+        out(figure(`${r.kb} KB, median frame`, r.medianMs, FRAME_MEDIAN_MS, ' ms', `(worst frame ${r.worstMs.toFixed(1)} ms)`));
+        out(figure(`${r.kb} KB, first frame after the bulk`, r.firstMs, BULK_FRAME_MS, ' ms', `(worst run ${r.firstWorstRunMs.toFixed(1)} ms)`));
+        out(
+          figure(
+            `${r.kb} KB, final render, longest task`,
+            r.finalLongestMs,
+            FINAL_TASK_MS,
+            ' ms',
+            `(worst run ${r.finalWorstRunMs.toFixed(1)} ms; ${r.finalSpanMs.toFixed(0)} ms from the last streamed frame to the finished reply painted)`,
+          ),
+        );
+      }
     }
     if (part('classic')) {
       out('classic quarantine screen, from the tap on its tile (median of 5 taken in turns, 4x throttled):');

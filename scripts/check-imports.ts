@@ -86,11 +86,47 @@ export function cycles(graph: Map<string, string[]>): string[][] {
   return out;
 }
 
+// Which way imports run in the pages (paths relative to the repository):
+// each page's tree (the console, the account sheet, the assistant) leans on
+// itself and on www/shared only, and www/shared on nothing of theirs; the
+// console's views draw from its state record and never reach its bridge.
+const PAGE_TREES = ['www/ui/', 'www/assets/account/', 'www/ai/'];
+const SHARED = 'www/shared/';
+const VIEWS = 'www/ui/pages/';
+const BRIDGE = 'www/ui/bridge.ts';
+
+export function pageImportProblems(graph: Map<string, string[]>): string[] {
+  const out: string[] = [];
+  const treeOf = (f: string) => (f.startsWith(SHARED) ? SHARED : PAGE_TREES.find((t) => f.startsWith(t)));
+  for (const [f, deps] of graph) {
+    const from = treeOf(f);
+    if (!from) continue;
+    for (const d of deps) {
+      const to = treeOf(d);
+      if (to && to !== from && to !== SHARED) out.push(`${f} imports ${d}: a page's tree leans only on itself and on ${SHARED}`);
+    }
+    if (f.startsWith(VIEWS)) {
+      const seen = new Set<string>();
+      const stack = [...deps];
+      while (stack.length) {
+        const d = stack.pop()!;
+        if (seen.has(d)) continue;
+        seen.add(d);
+        stack.push(...(graph.get(d) ?? []));
+      }
+      if (seen.has(BRIDGE)) out.push(`${f} reaches ${BRIDGE}: a view draws from the state record alone`);
+    }
+  }
+  return out;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const graph = importGraph(AREAS.flatMap((a) => sources(join(root, a))));
   const rel = (p: string) => relative(root, p);
   const problems: string[] = [];
   for (const group of cycles(graph)) problems.push('import circle: ' + group.map(rel).join(' <-> '));
+  const relGraph = new Map([...graph].map(([f, deps]) => [rel(f), deps.map(rel)]));
+  problems.push(...pageImportProblems(relGraph));
   for (const [f, deps] of graph) {
     if (!PRODUCT.some((p) => rel(f).startsWith(p))) continue;
     for (const d of deps) if (rel(d).startsWith('scripts/')) problems.push(`${rel(f)} imports the build script ${rel(d)}`);

@@ -52,6 +52,8 @@ export const GATEWAY_SCRIPT: ScriptEntry[] = [
   // 2000 characters at a brisk but real model pace.
   { match: '#长回复20', steps: [{ reply: longReply(20 * 1024), burst: 20 * 1024 - 2000, pace: { chars: 6, ms: 16 } }] },
   { match: '#长回复40', steps: [{ reply: longReply(40 * 1024), burst: 40 * 1024 - 2000, pace: { chars: 6, ms: 16 } }] },
+  // A long reply in one piece: the stream ends before a frame could draw it.
+  { match: '#整段', steps: [{ reply: longReply(12 * 1024), burst: 12 * 1024 }] },
   // Test switches first: how the gateway can fail.
   { match: '#429', steps: [{ mode: 'http429' }] },
   { match: '#500', steps: [{ mode: 'http500' }] },

@@ -88,3 +88,19 @@ test('the sheet and its dialog lock what lies behind them: inert, and Tab goes r
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('where inert is unknown, the sheet and its dialog hide what lies behind them from screen readers too', async () => {
+  await shell.setPhone({ root: { available: true, granted: true } });
+  // An old web view that knows no `inert`, as the page sees one.
+  const { page, errors, context } = await openPage(browser, shell.url + '/www/ai/', { before: async (p) => { await p.addInitScript('delete HTMLElement.prototype.inert;'); } });
+  const hidden = () => page.evaluate(() => ['.ai-top', '#chat', '.composer-wrap', '#fileSheet', '#toast'].map((s) => (document.querySelector(s) as HTMLElement).getAttribute('aria-hidden') === 'true'));
+  await openScanned(page);
+  assert.deepEqual(await hidden(), [true, true, true, false, false], 'the toast still speaks');
+  await page.locator('.file-card [data-act="read"]').first().click();
+  await page.locator('.fm-content').waitFor();
+  assert.deepEqual(await hidden(), [true, true, true, true, false], 'the dialog hides the sheet too');
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await hidden(), [false, false, false, false, false]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

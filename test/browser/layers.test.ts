@@ -204,3 +204,26 @@ test('a layer closed by its own action keeps the focus on the opener through the
   assert.deepEqual(errors, []);
   await close();
 });
+
+// An old web view that knows no `inert`: the init script takes the property
+// away before the page runs, so the page sees what such a web view shows it.
+const NO_INERT = 'delete HTMLElement.prototype.inert;';
+
+test('where inert is unknown, what a layer covers is hidden from screen readers too, and given back as it was', async () => {
+  const opened = await openPage(browser, shell.url + '/www/', { clock: true, before: async (p) => { await p.addInitScript(NO_INERT); } });
+  const { page } = opened;
+  await page.locator('.page-inner').waitFor();
+  await pauseClock(page);
+  const hidden = () => page.evaluate(() => ['.topbar', '#content', '#tabbar', '#toast', '#accountSheet'].map((s) => document.querySelector(s)!.getAttribute('aria-hidden')));
+  const before = await hidden();
+  assert.deepEqual(before, [null, null, null, null, 'true'], 'the closed account sheet hides itself');
+  await tab(page, 'apps');
+  await page.locator('#appsList .app-row[data-i="0"]').click();
+  await page.clock.runFor(300);
+  assert.deepEqual(await hidden(), ['true', 'true', 'true', null, 'true'], 'covered, the toast left to speak');
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(400);
+  assert.deepEqual(await hidden(), before, 'only what the layer hid is shown again');
+  assert.deepEqual(opened.errors, []);
+  await opened.context.close();
+});

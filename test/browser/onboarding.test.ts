@@ -278,8 +278,8 @@ describe('the shared lock and the shell bar', () => {
   test('finishing while the account sheet still holds the lock leaves the console locked', async () => {
     const { page, errors, context } = await firstStart();
     await toTerms(page);
-    // The account sheet's hold, as its gate leaves it on the body.
-    await page.evaluate(() => document.body.setAttribute('data-lock-holders', (document.body.getAttribute('data-lock-holders') || '') + ' account'));
+    // The account gate's hold, as it leaves it in the page's layer record on the body.
+    await page.evaluate(() => ((document.body as unknown as { tessarilLayers: { held: { account: boolean } } }).tessarilLayers.held.account = true));
     await agreeBoth(page);
     await page.clock.runFor(620);
     assert.equal(await overlayShown(page), false);

@@ -91,6 +91,22 @@ describe('termination mode page', () => {
     await context.close();
   });
 
+  test('one tap on the switch reads the state before acting and once more with the core status', async () => {
+    await shell.setPhone({ term: ROOTED });
+    // On the fake clock: the guard's event poll cannot land among the calls.
+    const { page, errors, context } = await openTermination({ clock: true });
+    await shell.reset();
+    await sw(page).click();
+    assert.equal(await toastText(page), 'Termination Mode 已开启');
+    const calls = await shell.calls();
+    assert.deepEqual(calls.filter((c) => c === 'termState').length, 2, calls.join());
+    assert.equal(calls[0], 'termState');
+    assert.equal(calls[calls.length - 1], 'termState', 'the last read of the core status draws the page');
+    assert.equal(await sw(page).getAttribute('data-on'), '1');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a refused switch shows the shell text or the gate text and changes nothing', async () => {
     const cases: Array<[string, Record<string, unknown>, Record<string, unknown>, string]> = [
       ['enable refused with a reason', ROOTED, { termEnable: 'SELinux 策略拒绝 <b>x</b>' }, 'SELinux 策略拒绝 <b>x</b>'],

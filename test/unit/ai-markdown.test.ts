@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { inlineMarkdown, parseRow, renderMarkdown } from '../../www/ai/app/markdown';
+import { inlineMarkdown, parseRow, renderMarkdown, renderSome } from '../../www/ai/app/markdown';
+import { longReply } from '../../shell/services/gateway-script';
 import { chipsFor } from '../../www/ai/app/chips';
 
 const LINK = (href: string, label: string) => `<a href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>`;
@@ -37,6 +38,50 @@ test('renderMarkdown: block rules, input to markup', () => {
 test('an unfinished fence renders as text until it closes, then as one block', () => {
   assert.equal(renderMarkdown('看：\n```tessaril-run\nls'), '<p>看： ```tessaril-run ls</p>');
   assert.equal(renderMarkdown('看：\n```tessaril-run\nls\n```'), '<p>看：</p><pre><code>ls</code></pre>');
+});
+
+test('a long text drawn a part at a time: each part is whole blocks from the start, at least what was drawn, and the last is the whole text', () => {
+  const code = '```sh\n' + 'echo 1\n\n'.repeat(150) + '```';
+  const cases: Array<[string, string]> = [
+    ['blocks of every kind', longReply(9000)],
+    ['code blocks longer than a part, which no cut may split', ('段落\n\n' + code + '\n\n').repeat(5) + longReply(2000)],
+    ['a code block at the very start', code + '\n\n' + longReply(3000)],
+    ['a fence that never closes swallows the rest', longReply(3000) + '\n\n```sh\nls\n\n' + longReply(3000)],
+    ['carriage returns', longReply(5000).replace(/\n/g, '\r\n')],
+  ];
+  for (const [name, text] of cases) {
+    const whole = renderMarkdown(text);
+    let end = 0;
+    let parts = 0;
+    for (;;) {
+      const part = renderSome(text, end, 800);
+      const drawn = part.blocks.join('');
+      parts++;
+      assert.ok(part.end >= end, name + ': no part draws less than the one before');
+      assert.ok(whole.startsWith(drawn), name + ': whole blocks from the start');
+      if (part.whole) {
+        assert.equal(drawn, whole, name);
+        break;
+      }
+      if (name === 'blocks of every kind') assert.ok(part.end - end <= 800, name + ': a part is no longer than asked');
+      end = part.end;
+      assert.ok(parts < 100, name + ': the parts come to an end');
+    }
+    assert.ok(parts > 2, name + ': drawn in parts');
+  }
+  // Asked for no more than a part, a text drawn at once is as ever.
+  assert.equal(renderSome(longReply(6000), 0, Infinity).blocks.join(''), renderMarkdown(longReply(6000)));
+});
+
+test('parts kept while a text still grows stay right once a code block that was open closes', () => {
+  const text = longReply(2000) + '\n\n```\n' + longReply(3000) + '\n```\n\n' + longReply(2000);
+  let end = 0;
+  for (let n = 500; n < text.length; n += 500) {
+    const part = renderSome(text.slice(0, n), end, 800);
+    assert.ok(renderMarkdown(text.slice(0, n)).startsWith(part.blocks.join('')), 'at ' + n);
+    end = part.end;
+  }
+  assert.equal(renderSome(text, end, Infinity).blocks.join(''), renderMarkdown(text));
 });
 
 test('inlineMarkdown: marks in order, links only for http and https', () => {

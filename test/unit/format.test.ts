@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { a11yLive, boolText, count, emptyBox, esc, fmtTime, joinMeta, pad2, sevClass } from '../../www/ui/format';
+import { a11yLive, boolText, count, emptyBox, fmtTime, joinMeta, pad2, sevClass } from '../../www/ui/format';
+import { esc } from '../../www/shared/escape';
 
 const local = (ms: number) => {
   const d = new Date(ms);

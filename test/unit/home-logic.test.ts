@@ -2,8 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fmtBytes, moduleCard, recommendedMissing } from '../../www/ui/pages/modules';
 import { coreEventKey, coreEventText, takeNewEvents } from '../../www/ui/core-watch';
-import { shownLog } from '../../www/ui/guard-log';
-import { labelMap } from '../../www/ui/pages/guard';
+import { labelMap, shownLog } from '../../www/ui/guard-log';
 import { state } from '../../www/ui/state';
 
 test('fmtBytes steps through B, KB, MB and GB', () => {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { conclusionCounts, readPoll, readResult, refusal, ringGeometry, tweenValue, typeLabel, verdictOf, withoutFeedback, type PollCounters } from '../../www/ui/scan-logic';
+import { conclusionCounts, readPoll, readResult, ringGeometry, tweenValue, typeLabel, verdictOf, withoutFeedback, type PollCounters } from '../../www/ui/scan-logic';
 import { whitelisted } from '../../shell/methods/scan';
 
 // Feeds answers to the poll the way the page does: count, then read.
@@ -88,15 +88,6 @@ test('marking normal removes by fingerprint, else package, else shown name', () 
   assert.deepEqual(withoutFeedback(items, { sha: '', pkg: 'p1', name: 'C' }).length, 3);
   assert.deepEqual(withoutFeedback(items, { sha: '', pkg: '', name: 'x.sh' }).length, 4);
   assert.equal(withoutFeedback(items, { sha: '', pkg: '', name: '这个项目' }).length, 5, 'a finding with nothing to match stays');
-});
-
-test('only a record with ok false is a refusal', () => {
-  assert.equal(refusal(null), null);
-  assert.equal(refusal('ok'), null);
-  assert.equal(refusal({ ok: true }), null);
-  assert.equal(refusal({}), null);
-  assert.deepEqual(refusal({ ok: false }), { msg: '' });
-  assert.deepEqual(refusal({ ok: false, msg: '拒绝' }), { msg: '拒绝' });
 });
 
 test('the ring arc and the number tween', () => {

@@ -1,34 +1,14 @@
 // The console's side of the account gate: usable only when somebody is logged
 // in or the user chose guest entry; otherwise it stays locked behind the
 // account sheet with the pill "未登录".
-import { holdLock, releaseLock } from '../shared/ob-lock';
+import { holdLock, releaseLock } from '../shared/layers';
+import { askAccount } from './account-api';
 import { setPill, updatePill } from './pill';
 import { holdDrawing, releaseDrawing } from './render';
 
-interface AccountApi {
-  loggedIn?: unknown;
-  isGuest?: unknown;
-  ensureVisible?: unknown;
-}
-
-function account(): AccountApi | null {
-  const a: unknown = (window as { TessarilAccount?: unknown }).TessarilAccount;
-  return a && typeof a === 'object' ? (a as AccountApi) : null;
-}
-
-function ask(a: AccountApi, name: 'loggedIn' | 'isGuest' | 'ensureVisible'): unknown {
-  const fn = a[name];
-  try {
-    return typeof fn === 'function' ? fn.call(a) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function accountGateOpen(): void {
-  const a = account();
   holdDrawing();
-  if (a) ask(a, 'ensureVisible');
+  askAccount('ensureVisible');
   holdLock('account');
   setPill('grey', '未登录');
 }
@@ -40,8 +20,7 @@ export function accountGateRelease(): void {
 }
 
 export function onAccountChanged(): void {
-  const a = account();
-  if (a && (ask(a, 'loggedIn') === true || ask(a, 'isGuest') === true)) accountGateRelease();
+  if (askAccount('loggedIn') === true || askAccount('isGuest') === true) accountGateRelease();
   else accountGateOpen();
 }
 

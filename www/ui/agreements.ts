@@ -1,4 +1,4 @@
-import { esc } from './format';
+import { esc } from '../shared/escape';
 
 // The product's word mark, as the top bar and the onboarding draw it.
 export const BRAND = 'Tessaril';

@@ -1,6 +1,7 @@
 import { HAS_NATIVE, native } from './bridge';
 import { refreshCurrent } from './render';
-import { asRec, type Rec } from './shape';
+import type { Rec } from '../shared/record';
+import { recListOrNull } from './shape';
 import { state } from './state';
 import { toast } from './toast';
 
@@ -40,8 +41,7 @@ export function coreEventText(e: GuardEvent): string {
 }
 
 function eventList(): GuardEvent[] | null {
-  const v = native('coreGuardEvents');
-  return Array.isArray(v) ? v.map(asRec) : null;
+  return recListOrNull(native('coreGuardEvents'));
 }
 
 // The new events of one answer, in list order. The seen set becomes exactly

@@ -3,7 +3,7 @@ import { closestWith } from './dom';
 import { holdPress, pressRefused } from './presses';
 import { closeSheet } from './sheet';
 import { state } from './state';
-import { drawAppRows, redrawAppsList } from './pages/apps';
+import { drawAppRows, redrawAppsList } from './apps-redraw';
 import { remeasureAppList } from './pages/app-list';
 
 function own<T>(table: { [k: string]: T }, key: string | null): T | null {

@@ -1,15 +1,10 @@
-import { isRec } from './shape';
+import { esc } from '../shared/escape';
+import { isRec } from '../shared/record';
 
-// The one escaping routine for every outside text that enters markup.
-export function esc(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+// The console's display routines. Outside text is escaped by `esc`
+// (www/shared/escape.ts, the five-character routine the console shares with
+// the assistant page); the account sheet has its own four-character one,
+// which leaves the apostrophe alone.
 
 export function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);

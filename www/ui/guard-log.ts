@@ -1,7 +1,9 @@
-import { esc, fmtTime } from './format';
+import { fmtTime } from './format';
+import { esc } from '../shared/escape';
 import { glyph } from './glyphs';
 import { state } from './state';
-import { recListOrNull, str, type Rec } from './shape';
+import { recListOrNull } from './shape';
+import { asRec, str, type Rec } from '../shared/record';
 
 // The shell's protection status (`enabled`, `accessibility`, `accessibilityLive`,
 // `blockCount`, `log`, `extra`, `autoUninstall`) and one interception of its
@@ -21,6 +23,18 @@ export function statusLog(): BlockLogEntry[] {
   return recListOrNull(state.guard && state.guard.log) || [];
 }
 
+// Names the logs already carry, first one wins; they save a call per package.
+export function labelMap(): { [pkg: string]: string } {
+  const map: { [pkg: string]: string } = Object.create(null);
+  const all = statusLog().concat(state.log || []);
+  for (const e of all) {
+    const pkg = str(e.pkg);
+    const label = str(e.label);
+    if (pkg && label && !(pkg in map)) map[pkg] = label;
+  }
+  return map;
+}
+
 export function logRow(l: BlockLogEntry): string {
   return (
     '<div class="h-log-row"><span class="h-log-sign">' +
@@ -33,6 +47,12 @@ export function logRow(l: BlockLogEntry): string {
     esc(fmtTime(l.at)) +
     '</span></div>'
   );
+}
+
+// The permanent block list of the guard status held, each entry as text.
+export function blockedPackages(): string[] {
+  const extra = asRec(state.guard).extra;
+  return Array.isArray(extra) ? extra.map(str) : [];
 }
 
 // The interception total, or a dash while there is no guard status.

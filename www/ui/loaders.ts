@@ -1,6 +1,9 @@
 import { HAS_NATIVE, native } from './bridge';
-import { ADS_TTL, APPS_TTL, CORE_TTL, state } from './state';
-import { isRec, recListOrNull, recOrNull, type Rec } from './shape';
+import { ADS_TTL, APPS_TTL, CORE_TTL, state, type TermState } from './state';
+import { recListOrNull, recOrNull } from './shape';
+import { asRec, isRec, str, type Rec } from '../shared/record';
+import { askAccount } from './account-api';
+import { blockedPackages, labelMap } from './guard-log';
 
 // Fresh means loaded less than `ttl` ago. A load stamped in the future (the
 // phone's clock was set back since) is stale: otherwise the data would stay
@@ -34,7 +37,7 @@ export function loadCore(force: boolean): boolean {
   state.usage = native('usageAccessGranted');
   state.sos = recOrNull(native('sosLastResult'));
   state.admin = native('adminActive');
-  state.term = keptRec(state.term, native('termState'));
+  takeTerm(native('termState'));
   if (!state.root) {
     const rooted = native('isRooted');
     if (rooted === true || rooted === false) {
@@ -69,4 +72,55 @@ export function loadForTab(force: boolean): boolean {
   if (state.tab === 'home' || state.tab === 'apps') loaded = loadApps(force) || loaded;
   if (state.tab === 'apps' && state.appsTab === 'ad') loaded = loadAds(force) || loaded;
   return loaded;
+}
+
+// A termState answer into the state record: the fresh record, else the one
+// read last (an unreadable answer is no proof that root is gone), else an
+// empty record, which shows a locked page.
+export function takeTerm(answer: unknown): TermState {
+  state.termRead = isRec(answer);
+  state.term = keptRec(state.term, answer);
+  return asRec(state.term);
+}
+
+// The reads below are those a view takes afresh at every drawing, just
+// before it is drawn, so that the view itself asks nothing of the shell.
+
+// The termination page reflects the shell's latest answer.
+export function loadTerm(): void {
+  takeTerm(native('termState'));
+}
+
+// Home's chip: any answer but true counts as off.
+export function loadNotify(): void {
+  state.notify = native('notificationEnabled') === true;
+}
+
+// The name of each blocked package: from the logs first, so only packages
+// no log entry names cost a call; a name asked from the shell is not kept
+// beyond the drawing.
+export function loadBlockNames(): void {
+  const map = labelMap();
+  const names: { [pkg: string]: string } = Object.create(null);
+  for (const pkg of blockedPackages()) names[pkg] = blockName(pkg, map);
+  state.blockNames = names;
+}
+
+function blockName(pkg: string, map: { [pkg: string]: string }): string {
+  if (!pkg) return '未知';
+  if (pkg in map) return map[pkg];
+  const name = native('appLabel', pkg);
+  return typeof name === 'string' && name !== '' ? name : pkg;
+}
+
+// No answer counts as an empty record where the status is shown.
+export function loadCloud(): void {
+  const c = native('cloudStatus');
+  state.cloud = isRec(c) ? c : null;
+}
+
+// The account sheet's own answers, for the settings' account section.
+export function loadAccount(): void {
+  const loggedIn = askAccount('loggedIn') === true;
+  state.account = { loggedIn, email: loggedIn ? str(askAccount('email')) : '' };
 }

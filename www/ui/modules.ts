@@ -1,5 +1,5 @@
 import { state } from './state';
-import type { Rec } from './shape';
+import type { Rec } from '../shared/record';
 
 // Until the module list has been read once, nobody knows what is installed.
 export function modulesKnown(): boolean {

@@ -1,5 +1,5 @@
 import { controlKey, findControl, focusIfUsable, type ControlKey } from '../shared/control-key';
-import { syncLayers } from '../shared/ob-lock';
+import { syncLayers } from '../shared/layers';
 
 // Some views fill their parts after the mount that replaced them (the app
 // list draws its rows into the new list, a long list follows in slices): the

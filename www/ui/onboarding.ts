@@ -1,7 +1,7 @@
 // The two-step onboarding that holds the page on first start. Its handlers run
 // on the document in the capture phase, before the body's delegated handlers,
 // and stop the events they handle.
-import { closeLayer, holdLock, openLayer, releaseLock } from '../shared/ob-lock';
+import { closeLayer, holdLock, openLayer, releaseLock } from '../shared/layers';
 import { docBodyMarkup, docTitleMarkup, isDocKind } from './agreements';
 import { byId, closestWith } from './dom';
 import { mount } from './mount';
@@ -117,7 +117,7 @@ export function obOpenDoc(kind: unknown): void {
   body.scrollTop = 0; // a hidden panel keeps no new scroll position
   void doc.offsetWidth; // laid out closed first, so the panel slides up
   doc.classList.add('open');
-  openLayer(doc, obCloseDoc);
+  openLayer(doc, { close: obCloseDoc });
 }
 
 export function obCloseDoc(): void {

@@ -1,9 +1,19 @@
-import { isRec, str, type Rec } from './shape';
+import { isRec, str, type Rec } from '../shared/record';
 import { state } from './state';
 
 // Said whenever the state read back after an action cannot be read: the
 // page then knows neither that the action worked nor that it failed.
 export const UNCONFIRMED = '未能确认结果，请稍后刷新查看';
+
+// The shell's refusal of an action: a record with `ok` false, and the text
+// it gave with it (root, guard and uninstall answers carry it as `msg`,
+// module answers as `message`, termination answers as `error`), or the
+// empty text. Any other answer, nothing included, is no refusal: the action
+// judges it by what it reads back.
+export function refusalOf(answer: unknown): { msg: string } | null {
+  if (!isRec(answer) || answer.ok !== false) return null;
+  return { msg: str(answer.msg) || str(answer.message) || str(answer.error) };
+}
 
 // Said of a state the console has not been able to read even once.
 export const UNKNOWN = '状态未知';

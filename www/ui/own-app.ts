@@ -1,4 +1,4 @@
-import { asRec, str } from './shape';
+import { asRec, str } from '../shared/record';
 import { state } from './state';
 
 // The console's own package, when the shell has told it; empty otherwise.

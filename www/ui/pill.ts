@@ -4,7 +4,7 @@ import { a11yLive } from './format';
 import { featureModuleCount, modulesKnown } from './modules';
 import { UNKNOWN } from './outcome';
 import { state } from './state';
-import { heldBy } from '../shared/ob-lock';
+import { heldBy } from '../shared/layers';
 
 export type PillTone = 'grey' | 'green' | 'red';
 

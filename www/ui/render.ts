@@ -1,7 +1,7 @@
 import { HAS_NATIVE, tabBarCall } from './bridge';
 import { byId } from './dom';
 import { mount } from './mount';
-import { drawAppRows } from './pages/apps';
+import { drawAppRows } from './apps-redraw';
 import { drawRestOfFindings, resultsHeight } from './scan-slices';
 import { updatePill } from './pill';
 import { PREVIEW_MSG, state } from './state';
@@ -48,7 +48,19 @@ function previewPage(): string {
   );
 }
 
+// The render cycle: what the view shows fresh is read into the state record
+// first, then the view is drawn from the record.
 export function renderPage(dir?: number): void {
+  draw(dir || 0, true);
+}
+
+// Draws the current view again from the state record alone: for an action
+// that has just read back everything the view shows.
+export function redrawPage(): void {
+  draw(0, false);
+}
+
+function draw(dir: number, prepare: boolean): void {
   const content = byId('content');
   if (!content) return;
   if (drawHeld) {
@@ -59,8 +71,10 @@ export function renderPage(dir?: number): void {
     mount(content, previewPage());
     return;
   }
+  const view = viewFor(state.tab);
+  if (prepare && view.prepare) view.prepare();
   const keep = state.tab === 'scan' ? resultsHeight() : 0;
-  mount(content, '<div class="page-inner">' + viewFor(state.tab)() + '</div>');
+  mount(content, '<div class="page-inner">' + view.draw() + '</div>');
   state.rendered = true;
   if (state.tab === 'home' && !homeMarked && typeof performance !== 'undefined' && performance.mark) {
     homeMarked = true;

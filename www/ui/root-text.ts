@@ -1,4 +1,4 @@
-import { isRec } from './shape';
+import { isRec } from '../shared/record';
 
 export type RootTone = 'green' | 'grey' | 'orange';
 

@@ -1,4 +1,4 @@
-import { asRec, isRec, num, str, type Rec } from './shape';
+import { asRec, isRec, num, str, type Rec } from '../shared/record';
 
 // Pure rules of the deep scan: no page, no timers, so they are tested alone.
 
@@ -120,13 +120,6 @@ export function withoutFeedback(items: Rec[], k: FeedbackKey): Rec[] {
   if (k.sha) return items.filter((it) => str(it.sha256) !== k.sha);
   if (k.pkg) return items.filter((it) => str(it.packageName) !== k.pkg);
   return items.filter((it) => itemName(it) !== k.name);
-}
-
-// A bridge answer to an action that may be nothing on success: only a record
-// that says `ok` false is a failure.
-export function refusal(answer: unknown): { msg: string } | null {
-  if (!isRec(answer) || answer.ok !== false) return null;
-  return { msg: str(answer.msg) };
 }
 
 // The ring's arc: one dash of the circumference, shifted by the part not done.

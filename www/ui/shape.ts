@@ -1,17 +1,7 @@
-// Bridge answers arrive as `unknown` and are read for shape where they are
-// used: a text where a record is expected is a record with no fields, and
-// anything but a list where a list is expected is no list.
-export type Rec = { readonly [key: string]: unknown };
+import { asRec, type Rec } from '../shared/record';
 
-const EMPTY: Rec = Object.freeze({});
-
-export function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function asRec(v: unknown): Rec {
-  return isRec(v) ? v : EMPTY;
-}
+// The console's readers of bridge answers (`native` gives null for every
+// failure): anything but a list where a list is expected is no list.
 
 // A record answer, or null when the shell gave nothing.
 export function recOrNull(v: unknown): Rec | null {
@@ -21,14 +11,4 @@ export function recOrNull(v: unknown): Rec | null {
 // A list answer with every entry read as a record, or null.
 export function recListOrNull(v: unknown): Rec[] | null {
   return Array.isArray(v) ? v.map(asRec) : null;
-}
-
-export function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && isFinite(v)) return String(v);
-  return '';
-}
-
-export function num(v: unknown): number | null {
-  return typeof v === 'number' && isFinite(v) ? v : null;
 }

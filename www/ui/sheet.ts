@@ -1,4 +1,4 @@
-import { closeLayer, openLayer } from '../shared/ob-lock';
+import { closeLayer, openLayer } from '../shared/layers';
 import { byId } from './dom';
 import { mount } from './mount';
 
@@ -18,7 +18,7 @@ export function openSheet(title: string, bodyHtml: string): void {
     hideTimer = null;
   }
   mask.hidden = false;
-  openLayer(mask, closeSheet);
+  openLayer(mask, { close: closeSheet });
   if (openTimer) clearTimeout(openTimer);
   openTimer = setTimeout(() => {
     openTimer = null;

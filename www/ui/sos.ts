@@ -1,7 +1,7 @@
 import { native, nativeCall } from './bridge';
 import { needNative } from './need-native';
 import { UNCONFIRMED } from './outcome';
-import { isRec, num, type Rec } from './shape';
+import { isRec, num, type Rec } from '../shared/record';
 import { state } from './state';
 import { toast } from './toast';
 

@@ -1,4 +1,4 @@
-import type { Rec } from './shape';
+import type { Rec } from '../shared/record';
 
 export const PREVIEW_MSG = '当前为预览环境，数据不可用';
 export const CORE_TTL = 10000;
@@ -7,6 +7,10 @@ export const ADS_TTL = 120000;
 export const SCAN_MODE_KEY = 'tessaril_scan_mode';
 
 export type ScanMode = 'quick' | 'full';
+
+// What `termState` answers: root, enabled, selinux, selinuxOk, daemon,
+// daemonPid, installWatch, connected. Each field is read for its shape.
+export type TermState = Rec;
 
 // One record for the page's life; never stored.
 export interface State {
@@ -24,7 +28,18 @@ export interface State {
   usage: unknown;
   sos: Rec | null;
   admin: unknown;
-  term: Rec | null;
+  term: TermState | null;
+  // Whether the last termState read gave a record; `term` is then the last
+  // one that did.
+  termRead: boolean;
+  // Read at every drawing of the view that shows them, just before it is
+  // drawn: whether the app may show notifications (home), the name of each
+  // blocked package (protection tab), the cloud status and the account
+  // sheet's answers (settings).
+  notify: boolean;
+  blockNames: { [pkg: string]: string };
+  cloud: Rec | null;
+  account: { loggedIn: boolean; email: string };
   apps: Rec[] | null;
   appsFiltered: Rec[];
   ads: Rec[] | null;
@@ -70,6 +85,11 @@ export function createState(): State {
     sos: null,
     admin: null,
     term: null,
+    termRead: false,
+    notify: false,
+    blockNames: Object.create(null) as { [pkg: string]: string },
+    cloud: null,
+    account: { loggedIn: false, email: '' },
     apps: null,
     appsFiltered: [],
     ads: null,

@@ -1,3 +1,4 @@
+import { isRec } from '../../shared/record';
 import { pendingCalls } from '../shared/pending';
 
 // The chat's side of the file-call channel: its own pending table (shared/pending),
@@ -41,7 +42,7 @@ function parseResult(json: unknown): FileResult | null | 'bad' {
   } catch {
     return 'bad';
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as FileResult) : null;
+  return isRec(v) ? (v as FileResult) : null;
 }
 
 const calls = pendingCalls<FileResult | null>({

@@ -1,4 +1,4 @@
-import { esc } from '../../ui/format';
+import { esc } from '../../shared/escape';
 
 export { esc };
 
@@ -128,22 +128,66 @@ function fencesClosed(text: string): boolean {
   return text.replace(FENCE, '').indexOf('```') < 0;
 }
 
-// The page's own renderer for the small Markdown subset the model is told to
-// use, as one markup text per top-level block.
-export function renderBlocks(source: unknown): string[] {
-  if (source === null || source === undefined) return [];
+function keep(piece: string): void {
+  stable = { text: stable.text + piece, blocks: stable.blocks.concat(renderText(piece)) };
+}
+
+// Where `rest` can be cut for its blocks to be kept: just after a blank line,
+// at least `from` characters in and, where the text allows, no more than
+// `step`; a cut that would fall inside a code block moves in front of it, or
+// behind it when nothing stands in front. -1 when there is no such place.
+function cutPlace(rest: string, from: number, step: number): number {
+  const lo = Math.max(0, from - 2);
+  let at = rest.lastIndexOf('\n\n', step - 2);
+  if (at < lo) at = rest.indexOf('\n\n', lo);
+  if (at < 0) return -1;
+  FENCE.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  let after = 0;
+  while ((m = FENCE.exec(rest)) && m.index < at) {
+    const end = m.index + m[0].length;
+    if (end <= at) {
+      after = end;
+      continue;
+    }
+    const before = rest.lastIndexOf('\n\n', m.index - 2);
+    at = before >= lo && before >= after ? before : rest.indexOf('\n\n', end);
+    break;
+  }
+  FENCE.lastIndex = 0;
+  return at >= 0 && fencesClosed(rest.slice(0, at + 2)) ? at + 2 : -1;
+}
+
+export interface SomeBlocks {
+  blocks: string[];
+  // How far into the text the blocks reach; the text's length when whole.
+  end: number;
+  whole: boolean;
+}
+
+// The blocks of the text up to a place at least `from` characters in, and
+// about `step` characters past the blocks kept from before: a reply that
+// arrives in bulk is drawn over several frames, each one's part kept.
+export function renderSome(source: unknown, from: number, step: number): SomeBlocks {
+  if (source === null || source === undefined) return { blocks: [], end: 0, whole: true };
   const text = String(source).replace(/\r\n/g, '\n');
   // A placeholder's look-alike in the text names a code block of the whole text.
-  if (text.indexOf('@@CODE') >= 0) return renderText(text);
+  if (text.indexOf('@@CODE') >= 0) return { blocks: renderText(text), end: text.length, whole: true };
   if (!stable.text || !text.startsWith(stable.text)) stable = { text: '', blocks: [] };
   let rest = text.slice(stable.text.length);
+  if (rest.length > step) {
+    const cut = cutPlace(rest, from - stable.text.length, step);
+    if (cut > 0 && cut < rest.length) {
+      keep(rest.slice(0, cut));
+      return { blocks: stable.blocks, end: stable.text.length, whole: false };
+    }
+  }
   const cut = rest.length > STABLE_STEP ? rest.lastIndexOf('\n\n') : -1;
   if (cut > 0 && fencesClosed(rest.slice(0, cut + 2))) {
-    const piece = rest.slice(0, cut + 2);
-    stable = { text: stable.text + piece, blocks: stable.blocks.concat(renderText(piece)) };
+    keep(rest.slice(0, cut + 2));
     rest = rest.slice(cut + 2);
   }
-  return stable.blocks.concat(renderText(rest));
+  return { blocks: stable.blocks.concat(renderText(rest)), end: text.length, whole: true };
 }
 
 // One pass over the lines.

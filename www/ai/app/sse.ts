@@ -3,10 +3,10 @@
 // and a CRLF included. An event's data lines are gathered up to the blank line
 // that ends it and joined with LF, as the event-stream standard reads them.
 
-type Rec = Record<string, unknown>;
+import { isRec, type Rec } from '../../shared/record';
 
 function rec(v: unknown): Rec | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+  return isRec(v) ? v : null;
 }
 
 export interface SseReader {

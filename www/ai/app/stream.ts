@@ -2,11 +2,9 @@ import { CHAT_PATH, REPORT_PATH, SETTINGS } from './settings';
 import { createCallAbort } from './abort';
 import { createSseReader, usageCounts } from './sse';
 import { apiMessages, trimHistory } from './history';
-import { renderBlocks, renderMarkdown } from './markdown';
-import { patchBlocks } from './patch';
+import { cancelRender, finishRender, scheduleRender } from './draw';
 import { chipsFor } from './chips';
 import { splitTool } from './tool';
-import { mount } from './mount';
 import { hasBridge } from './channel';
 import { state } from './state';
 import { assistantMessage, chatEl, createToolCard, scrollIfStuck, scrollToEnd, setFollowups, typingMessage, type ToolCard } from './view';
@@ -41,26 +39,6 @@ export function reportUsage(payload: Record<string, unknown>): void {
   } catch {
     // ignored on purpose
   }
-}
-
-export function cancelRender(): void {
-  if (state.renderRaf !== null) cancelAnimationFrame(state.renderRaf);
-  state.renderRaf = null;
-  state.pendingBubble = null;
-  state.pendingRaw = '';
-}
-
-// However many pieces arrive between two frames, the reply is drawn once.
-export function scheduleRender(bubble: HTMLElement, raw: string, requestId: number): void {
-  state.pendingBubble = bubble;
-  state.pendingRaw = raw;
-  if (state.renderRaf !== null) return;
-  state.renderRaf = requestAnimationFrame(() => {
-    state.renderRaf = null;
-    if (state.requestId !== requestId || !state.pendingBubble) return;
-    patchBlocks(state.pendingBubble, renderBlocks(state.pendingRaw));
-    scrollIfStuck();
-  });
 }
 
 function notice(e: unknown, timedOut: boolean): string {
@@ -180,11 +158,14 @@ export async function streamRound(round: number): Promise<RoundOutcome | null> {
       const doneBubble: HTMLElement = bubble;
       cancelRender();
       const split = splitTool(reply);
-      doneBubble.classList.remove('streaming');
-      mount(doneBubble, renderMarkdown(split.text || (split.command ? '' : reply)));
+      const drawn = finishRender(doneBubble, split.text || (split.command ? '' : reply), requestId);
       state.messages.push({ role: 'assistant', content: reply });
       trimHistory(state.messages);
       report('ok', '');
+      // A long reply is drawn whole over a few frames; its chips or its
+      // command wait for that, and a reset meanwhile leaves the new
+      // conversation alone.
+      if (!(await drawn)) return null;
       if (!split.command) {
         setFollowups(doneRow, chipsFor(state.lastUserText));
         scrollIfStuck();

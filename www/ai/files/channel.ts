@@ -1,4 +1,4 @@
-import { isRec, type Rec } from '../../ui/shape';
+import { isRec, type Rec } from '../../shared/record';
 import { FILE_CALL_LIMIT_MS, pendingCalls } from '../shared/pending';
 
 // The sheet's side of the asynchronous file channel: every call gets its own

@@ -1,4 +1,4 @@
-import type { Rec } from '../../ui/shape';
+import type { Rec } from '../../shared/record';
 import type { Finding } from './model';
 
 // Built-in answers for the preview: no phone, no bridge, three sample files.

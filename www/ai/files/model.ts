@@ -1,4 +1,4 @@
-import { asRec, num, str, type Rec } from '../../ui/shape';
+import { asRec, num, str, type Rec } from '../../shared/record';
 
 // One risky file as the sheet keeps it, read for shape from the shell's answer.
 export interface Finding {

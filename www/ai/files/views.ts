@@ -1,4 +1,4 @@
-import { esc } from '../../ui/format';
+import { esc } from '../../shared/escape';
 import { levelClass, levelLabel, type Finding } from './model';
 
 // Pure builders of the sheet's markup; every outside text passes `esc` once.

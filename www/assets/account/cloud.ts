@@ -1,3 +1,4 @@
+import { isRec } from '../../shared/record';
 import { native } from './native';
 import { getToken } from './session';
 
@@ -11,10 +12,6 @@ export function networkResult(): CloudResult {
   return { ok: false, error: 'network', message: NETWORK_MESSAGE, __status: 0 };
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 // Reads `cloudCall`'s answer, {"code":N,"body":"<raw text>"} as text.
 export function readCloudReply(answer: unknown): CloudResult {
   if (typeof answer !== 'string' || answer === '') return networkResult();
@@ -22,7 +19,7 @@ export function readCloudReply(answer: unknown): CloudResult {
   let body: unknown = {};
   try {
     const r: unknown = JSON.parse(answer);
-    if (isRecord(r)) {
+    if (isRec(r)) {
       status = typeof r.code === 'number' && isFinite(r.code) ? r.code : 0;
       body = typeof r.body === 'string' && r.body !== '' ? JSON.parse(r.body) : {};
     }
@@ -31,7 +28,7 @@ export function readCloudReply(answer: unknown): CloudResult {
   }
   if (!status) return networkResult();
   const out: CloudResult = { __status: status };
-  if (isRecord(body)) for (const k in body) if (Object.prototype.hasOwnProperty.call(body, k) && k !== '__status') out[k] = body[k];
+  if (isRec(body)) for (const k in body) if (Object.prototype.hasOwnProperty.call(body, k) && k !== '__status') out[k] = body[k];
   out.__status = status;
   return out;
 }
@@ -57,8 +54,4 @@ export function messageOr(r: CloudResult, fallback: string): string {
 // A count shown as text; anything that is not one shows 0.
 export function countText(v: unknown): string {
   return typeof v === 'number' && isFinite(v) ? String(v) : '0';
-}
-
-export function rec(v: unknown): Record<string, unknown> {
-  return isRecord(v) ? v : {};
 }

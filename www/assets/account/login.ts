@@ -1,3 +1,4 @@
+import { isRec } from '../../shared/record';
 import { claim, isBusy, release } from './busy';
 import { api, type CloudResult } from './cloud';
 import { bindCodeInput, type CodeInput } from './codebox';
@@ -44,7 +45,7 @@ export function setLoginMode(mode: string): void {
 
 function session(r: CloudResult, email: string): void {
   const acc = r.account;
-  setSession(String(r.token), acc && typeof acc === 'object' && !Array.isArray(acc) ? (acc as Record<string, unknown>) : { email });
+  setSession(String(r.token), isRec(acc) ? acc : { email });
 }
 
 // Marks what an outcome names: a field, the code boxes, the notice.

@@ -1,4 +1,5 @@
-import { countText, isRecord, messageOr, rec, text, type CloudResult } from './cloud';
+import { asRec, isRec } from '../../shared/record';
+import { countText, messageOr, text, type CloudResult } from './cloud';
 
 // What each endpoint's reply means for the screen. Every endpoint has its own
 // table of error codes and texts; these are pure so they can be read at once.
@@ -82,8 +83,8 @@ export function meRejected(r: CloudResult): boolean {
 }
 
 export function meAccount(r: CloudResult): { id: unknown; email: string; nickname: string } | null {
-  if (r.ok !== true || !passed(r) || typeof r.account !== 'object' || r.account === null || Array.isArray(r.account)) return null;
-  const a = rec(r.account);
+  if (r.ok !== true || !passed(r) || !isRec(r.account)) return null;
+  const a = asRec(r.account);
   return { id: a.id, email: text(a.email), nickname: text(a.nickname) };
 }
 
@@ -93,7 +94,7 @@ const isText = (v: unknown) => typeof v === 'string';
 
 function group(v: unknown, fields: { [name: string]: (x: unknown) => boolean }): boolean {
   if (v === undefined) return true;
-  if (!isRecord(v)) return false;
+  if (!isRec(v)) return false;
   for (const k in fields) if (!optional(v[k], fields[k])) return false;
   return true;
 }
@@ -133,8 +134,8 @@ export interface Stats {
 // The figures of statistics already judged well formed (or the zeros held in their place).
 export function statsOf(r: Record<string, unknown> | null): Stats {
   const ok = r && r.error === undefined;
-  const m = ok ? rec(r.malware) : {};
-  const w = ok ? rec(r.whitelist) : {};
+  const m = ok ? asRec(r.malware) : {};
+  const w = ok ? asRec(r.whitelist) : {};
   return { confirmed: countText(m.confirmed), pending: countText(m.pending), approved: countText(w.approved) };
 }
 
@@ -145,7 +146,7 @@ export function checkOutcome(r: CloudResult): { title: string; line: string; ton
   if (!checkWellFormed(r)) return { title: '查询失败', line: '请稍后再试', tone: 'neutral' };
   const status = typeof r.status === 'string' ? r.status : 'unknown';
   if (status === 'malicious') {
-    const m = rec(r.malware);
+    const m = asRec(r.malware);
     const name = text(m.threatName);
     return {
       title: '恶意样本',
@@ -153,7 +154,7 @@ export function checkOutcome(r: CloudResult): { title: string; line: string; ton
       tone: 'red',
     };
   }
-  if (status === 'safe') return { title: '云端白名单', line: '已在云端白名单，' + countText(rec(r.whitelist).votes) + ' 位用户标记为正常应用', tone: 'green' };
+  if (status === 'safe') return { title: '云端白名单', line: '已在云端白名单，' + countText(asRec(r.whitelist).votes) + ' 位用户标记为正常应用', tone: 'green' };
   return { title: '暂无记录', line: '云端还没有这个文件的记录，在上报 2 次独立反馈后才会生效', tone: 'neutral' };
 }
 

@@ -1,3 +1,4 @@
+import { isRec } from '../../shared/record';
 import { native, nativeCall } from './native';
 import { st } from './state';
 
@@ -44,7 +45,7 @@ export function getAccount(): Record<string, unknown> | null {
   if (!t) return null;
   try {
     const v: unknown = JSON.parse(t);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRec(v) ? v : null;
   } catch {
     return null;
   }
@@ -99,8 +100,8 @@ function mirrorAfterClear(): MirrorAfterClear {
     }
   }
   if (s === null) return 'cleared';
-  if (typeof s !== 'object' || Array.isArray(s)) return 'unconfirmed';
-  const token = (s as Record<string, unknown>).token;
+  if (!isRec(s)) return 'unconfirmed';
+  const token = s.token;
   return typeof token === 'string' && token !== '' ? 'kept' : 'cleared';
 }
 
@@ -137,12 +138,11 @@ export function restoreNativeSession(): void {
       return;
     }
   }
-  if (!s || typeof s !== 'object' || Array.isArray(s)) return;
-  const rec = s as Record<string, unknown>;
-  if (typeof rec.token !== 'string' || rec.token === '') return;
-  write(TOKEN_KEY, rec.token);
-  if (typeof rec.account === 'string' && rec.account !== '') write(ACCOUNT_KEY, rec.account);
-  else if (rec.account && typeof rec.account === 'object') write(ACCOUNT_KEY, JSON.stringify(rec.account));
+  if (!isRec(s)) return;
+  if (typeof s.token !== 'string' || s.token === '') return;
+  write(TOKEN_KEY, s.token);
+  if (typeof s.account === 'string' && s.account !== '') write(ACCOUNT_KEY, s.account);
+  else if (s.account && typeof s.account === 'object') write(ACCOUNT_KEY, JSON.stringify(s.account));
 }
 
 // The in-memory account follows the stored one; an empty key keeps it.

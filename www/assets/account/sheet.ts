@@ -1,4 +1,4 @@
-import { syncLockLayer } from '../../shared/ob-lock';
+import { closeLayer, openLayer } from '../../shared/layers';
 import { api } from './cloud';
 import { meAccount, meRejected } from './outcomes';
 import { clearSession, dispatchChange, endSession, getToken, isGuest, loggedIn, refreshAccount, setGuest, setSession } from './session';
@@ -33,7 +33,8 @@ function show(inPlace: boolean): void {
   if (slides) void sheet.offsetWidth;
   sheet.classList.add('is-open');
   st.open = true;
-  syncLockLayer();
+  // It covers the whole screen, the console's lock or not.
+  openLayer(sheet, { screen: true });
 }
 
 export function openSheet(): void {
@@ -54,7 +55,7 @@ export function closeSheet(): void {
   st.open = false;
   sheet.classList.remove('is-open');
   sheet.setAttribute('aria-hidden', 'true');
-  syncLockLayer();
+  closeLayer(sheet);
   if (closeTimer) clearTimeout(closeTimer);
   closeTimer = setTimeout(() => {
     closeTimer = null;

@@ -1,19 +1,19 @@
 import { native } from '../bridge';
 import { byId } from '../dom';
-import { emptyBox, esc } from '../format';
+import { emptyBox } from '../format';
+import { esc } from '../../shared/escape';
 import { loadAds, loadApps } from '../loaders';
 import { mount } from '../mount';
 import { needNative } from '../need-native';
 import { ownPackage } from '../own-app';
 import { refreshCurrent } from '../render';
-import { asRec, isRec, str, type Rec } from '../shape';
+import { asRec, isRec, str, type Rec } from '../../shared/record';
 import { closeSheet, openSheet } from '../sheet';
 import { state } from '../state';
 import { toast } from '../toast';
-import { refusal } from '../scan-logic';
-import { blockListNow, listHas, pkgRecords, UNCONFIRMED } from '../outcome';
-import { markSegments, redrawAppsList } from '../pages/apps';
-import type { Action } from './types';
+import { blockListNow, listHas, pkgRecords, refusalOf, UNCONFIRMED } from '../outcome';
+import { markSegments, redrawAppsList } from '../apps-redraw';
+import type { Action, Deps } from './types';
 
 const UNINSTALL_REFRESH_MS = 800;
 const ROOT_REFRESH_MS = 600;
@@ -65,65 +65,93 @@ function pkgOf(el: HTMLElement): string {
   return el.getAttribute('data-pkg') || '';
 }
 
-// The app list is read again at once: an app no longer listed is gone,
-// whatever the call answered; one still listed is gone only once the user
-// confirms on the system page the shell may have opened.
-export function actUninstallPkg(el: HTMLElement): void {
+// The app sheet closed, the app list read again at once (and the tab once
+// more a moment later); the list read, or null when it cannot be trusted.
+const APP_LIST: Deps<Rec[]> = {
+  native,
+  toast,
+  reload: () => {
+    closeSheet();
+    loadApps(true);
+    setTimeout(() => refreshCurrent(true), UNINSTALL_REFRESH_MS);
+    return pkgRecords(state.apps, 'packageId');
+  },
+};
+
+// The app sheet closed, the tab reloaded and drawn again; the block list
+// read, or null.
+const BLOCK_LIST: Deps<string[]> = {
+  native,
+  toast,
+  reload: () => {
+    closeSheet();
+    refreshCurrent(true);
+    return blockListNow();
+  },
+};
+
+// The app sheet closed and the tab refreshed a moment later; nothing read
+// back tells whether an app runs.
+const AFTER_ROOT_ACTION: Deps<never> = {
+  native,
+  toast,
+  reload: () => {
+    closeSheet();
+    setTimeout(() => refreshCurrent(true), ROOT_REFRESH_MS);
+    return null;
+  },
+};
+
+// An app no longer listed is gone, whatever the call answered; one still
+// listed is gone only once the user confirms on the system page the shell
+// may have opened.
+export function actUninstallPkg(pkg: string, d: Deps<Rec[]> = APP_LIST): void {
   if (!needNative()) return;
-  const pkg = pkgOf(el);
   if (!pkg) return;
-  const ans = native('uninstallPackage', pkg);
-  closeSheet();
-  loadApps(true);
-  const apps = pkgRecords(state.apps, 'packageId');
-  const started = isRec(ans) && ans.ok !== false;
-  if (!apps) toast(UNCONFIRMED);
-  else if (started || !listHas(apps, 'packageId', pkg)) toast((started && str(ans.msg)) || '已发起卸载');
-  else toast((isRec(ans) && str(ans.msg)) || '卸载失败，应用仍在本机');
-  setTimeout(() => refreshCurrent(true), UNINSTALL_REFRESH_MS);
+  const ans = d.native('uninstallPackage', pkg);
+  const no = refusalOf(ans);
+  const started = isRec(ans) && !no;
+  const apps = d.reload();
+  if (!apps) d.toast(UNCONFIRMED);
+  else if (started || !listHas(apps, 'packageId', pkg)) d.toast((started && str(asRec(ans).msg)) || '已发起卸载');
+  else d.toast((no && no.msg) || '卸载失败，应用仍在本机');
 }
 
 // A shell may answer nothing on success, so the outcome is read from the
 // block list reloaded after the call.
-export function actBlockPkg(el: HTMLElement): void {
+export function actBlockPkg(pkg: string, d: Deps<string[]> = BLOCK_LIST): void {
   if (!needNative()) return;
-  const pkg = pkgOf(el);
   if (!pkg) return;
-  const refused = refusal(native('guardAddBlocked', pkg));
+  const no = refusalOf(d.native('guardAddBlocked', pkg));
   let stopped = false;
   // Force-stopping the console itself would end the page the user is on.
-  if (!refused && isRooted() && pkg !== ownPackage()) stopped = asRec(native('rootAction', pkg, 'stop')).ok === true;
-  closeSheet();
-  refreshCurrent(true);
-  const list = blockListNow();
-  if (!list) toast(UNCONFIRMED);
-  else if (list.indexOf(pkg) < 0) toast((refused && refused.msg) || '加入拦截名单失败');
-  else toast(stopped ? '已加入拦截名单并强制停止' : '已加入永久拦截名单');
+  if (!no && isRooted() && pkg !== ownPackage()) stopped = asRec(d.native('rootAction', pkg, 'stop')).ok === true;
+  const list = d.reload();
+  if (!list) d.toast(UNCONFIRMED);
+  else if (list.indexOf(pkg) < 0) d.toast((no && no.msg) || '加入拦截名单失败');
+  else d.toast(stopped ? '已加入拦截名单并强制停止' : '已加入永久拦截名单');
 }
 
-export function actUnblockPkg(el: HTMLElement): void {
+export function actUnblockPkg(pkg: string, d: Deps<string[]> = BLOCK_LIST): void {
   if (!needNative()) return;
-  const pkg = pkgOf(el);
   if (!pkg) return;
-  const refused = refusal(native('guardRemoveBlocked', pkg));
-  closeSheet();
-  refreshCurrent(true);
-  const list = blockListNow();
-  if (!list) toast(UNCONFIRMED);
-  else if (list.indexOf(pkg) >= 0) toast((refused && refused.msg) || '移出拦截名单失败');
-  else toast('已移出拦截名单');
+  const no = refusalOf(d.native('guardRemoveBlocked', pkg));
+  const list = d.reload();
+  if (!list) d.toast(UNCONFIRMED);
+  else if (list.indexOf(pkg) >= 0) d.toast((no && no.msg) || '移出拦截名单失败');
+  else d.toast('已移出拦截名单');
 }
 
 // No status tells whether an app runs, so only a clear answer decides.
-function actRootAction(el: HTMLElement, act: 'stop' | 'disable'): void {
+export function actRootAction(pkg: string, act: 'stop' | 'disable', d: Deps<never> = AFTER_ROOT_ACTION): void {
   if (!needNative()) return;
-  const pkg = pkgOf(el);
   if (!pkg) return;
-  const r = native('rootAction', pkg, act);
-  if (!isRec(r) || (r.ok !== true && r.ok !== false)) toast(UNCONFIRMED);
-  else toast(str(r.msg) || (r.ok === true ? '处置完成' : '处置失败'));
-  closeSheet();
-  setTimeout(() => refreshCurrent(true), ROOT_REFRESH_MS);
+  const r = d.native('rootAction', pkg, act);
+  const no = refusalOf(r);
+  if (no) d.toast(no.msg || '处置失败');
+  else if (isRec(r) && r.ok === true) d.toast(str(r.msg) || '处置完成');
+  else d.toast(UNCONFIRMED);
+  d.reload();
 }
 
 // The slow ad-list read already waiting to start; a second tap on the segment
@@ -158,9 +186,9 @@ function actAppSheet(el: HTMLElement): void {
 export const APP_ACTIONS: { [name: string]: Action } = {
   appSheet: actAppSheet,
   seg: actSeg,
-  uninstallPkg: actUninstallPkg,
-  blockPkg: actBlockPkg,
-  unblockPkg: actUnblockPkg,
-  rootStop: (el) => actRootAction(el, 'stop'),
-  rootDisable: (el) => actRootAction(el, 'disable'),
+  uninstallPkg: (el) => actUninstallPkg(pkgOf(el)),
+  blockPkg: (el) => actBlockPkg(pkgOf(el)),
+  unblockPkg: (el) => actUnblockPkg(pkgOf(el)),
+  rootStop: (el) => actRootAction(pkgOf(el), 'stop'),
+  rootDisable: (el) => actRootAction(pkgOf(el), 'disable'),
 };

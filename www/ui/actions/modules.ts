@@ -1,32 +1,26 @@
-import { native, nativeCall } from '../bridge';
+import { native } from '../bridge';
 import { loadCore } from '../loaders';
 import { findModule } from '../modules';
 import { needNative } from '../need-native';
-import { UNCONFIRMED } from '../outcome';
+import { refusalOf, UNCONFIRMED } from '../outcome';
 import { moduleName, RECOMMENDED_IDS, recommendedMissing } from '../pages/modules';
 import { updatePill } from '../pill';
 import { renderPage } from '../render';
-import { asRec, isRec, str, type Rec } from '../shape';
+import { asRec, isRec, str, type Rec } from '../../shared/record';
 import { state } from '../state';
 import { toast } from '../toast';
 import { after, type Outcome } from '../presses';
-import type { Action } from './types';
+import type { Action, Deps } from './types';
 
 // The install calls block the page; the short wait lets their toast show first.
 const CALL_DELAY_MS = 80;
 const OPEN_REFUSED = '模块未能打开，请稍后重试';
 
-// A record with `ok` false is the shell's own refusal; any other answer (ok
-// true, or nothing readable) is judged by the list read back afterwards.
-function refused(answer: unknown): Rec | null {
-  return isRec(answer) && answer.ok === false ? answer : null;
-}
-
 // Rereads the list (the pill follows at once, so the count it shows is never
-// the one from before the change). True when the list read back names one of
-// `ids`, so it can tell what the phone holds; otherwise the cards keep what
-// was last known.
-function reloadModules(ids: string[]): boolean {
+// the one from before the change) and draws the page again. The list read
+// back when it names one of `ids`, so it can tell what the phone holds;
+// otherwise null, and the cards keep what was last known.
+function reloadModules(ids: string[]): Rec[] | null {
   const before = state.modules;
   state.modules = null;
   loadCore(true);
@@ -36,49 +30,58 @@ function reloadModules(ids: string[]): boolean {
   if (!confirmed) state.modules = before;
   updatePill();
   renderPage();
-  return confirmed;
+  return confirmed ? after : null;
+}
+
+function moduleDeps(ids: string[]): Deps<Rec[]> {
+  return { native, toast, reload: () => reloadModules(ids) };
+}
+
+function entry(list: Rec[], id: string): Rec {
+  return asRec(list.filter((m) => m.id === id)[0]);
 }
 
 // The words after an install or uninstall: the shell's own refusal as it
 // gave it, else what the list read back says the module now is.
-function settle(id: string, answer: unknown, installed: boolean, done: string, failed: string): void {
-  const no = refused(answer);
-  if (no) toast(str(no.message) || failed);
-  else if (!reloadModules([id])) toast(UNCONFIRMED);
-  else toast((asRec(findModule(id)).installed === true) === installed ? done : failed);
+function toastInstallOutcome(id: string, answer: unknown, installed: boolean, done: string, failed: string, d: Deps<Rec[]>): void {
+  const no = refusalOf(answer);
+  const list = no ? null : d.reload();
+  if (no) d.toast(no.msg || failed);
+  else if (!list) d.toast(UNCONFIRMED);
+  else d.toast((entry(list, id).installed === true) === installed ? done : failed);
 }
 
-export function actModuleInstall(id: string): Outcome {
+export function actModuleInstall(id: string, d: Deps<Rec[]> = moduleDeps([id])): Outcome {
   if (!needNative()) return;
   const m = findModule(id);
   if (!m) return;
   const name = moduleName(m);
-  toast('正在安装「' + name + '」…');
+  d.toast('正在安装「' + name + '」…');
   return after(CALL_DELAY_MS).then(() => {
-    settle(id, native('moduleInstall', id), true, '「' + name + '」' + (m.feature === true ? '已启用' : '已安装'), '安装失败，请检查存储空间');
+    toastInstallOutcome(id, d.native('moduleInstall', id), true, '「' + name + '」' + (m.feature === true ? '已启用' : '已安装'), '安装失败，请检查存储空间', d);
   });
 }
 
-export function actModuleUninstall(id: string): void {
+export function actModuleUninstall(id: string, d: Deps<Rec[]> = moduleDeps([id])): void {
   if (!needNative()) return;
   const m = findModule(id);
   if (!m) return;
   const name = moduleName(m);
   const ask = '卸载「' + name + '」？' + (m.feature === true ? '\n\n卸载后对应防护能力会立即关闭。' : '') + '\n\n模块文件会从本机删除，之后可随时重新安装。';
   if (!window.confirm(ask)) return;
-  settle(id, native('moduleUninstall', id), false, '「' + name + '」已卸载', '卸载失败');
+  toastInstallOutcome(id, d.native('moduleUninstall', id), false, '「' + name + '」已卸载', '卸载失败', d);
 }
 
-export function actModuleRecommend(): Outcome {
+export function actModuleRecommend(d: Deps<Rec[]> = moduleDeps(RECOMMENDED_IDS)): Outcome {
   if (!needNative()) return;
-  toast('正在安装推荐防护模块…');
+  d.toast('正在安装推荐防护模块…');
   return after(CALL_DELAY_MS).then(() => {
     // Reread whatever the answer: a refusal may still have installed some.
-    const no = refused(native('moduleInstallRecommended'));
-    const listed = reloadModules(RECOMMENDED_IDS);
-    if (no) toast(str(no.message) || '部分模块安装失败');
-    else if (!listed) toast(UNCONFIRMED);
-    else toast(recommendedMissing() === 0 ? '推荐防护模块已安装并启用' : '部分模块安装失败');
+    const no = refusalOf(d.native('moduleInstallRecommended'));
+    const listed = d.reload();
+    if (no) d.toast(no.msg || '部分模块安装失败');
+    else if (!listed) d.toast(UNCONFIRMED);
+    else d.toast(recommendedMissing() === 0 ? '推荐防护模块已安装并启用' : '部分模块安装失败');
   });
 }
 
@@ -87,17 +90,17 @@ export function actModuleRecommend(): Outcome {
 // module whose files went missing is not installed any more): the shell's
 // own refusal is said as it gave it; without one, the list tells whether the
 // module is there, but not whether its screen opened.
-export function actModuleOpen(id: string): void {
+export function actModuleOpen(id: string, d: Deps<Rec[]> = moduleDeps([id])): void {
   if (!needNative()) return;
-  const call = nativeCall('moduleOpen', id);
-  if (isRec(call.answer) && call.answer.ok === true) return;
-  const no = refused(call.answer);
-  const listed = reloadModules([id]);
+  const answer = d.native('moduleOpen', id);
+  if (isRec(answer) && answer.ok === true) return;
+  const no = refusalOf(answer);
+  const listed = d.reload();
   const installed = asRec(findModule(id)).installed === true;
-  if (no && str(no.message)) toast(str(no.message));
-  else if (!listed) toast(UNCONFIRMED);
-  else if (!installed) toast('模块尚未安装');
-  else toast(no ? OPEN_REFUSED : UNCONFIRMED);
+  if (no && no.msg) d.toast(no.msg);
+  else if (!listed) d.toast(UNCONFIRMED);
+  else if (!installed) d.toast('模块尚未安装');
+  else d.toast(no ? OPEN_REFUSED : UNCONFIRMED);
 }
 
 export const MODULE_ACTIONS: { [name: string]: Action } = {

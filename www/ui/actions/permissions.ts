@@ -2,7 +2,7 @@ import { native, nativeCall } from '../bridge';
 import { needNative } from '../need-native';
 import { UNCONFIRMED } from '../outcome';
 import { renderPage } from '../render';
-import { isRec } from '../shape';
+import { isRec } from '../../shared/record';
 import { actTriggerSos } from '../sos';
 import { state } from '../state';
 import { toast } from '../toast';

@@ -1,4 +1,4 @@
-import { closeLayer, openLayer } from '../../shared/ob-lock';
+import { closeLayer, openLayer } from '../../shared/layers';
 import { native } from '../bridge';
 import { byId } from '../dom';
 import { mount } from '../mount';
@@ -6,9 +6,9 @@ import { needNative } from '../need-native';
 import { renderPage } from '../render';
 import { SCAN_MODE_KEY, state } from '../state';
 import { toast } from '../toast';
-import { refusal, withoutFeedback } from '../scan-logic';
-import { isRec } from '../shape';
-import { UNCONFIRMED } from '../outcome';
+import { withoutFeedback } from '../scan-logic';
+import { isRec } from '../../shared/record';
+import { refusalOf, UNCONFIRMED } from '../outcome';
 import { scanVars } from '../scan-vars';
 import { isPolling, startPoll, updateScanRing } from '../scan-run';
 import { scanHeroInner, scanHeroScanning, scanModeBarInner } from '../pages/scan';
@@ -54,7 +54,7 @@ function actScanFeedback(el: HTMLElement): void {
   // No read shows the whitelist, so only a clear answer decides; the
   // finding stays listed unless the shell took it.
   const ans = native('scanFeedback', sha, pkg, cert, '用户反馈：这是正常的');
-  const failed = refusal(ans);
+  const failed = refusalOf(ans);
   if (failed) {
     toast(failed.msg || '提交失败，未加入白名单');
     return;
@@ -74,7 +74,7 @@ function setModeSheet(open: boolean): void {
   const sheet = byId('scanModeSheet');
   if (!sheet || (open && scanRuns())) return;
   sheet.hidden = !open;
-  if (open) openLayer(sheet, () => setModeSheet(false));
+  if (open) openLayer(sheet, { close: () => setModeSheet(false) });
   else closeLayer(sheet);
 }
 

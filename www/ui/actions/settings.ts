@@ -1,22 +1,23 @@
-import { closeLayer, openLayer } from '../../shared/ob-lock';
+import { closeLayer, openLayer } from '../../shared/layers';
 import { native } from '../bridge';
 import { byId } from '../dom';
 import { needNative } from '../need-native';
 import { rootCls, rootReasonText, rootText } from '../root-text';
 import { refreshCurrent, renderPage } from '../render';
-import { asRec, isRec, recOrNull } from '../shape';
+import { recOrNull } from '../shape';
+import { asRec, isRec, type Rec } from '../../shared/record';
 import { loadCore } from '../loaders';
 import { updatePill } from '../pill';
 import { listHas, pkgRecords, UNCONFIRMED } from '../outcome';
 import { closeSheet, openSheet } from '../sheet';
 import { state } from '../state';
 import { toast } from '../toast';
-import { accountApi } from '../pages/settings/account';
+import { accountApi } from '../account-api';
 import { resetSheetBody } from '../pages/settings/data';
 import { ROOT_STATE_ID } from '../pages/settings/root';
 import { SETTINGS_DRAWER_ID } from '../pages/settings';
 import { after, type Outcome } from '../presses';
-import type { Action } from './types';
+import type { Action, Deps } from './types';
 
 export const DRAWER_HIDE_MS = 260;
 export const DRAWER_GO_MS = 200;
@@ -37,7 +38,7 @@ export function openSettingsDrawer(): void {
   el.hidden = false;
   void el.offsetWidth; // the un-hidden layout first, so the slide has a start
   el.classList.add('open');
-  openLayer(el, closeSettingsDrawer);
+  openLayer(el, { close: closeSettingsDrawer });
 }
 
 export function closeSettingsDrawer(): void {
@@ -131,17 +132,28 @@ export function actRequestRoot(): void {
   pollRoot(1);
 }
 
+// The status read right after the call, kept when it is a record, then the
+// tab reloaded and drawn again; that status, or null.
+const ROOT_STATUS: Deps<Rec> = {
+  native,
+  toast,
+  reload: () => {
+    const r = native('rootStatus');
+    if (isRec(r)) state.root = r;
+    refreshCurrent(true);
+    return isRec(r) ? r : null;
+  },
+};
+
 // The call's own answer says nothing reliable: the session is judged by the
 // status read right after it.
-export function actDisconnectRoot(): void {
+export function actDisconnectRoot(d: Deps<Rec> = ROOT_STATUS): void {
   if (!needNative()) return;
-  native('disconnectRoot');
-  const after = native('rootStatus');
-  if (!isRec(after)) toast(UNCONFIRMED);
-  else if (after.connected === true) toast('断开 SU 会话失败，root 命令仍会执行');
-  else toast('已断开 SU 会话，root 命令将不再执行');
-  if (isRec(after)) state.root = after;
-  refreshCurrent(true);
+  d.native('disconnectRoot');
+  const after = d.reload();
+  if (!after) d.toast(UNCONFIRMED);
+  else if (after.connected === true) d.toast('断开 SU 会话失败，root 命令仍会执行');
+  else d.toast('已断开 SU 会话，root 命令将不再执行');
 }
 
 // The section drawn again shows what the shell set up; the press holds until then.
@@ -151,18 +163,27 @@ function actConfigureCloud(): Outcome {
   return after(CLOUD_REFRESH_MS).then(() => refreshCurrent(true));
 }
 
-// The list is read again at once: a package still on it was not removed,
-// whatever the call answered. A list that cannot be read leaves the last
-// one shown.
-export function actUntrust(pkg: string): void {
+// The trust list read again, kept when it can be read (otherwise the last
+// one stays shown), and the page drawn again; that list, or null.
+const TRUST_LIST: Deps<Rec[]> = {
+  native,
+  toast,
+  reload: () => {
+    const list = pkgRecords(native('screenTrustList'), 'pkg');
+    if (list) state.trust = list;
+    renderPage();
+    return list;
+  },
+};
+
+// A package still on the list read back was not removed, whatever the call answered.
+export function actUntrust(pkg: string, d: Deps<Rec[]> = TRUST_LIST): void {
   if (!needNative() || !pkg) return;
-  native('screenUntrust', pkg);
-  const list = pkgRecords(native('screenTrustList'), 'pkg');
-  if (!list) toast(UNCONFIRMED);
-  else if (listHas(list, 'pkg', pkg)) toast('移出失败，该应用仍在全屏信任名单中');
-  else toast('已移出全屏信任名单');
-  if (list) state.trust = list;
-  renderPage();
+  d.native('screenUntrust', pkg);
+  const list = d.reload();
+  if (!list) d.toast(UNCONFIRMED);
+  else if (listHas(list, 'pkg', pkg)) d.toast('移出失败，该应用仍在全屏信任名单中');
+  else d.toast('已移出全屏信任名单');
 }
 
 function actResetData(): void {
@@ -204,7 +225,7 @@ export const SETTINGS_ACTIONS: { [name: string]: Action } = {
   openAccount: actOpenAccount,
   openLegacy: actOpenLegacy,
   requestRoot: actRequestRoot,
-  disconnectRoot: actDisconnectRoot,
+  disconnectRoot: () => actDisconnectRoot(),
   configureCloud: actConfigureCloud,
   untrust: (el) => actUntrust(el.getAttribute('data-pkg') || ''),
   resetData: actResetData,

@@ -1,6 +1,6 @@
 import { byId } from '../dom';
 import { mount } from '../mount';
-import type { Rec } from '../shape';
+import type { Rec } from '../../shared/record';
 import { state } from '../state';
 import { appRow, fillRow, fitTags, forgetTagFits, iconRetry, setIndex } from './app-row';
 

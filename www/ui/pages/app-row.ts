@@ -1,5 +1,5 @@
-import { esc } from '../format';
-import { str, type Rec } from '../shape';
+import { esc } from '../../shared/escape';
+import { str, type Rec } from '../../shared/record';
 
 // Package name -> icon data URL; only answers that are pictures enter, and it
 // lives as long as the page.

@@ -1,56 +1,20 @@
-import { native } from '../bridge';
-import { byId } from '../dom';
-import { emptyBox, esc, sevClass } from '../format';
-import { mount } from '../mount';
-import { str, type Rec } from '../shape';
+import { emptyBox, sevClass } from '../format';
+import { esc } from '../../shared/escape';
+import { str, type Rec } from '../../shared/record';
 import { state } from '../state';
 import { sdkTags } from './scan';
-import { appListMarkup, syncAppList } from './app-list';
-import { applyIcon, ICON_CACHE, SYSTEM_TAG } from './app-row';
-
-const ICONS_PER_STEP = 6;
-const ICON_STEP_MS = 16;
-
-// The app list searched last, with its names and package names lower-cased
-// once rather than on every keystroke.
-let keyedFrom: Rec[] | null = null;
-let names: string[] = [];
-let packages: string[] = [];
-
-function filtered(apps: Rec[], q: string): Rec[] {
-  if (keyedFrom !== apps) {
-    keyedFrom = apps;
-    names = apps.map((a) => str(a.name).toLowerCase());
-    packages = apps.map((a) => str(a.packageId).toLowerCase());
-  }
-  if (!q) return apps.slice();
-  const kept: Rec[] = [];
-  for (let i = 0; i < apps.length; i++) if (names[i].indexOf(q) >= 0 || packages[i].indexOf(q) >= 0) kept.push(apps[i]);
-  return kept;
-}
+import { appListMarkup } from './app-list';
+import { SYSTEM_TAG } from './app-row';
 
 const NO_MATCH = '没有匹配的应用';
 
-function allList(q: string): string {
-  state.appsFiltered = [];
+// The rows of `appsFiltered` follow once the card is in the page.
+function allList(): string {
   const apps = state.apps;
   if (!apps) return emptyBox('无法读取应用列表', '请返回后重试');
   if (!apps.length) return emptyBox('未读取到应用');
-  state.appsFiltered = filtered(apps, q);
   const none = !state.appsFiltered.length;
   return '<div class="app-none"' + (none ? '' : ' hidden') + '>' + emptyBox(NO_MATCH) + '</div>' + appListMarkup(none);
-}
-
-// The search over the card already in the page; false when there is none.
-function refilter(list: HTMLElement): boolean {
-  const card = list.querySelector('.app-list');
-  const none = list.querySelector('.app-none');
-  if (state.appsTab !== 'all' || !state.apps || !(card instanceof HTMLElement) || !(none instanceof HTMLElement)) return false;
-  state.appsFiltered = filtered(state.apps, state.appsQuery.toLowerCase());
-  const empty = !state.appsFiltered.length;
-  if (card.hidden !== empty) card.hidden = empty;
-  if (none.hidden === empty) none.hidden = !empty;
-  return true;
 }
 
 function adRow(e: Rec): string {
@@ -81,8 +45,7 @@ function adList(q: string): string {
 
 // The query is lower-cased but not trimmed: a blank matches only names that hold one.
 export function appsListInner(): string {
-  const q = state.appsQuery.toLowerCase();
-  return state.appsTab === 'all' ? allList(q) : adList(q);
+  return state.appsTab === 'all' ? allList() : adList(state.appsQuery.toLowerCase());
 }
 
 function segButton(seg: 'all' | 'ad', label: string, list: Rec[] | null): string {
@@ -101,69 +64,4 @@ export function pageApps(): string {
     '<div class="seg-bar" role="tablist">' + segButton('all', '全部应用', state.apps) + segButton('ad', '广告 SDK', state.ads) + '</div>' +
     '<div id="appsList">' + appsListInner() + '</div>'
   );
-}
-
-// Marks the segment button of `appsTab` as the chosen one, for the eye and for screen readers.
-export function markSegments(): void {
-  const buttons = document.querySelectorAll('[data-action="seg"]');
-  for (let i = 0; i < buttons.length; i++) {
-    const on = buttons[i].getAttribute('data-seg') === state.appsTab;
-    buttons[i].classList.toggle('active', on);
-    buttons[i].setAttribute('aria-selected', String(on));
-  }
-}
-
-// Draws the list alone again (search, segment switch); the field keeps focus and caret.
-export function redrawAppsList(): void {
-  const list = byId('appsList');
-  if (!list) return;
-  const kept = refilter(list);
-  if (!kept) mount(list, appsListInner());
-  drawAppRows(kept);
-}
-
-// The rows of the all-apps card near the visible part; after every drawing
-// of the list and whenever it scrolls (`atRest`: a search over the card in
-// the page, which nothing has scrolled since). An icon walk follows each.
-export function drawAppRows(atRest: boolean): void {
-  if (state.tab === 'apps' && state.appsTab === 'all') syncAppList(atRest);
-  hydrateIcons();
-}
-
-function iconStep(queue: HTMLImageElement[], from: number): void {
-  const end = Math.min(from + ICONS_PER_STEP, queue.length);
-  for (let i = from; i < end; i++) {
-    const img = queue[i];
-    if (!img.isConnected || img.getAttribute('data-loaded') === '1') continue;
-    // A row set aside shows nothing; its image is walked once the row shows an app.
-    if (img.closest('[hidden]')) continue;
-    // Marked before the call, so a failed fetch is not repeated for this image.
-    img.setAttribute('data-loaded', '1');
-    const pkg = img.getAttribute('data-icon') || '';
-    if (!pkg) continue;
-    const cached = ICON_CACHE[pkg];
-    if (cached) {
-      applyIcon(img, cached);
-      continue;
-    }
-    const ans = native('appIcon', pkg);
-    if (typeof ans === 'string' && ans.indexOf('data:image') === 0) {
-      ICON_CACHE[pkg] = ans;
-      applyIcon(img, ans);
-    }
-  }
-  if (end < queue.length) setTimeout(() => iconStep(queue, end), ICON_STEP_MS);
-}
-
-// Six images a step, 16 ms apart, so taps are served between steps; every
-// call walks on its own and overlapping walks share the cache.
-export function hydrateIcons(): void {
-  // Icons already filled (or already asked for) are not walked again.
-  const found = document.querySelectorAll('img[data-icon]:not([data-loaded="1"])');
-  const queue: HTMLImageElement[] = [];
-  for (let i = 0; i < found.length; i++) {
-    const el = found[i];
-    if (el instanceof HTMLImageElement && !el.closest('[hidden]')) queue.push(el);
-  }
-  if (queue.length) iconStep(queue, 0);
 }

@@ -1,9 +1,8 @@
-import { native } from '../bridge';
-import { emptyBox, esc } from '../format';
+import { emptyBox } from '../format';
+import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
-import { logRow, shownLog, statusLog, type GuardStatus } from '../guard-log';
+import { blockedPackages, logRow, shownLog, type GuardStatus } from '../guard-log';
 import { state } from '../state';
-import { str } from '../shape';
 import { modulesPage } from './modules';
 
 export function switchRow(key: string, title: string, desc: string, on: boolean): string {
@@ -20,35 +19,15 @@ export function switchRow(key: string, title: string, desc: string, on: boolean)
   );
 }
 
-// Names the logs already carry, first one wins; they save a call per package.
-export function labelMap(): { [pkg: string]: string } {
-  const map: { [pkg: string]: string } = Object.create(null);
-  const all = statusLog().concat(state.log || []);
-  for (const e of all) {
-    const pkg = str(e.pkg);
-    const label = str(e.label);
-    if (pkg && label && !(pkg in map)) map[pkg] = label;
-  }
-  return map;
-}
-
-export function resolveLabel(pkg: string, map: { [pkg: string]: string }): string {
-  if (!pkg) return '未知';
-  if (pkg in map) return map[pkg];
-  const name = native('appLabel', pkg);
-  return typeof name === 'string' && name !== '' ? name : pkg;
-}
-
-function blockList(g: GuardStatus): string {
-  const pkgs = Array.isArray(g.extra) ? g.extra.map(str) : [];
-  const map = labelMap();
+function blockList(): string {
+  const pkgs = blockedPackages();
   const rows = pkgs
     .map(
       (pkg) =>
         '<div class="h-block-row"><span class="h-log-sign">' +
         glyph('block') +
         '</span><div class="h-log-main"><div class="h-log-label">' +
-        esc(resolveLabel(pkg, map)) +
+        esc(pkg in state.blockNames ? state.blockNames[pkg] : pkg) +
         '</div><div class="h-log-reason">' +
         esc(pkg) +
         '</div></div><button type="button" class="h-btn is-small" data-action="removeBlocked" data-pkg="' +
@@ -75,7 +54,7 @@ export function pageGuard(): string {
     switchRow('autoUninstall', '危险时自动卸载', '判定高危后自动发起卸载', g.autoUninstall === true) +
     '</section>' +
     modulesPage() +
-    blockList(g) +
+    blockList() +
     '<section class="card" id="guardLog"><div class="h-card-head"><h3>拦截记录</h3><span class="h-card-note">最多显示 20 条</span></div>' +
     (log.length ? '<div class="h-log-list">' + log.map(logRow).join('') + '</div>' : emptyBox('暂无拦截记录')) +
     '</section>'

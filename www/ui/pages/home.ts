@@ -1,5 +1,5 @@
-import { native } from '../bridge';
-import { a11yLive, count, emptyBox, esc } from '../format';
+import { a11yLive, count, emptyBox } from '../format';
+import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
 import { blockCountText, logRow, shownLog } from '../guard-log';
 import { featureModuleCount, findModule, modulesKnown } from '../modules';
@@ -106,7 +106,6 @@ export function pageHome(): string {
     : screenOn
       ? { value: '已启用', color: 'green', sub: '模块已启用' }
       : { value: '未安装', color: 'orange', sub: '需安装模块' };
-  const notify = native('notificationEnabled') === true;
   const rootOn = !!state.root && state.root.granted === true;
   const rows = shownLog().slice(0, 3);
   return (
@@ -115,7 +114,7 @@ export function pageHome(): string {
     '<div class="h-section-head"><h3>权限状态</h3><button type="button" class="h-link-btn" data-action="openTab" data-tab="settings">权限中心</button></div>' +
     '<div class="h-perm-chips">' +
     permChip('无障碍', a11yLive(g)) +
-    permChip('通知', notify) +
+    permChip('通知', state.notify) +
     permChip('SU', rootOn) +
     '</div><div class="h-stat-grid">' +
     statCard({ label: '拦截次数', value: blockCountText(), color: 'blue' }) +

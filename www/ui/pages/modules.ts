@@ -1,8 +1,9 @@
-import { a11yLive, emptyBox, esc } from '../format';
+import { a11yLive, emptyBox } from '../format';
+import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
 import { featureModuleCount, findModule, modulesKnown } from '../modules';
 import { state } from '../state';
-import { str, type Rec } from '../shape';
+import { str, type Rec } from '../../shared/record';
 
 // One entry of the shell's module list: `id`, `name`, `desc`, `version`,
 // `feature`, `installed`, `size`, `installedSize`, `group`.

@@ -1,5 +1,6 @@
-import { emptyBox, esc, joinMeta, sevClass } from '../format';
-import { isRec, num, str, type Rec } from '../shape';
+import { emptyBox, joinMeta, sevClass } from '../format';
+import { esc } from '../../shared/escape';
+import { isRec, num, str, type Rec } from '../../shared/record';
 import { state } from '../state';
 import { scanVars } from '../scan-vars';
 import { asNumber, clampPct, conclusionCls, conclusionCounts, COUNT_TAGS, itemName, ringGeometry, scanModeName, verdictOf } from '../scan-logic';

@@ -1,5 +1,6 @@
-import { LAYER_OPEN } from '../../shared/ob-lock';
-import { a11yLive, esc } from '../format';
+import { LAYER_OPEN } from '../../shared/layers';
+import { a11yLive } from '../format';
+import { esc } from '../../shared/escape';
 import { featureModuleCount, modulesKnown } from '../modules';
 import { UNKNOWN } from '../outcome';
 import { rootText } from '../root-text';

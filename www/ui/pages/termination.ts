@@ -1,34 +1,8 @@
-import { native } from '../bridge';
-import { esc } from '../format';
-import { asRec, isRec, num, str, type Rec } from '../shape';
-import { state } from '../state';
+import { esc } from '../../shared/escape';
+import { asRec, num, str } from '../../shared/record';
+import { state, type TermState } from '../state';
 
 export const TERM_GATE_MSG = '权限不足，无法接管';
-
-// What `termState` answers: root, enabled, selinux, selinuxOk, daemon,
-// daemonPid, installWatch, connected. Each field is read for its shape.
-export type TermState = Rec;
-
-// The fresh read of the last drawing, or null when it gave no record: the
-// actions judge their outcome by what the page now shows.
-let drawnFresh: TermState | null = null;
-
-// A fresh read each drawing; an answer that is no record falls back to the
-// record held with the core status, and neither to an empty record (a locked
-// page).
-export function readTermState(): TermState {
-  const fresh = native('termState');
-  drawnFresh = isRec(fresh) ? fresh : null;
-  if (drawnFresh) {
-    state.term = drawnFresh;
-    return drawnFresh;
-  }
-  return asRec(state.term);
-}
-
-export function lastTermRead(): TermState | null {
-  return drawnFresh;
-}
 
 export function termRow(label: string, ok: boolean, value: string): string {
   return (
@@ -54,9 +28,10 @@ function btn(label: string, action: string, kind: string): string {
   return '<button type="button" class="t-btn ' + kind + '" data-action="' + action + '">' + esc(label) + '</button>';
 }
 
-// The 终结模式 view.
+// The 终结模式 view, from the termState read just before it is drawn, else
+// the one read last, else an empty record (a locked page).
 export function pageTermination(): string {
-  const t = readTermState();
+  const t: TermState = asRec(state.term);
   const locked = t.root !== true;
   const on = t.enabled === true;
   const sw =

@@ -1,36 +1,13 @@
-import { native } from '../../bridge';
-import { esc } from '../../format';
-import { asRec } from '../../shape';
+import { esc } from '../../../shared/escape';
+import { asRec, str } from '../../../shared/record';
 import { MODERN_JS } from '../../probes';
 import { state } from '../../state';
-import { str } from '../../shape';
 import { button, buttons, card, note, row, rowHtml } from './parts';
 import { COMMUNITY_GROUP, MAKER_NAME } from './build-info';
 
-type AccountApi = { [name: string]: unknown };
-
-// The account sheet's published object, or null before its script has run.
-export function accountApi(): AccountApi | null {
-  const a: unknown = (window as unknown as { TessarilAccount?: unknown }).TessarilAccount;
-  return typeof a === 'object' && a !== null ? (a as AccountApi) : null;
-}
-
-// Asks the account sheet one question; a missing or failing answer is no answer.
-function ask(name: string): unknown {
-  const a = accountApi();
-  const fn = a ? a[name] : null;
-  if (typeof fn !== 'function') return undefined;
-  try {
-    return (fn as () => unknown).call(a);
-  } catch {
-    return undefined;
-  }
-}
-
 export function accountSection(): string {
-  const loggedIn = ask('loggedIn') === true;
-  const email = loggedIn ? str(ask('email')) : '';
-  const cloud = asRec(native('cloudStatus'));
+  const { loggedIn, email } = state.account;
+  const cloud = asRec(state.cloud);
   return (
     card(
       'Tessaril 账号',

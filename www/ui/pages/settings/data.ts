@@ -1,5 +1,6 @@
-import { count, emptyBox, esc } from '../../format';
-import { asRec, str, type Rec } from '../../shape';
+import { count, emptyBox } from '../../format';
+import { esc } from '../../../shared/escape';
+import { asRec, str, type Rec } from '../../../shared/record';
 import { state } from '../../state';
 import { button, buttons, card, note, row } from './parts';
 

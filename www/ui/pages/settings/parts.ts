@@ -1,4 +1,4 @@
-import { esc } from '../../format';
+import { esc } from '../../../shared/escape';
 
 // Building blocks of every settings card. Texts are escaped here, so callers
 // pass plain text; `valueHtml` arguments are markup the caller escaped.

@@ -1,5 +1,6 @@
-import { a11yLive, boolText, esc, joinMeta } from '../../format';
-import { isRec, str, type Rec } from '../../shape';
+import { a11yLive, boolText, joinMeta } from '../../format';
+import { esc } from '../../../shared/escape';
+import { asRec, isRec, str, type Rec } from '../../../shared/record';
 import { state } from '../../state';
 import { button, buttons, card, note, row, type ValueTone } from './parts';
 
@@ -23,7 +24,7 @@ function ownerText(v: unknown): string {
 }
 
 function adminRow(a: unknown): string {
-  const e = isRec(a) ? a : {};
+  const e = asRec(a);
   const label = str(e.label) || str(e.pkg) || '未知';
   return (
     '<div class="s-sub-row"><div class="s-sub-name">' +

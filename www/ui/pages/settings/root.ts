@@ -1,5 +1,4 @@
-import { native } from '../../bridge';
-import { asRec, isRec, num, str, type Rec } from '../../shape';
+import { asRec, isRec, num, str, type Rec } from '../../../shared/record';
 import { rootCls, rootReasonText, rootText } from '../../root-text';
 import { state } from '../../state';
 import { button, buttons, card, note, row } from './parts';
@@ -25,7 +24,7 @@ export function rootSection(): string {
   const rec = asRec(r);
   const attempts = num(rec.attempts);
   const reason = isRec(r) && r.granted !== true ? rootReasonText(r.reason) : '';
-  const cloud = cloudStateText(native('cloudStatus'));
+  const cloud = cloudStateText(state.cloud);
   return (
     card(
       'Root 管理',

@@ -1,4 +1,4 @@
-// The 请作者喝茶 view: a payment code and a thank-you; it asks nothing of the shell.
+// The donation page (tab `tea`), 请作者喝茶: a payment code and a thank-you; it asks nothing of the shell.
 export function pageTea(): string {
   return (
     '<section class="tea-head">' +
