@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { importGraph } from '../../scripts/check-imports';
+import { sourcesUnder, wrongImports, type Layer } from '../support/layers';
 
 // The classic interface's layers, lowest first: the platform modules; the
 // libraries with no UI; then, side by side and never on each other, the
@@ -14,7 +13,7 @@ const root = join(import.meta.dirname, '..', '..');
 const classic = join(root, 'classic');
 const SIDE_BY_SIDE = ['adapter', 'router', 'deep', 'guard', 'virus', 'tools'];
 
-function layerOf(file: string): { name: string; rank: number } {
+function layerOf(file: string): Layer {
   const rel = relative(classic, file);
   const top = rel.split('/')[0];
   if (top === 'platform') return { name: top, rank: 0 };
@@ -26,24 +25,8 @@ function layerOf(file: string): { name: string; rank: number } {
   throw new Error('no layer for ' + rel);
 }
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) return sources(p);
-    return /\.tsx?$/.test(name) ? [p] : [];
-  });
-}
-
 test('no import in the classic interface runs to a higher layer or across to a sibling', () => {
-  const graph = importGraph(sources(classic));
-  const wrong: string[] = [];
-  for (const [file, deps] of graph) {
-    const from = layerOf(file);
-    for (const dep of deps) {
-      const to = layerOf(dep);
-      if (to.name !== from.name && to.rank >= from.rank) wrong.push(`${relative(root, file)} (${from.name}) imports ${relative(root, dep)} (${to.name})`);
-    }
-  }
+  const { wrong, read } = wrongImports(sourcesUnder(classic, /\.tsx?$/), layerOf);
   assert.deepEqual(wrong, []);
-  assert.ok(graph.size > 60, 'the classic tree was read');
+  assert.ok(read > 60, 'the classic tree was read');
 });
