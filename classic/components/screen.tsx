@@ -1,5 +1,4 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useState } from 'preact/hooks';
 import { useFocusEffect, useRouter } from '../router';
 import { IconBack } from './icons';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../lib/animate';
@@ -19,25 +18,6 @@ export function ScreenHeader({ title, subtitle, right }: { title: string; subtit
       <div class="tsr-header-right">{right}</div>
     </div>
   );
-}
-
-// Press feedback: which control of the screen is held down.
-export interface PressHandlers {
-  onPointerDown: () => void;
-  onPointerUp: () => void;
-  onPointerLeave: () => void;
-  onPointerCancel: () => void;
-}
-
-export function usePressed(): [string, (id: string) => PressHandlers] {
-  const [pressed, setPressed] = useState('');
-  const bind = (id: string): PressHandlers => ({
-    onPointerDown: () => setPressed(id),
-    onPointerUp: () => setPressed(''),
-    onPointerLeave: () => setPressed(''),
-    onPointerCancel: () => setPressed(''),
-  });
-  return [pressed, bind];
 }
 
 // The screen fades in on focus; the value is not reset, so only the first

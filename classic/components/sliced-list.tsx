@@ -13,8 +13,6 @@ interface SlicedListProps<T extends object> {
   items: T[];
   keyOf: (item: T) => Key;
   render: (item: T) => ComponentChildren;
-  // The key of a row whose look depends on more than the row (a held button).
-  hot?: Key;
   first?: number;
   slice?: number;
 }
@@ -23,19 +21,13 @@ interface ChunkProps<T extends object> {
   items: T[];
   keyOf: (item: T) => Key;
   render: (item: T) => ComponentChildren;
-  hot?: Key;
 }
 
 const sameRows = <T,>(a: T[], b: T[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 
 class Chunk<T extends object> extends Component<ChunkProps<T>> {
   shouldComponentUpdate(next: ChunkProps<T>): boolean {
-    if (!sameRows(this.props.items, next.items)) return true;
-    if (this.props.hot === next.hot) return false;
-    return next.items.some((it) => {
-      const k = next.keyOf(it);
-      return k === this.props.hot || k === next.hot;
-    });
+    return !sameRows(this.props.items, next.items);
   }
 
   render() {
@@ -81,7 +73,7 @@ function arrange<T extends object>(prev: Layout<T> | null, items: T[], first: nu
   return { slot, count, generation: prev ? prev.generation + 1 : 0 };
 }
 
-export function SlicedList<T extends object>({ items, keyOf, render, hot, first = FIRST_ROWS, slice = 24 }: SlicedListProps<T>) {
+export function SlicedList<T extends object>({ items, keyOf, render, first = FIRST_ROWS, slice = 24 }: SlicedListProps<T>) {
   const layoutRef = useRef<Layout<T> | null>(null);
   const layout = arrange(layoutRef.current, items, first, slice);
   layoutRef.current = layout;
@@ -103,7 +95,7 @@ export function SlicedList<T extends object>({ items, keyOf, render, hot, first 
   return (
     <>
       {chunks.map((rows, i) => (
-        <Chunk key={layout.generation + ':' + i} items={rows} keyOf={keyOf} render={render} hot={hot} />
+        <Chunk key={layout.generation + ':' + i} items={rows} keyOf={keyOf} render={render} />
       ))}
     </>
   );

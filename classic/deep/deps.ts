@@ -2,18 +2,13 @@ import { FileSystem } from '../platform/files';
 import { Device } from '../platform/device';
 import { clock, nowIso, wait } from '../lib/clock';
 import { DB_SIGNATURE_COUNT, SCAN_PHASES, quarantineFile, syncVirusDBFromCloud } from '../lib/threat-engine';
-import { appDirs, fileKind } from '../lib/app-files';
+import { appDirs, exists, fileKind } from '../lib/app-files';
 import { addAntivirusEvent, addQuarantineItem } from '../lib/security-db';
 import { PHASE_LOG_LINES, type DisposeDeps, type ScanDeps } from './run';
 import { walkThreatFiles } from './findings';
 import { pageSlicer } from '../lib/slices';
 
 // The deep scan wired to the page's libraries and the bridge adapter.
-
-async function fileExists(uri: string): Promise<boolean> {
-  const info = await FileSystem.getInfoAsync(uri);
-  return !!info && info.exists === true;
-}
 
 const scanListText = (): unknown => {
   const fn = (window as unknown as { __tScanApps?: unknown }).__tScanApps;
@@ -44,9 +39,9 @@ export function disposeDeps(): DisposeDeps {
     kind: fileKind,
     quarantineFile,
     moveBack: async (from, to) => {
-      if (await fileExists(to)) return false;
+      if (await exists(to)) return false;
       await FileSystem.moveAsync({ from, to });
-      return (await fileExists(to)) && !(await fileExists(from));
+      return (await exists(to)) && !(await exists(from));
     },
     addQuarantineItem,
     addEvent: addAntivirusEvent,

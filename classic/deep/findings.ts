@@ -2,28 +2,26 @@ import { heuristicScore, matchSignatures } from '../lib/threat-engine';
 import type { Finding } from '../lib/records';
 import { sizeOf, walkAppFolders } from '../lib/walk';
 import type { Slicer } from '../lib/slices';
+import { isRec, str } from '../lib/shape';
 
 // Reading the deep scan's three finding sources: the shell's scan list, the
 // walk of the app's own folders and the root check.
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 // One element of the shell's list. Anything but a record is dropped, and a
 // field of the wrong kind reads as empty, so a row can always be logged.
 export function toFinding(v: unknown): Finding | null {
-  if (!isRecord(v)) return null;
+  if (!isRec(v)) return null;
   const size = v.fileSize;
   return {
-    signatureId: text(v.signatureId),
-    name: text(v.name),
-    type: text(v.type),
-    severity: text(v.severity),
-    path: text(v.path),
-    fileName: text(v.fileName),
+    signatureId: str(v.signatureId),
+    name: str(v.name),
+    type: str(v.type),
+    severity: str(v.severity),
+    path: str(v.path),
+    fileName: str(v.fileName),
     fileSize: typeof size === 'number' && isFinite(size) && size > 0 ? size : 0,
-    detectedAt: text(v.detectedAt),
-    engine: text(v.engine),
+    detectedAt: str(v.detectedAt),
+    engine: str(v.engine),
   };
 }
 

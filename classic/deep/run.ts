@@ -2,7 +2,8 @@ import type { Finding } from '../lib/records';
 import type { CloudDbMeta, ScanPhase } from '../lib/threat-engine';
 import type { NewAntivirusEvent, NewQuarantineItem } from '../lib/security-db';
 import { rootFinding, type WalkResult } from './findings';
-import { inQuarantineFolder, isAppFile, normalAddress, quarantineDirOf, type AppDirs, type FileKind } from '../lib/app-files';
+import type { AppDirs, FileKind } from '../lib/app-files';
+import { EVENT_THREATS, closingLines, fateOfAddress, fateOfKind, fateOfQuarantined, fateOfUnmoved, fateOfUnrecorded, killEvent, noneDisposed, type DisposeResult, type Fate } from './disposal';
 import { pad } from '../lib/pad';
 import { groupDigits } from '../lib/locale';
 
@@ -48,7 +49,6 @@ export const PHASE_LOG_LINES: Record<string, string[]> = {
 };
 
 export const RULE_LINE = '─'.repeat(41);
-export const EVENT_THREATS = 30;
 
 export function utcDay(at: number): string {
   const d = new Date(at);
@@ -163,17 +163,29 @@ export interface DisposeDeps {
   addEvent: (e: NewAntivirusEvent) => Promise<void>;
 }
 
-export interface DisposeResult {
-  terminated: number;
-  quarantined: number;
-  failed: number;
-  vanished: number; // files no longer there when their turn came: not left on the phone
+// Every threat ends in exactly one of the four counts. Only a file seen in
+// the quarantine folder and recorded there counts as quarantined; a move that
+// failed or was skipped is an alert, never a success. Addresses are judged as
+// the shell resolves them, so "quarantine/../x" is no quarantined file, and
+// only single files of the scanned folders are moved.
+export async function killAllThreats(threats: Finding[], scanned: number, elapsed: number, ui: LogSink, deps: DisposeDeps): Promise<DisposeResult> {
+  ui.log('═══ 启动一键杀毒处置 ═══');
+  const result = noneDisposed();
+  const handled = new Set<string>();
+  for (const th of threats) {
+    await deps.wait(80 + deps.random() * 120);
+    const f = await disposeOne(th, handled, deps);
+    result[f.count] += 1;
+    ui.log(f.line, f.ok);
+  }
+  for (const [line, ok] of closingLines(result)) ui.log(line, ok);
+  try {
+    await deps.addEvent(killEvent(threats, scanned, elapsed, result));
+  } catch {
+    ui.log('⚠️ 处置记录写入失败', false);
+  }
+  return result;
 }
-
-export const isFileThreat = (path: string): boolean => path.indexOf('file://') === 0 || path.indexOf('/cache') >= 0 || path.indexOf('/document') >= 0;
-
-// The cache, document and quarantine folders themselves are never moved.
-const isOwnFolder = (path: string, dirs: AppDirs): boolean => [dirs.cacheDir, dirs.docDir, quarantineDirOf(dirs.docDir)].some((d) => !!d && normalAddress(d) === path);
 
 async function kindOf(deps: DisposeDeps, path: string): Promise<FileKind | null> {
   try {
@@ -183,116 +195,39 @@ async function kindOf(deps: DisposeDeps, path: string): Promise<FileKind | null>
   }
 }
 
-// Every threat ends in exactly one of the four counts. Only a file seen in
-// the quarantine folder and recorded there counts as quarantined; a move that
-// failed or was skipped is an alert, never a success. Addresses are judged as
-// the shell resolves them, so "quarantine/../x" is no quarantined file, and
-// only single files of the scanned folders are moved.
-export async function killAllThreats(threats: Finding[], scanned: number, elapsed: number, ui: LogSink, deps: DisposeDeps): Promise<DisposeResult> {
-  ui.log('═══ 启动一键杀毒处置 ═══');
-  let t = 0;
-  let q = 0;
-  let failed = 0;
-  let vanished = 0;
-  const handled = new Set<string>();
-  const gone = (name: string) => {
-    ui.log('[跳过] ' + name + ' 文件已不在原处');
-    vanished += 1;
-  };
-  for (const th of threats) {
-    await deps.wait(80 + deps.random() * 120);
-    const raw = th.path;
-    if (!isFileThreat(raw)) {
-      ui.log('[阻断] ' + th.fileName + ' 已标记为风险应用（应用级威胁不做文件隔离）');
-      t += 1;
-      continue;
-    }
-    const path = normalAddress(raw);
-    if (path && (handled.has(path) || inQuarantineFolder(path, deps.dirs.docDir))) {
-      ui.log('[隔离] ' + th.fileName + ' 已在隔离区');
-      q += 1;
-      continue;
-    }
-    if (path && isOwnFolder(path, deps.dirs)) {
-      ui.log('[拒绝] ' + th.fileName + ' 不是单个文件，未隔离', false);
-      failed += 1;
-      continue;
-    }
-    if (!path || !isAppFile(path, deps.dirs)) {
-      ui.log('[失败] ' + th.fileName + ' 路径无法访问，未处置', false);
-      failed += 1;
-      continue;
-    }
-    const before = await kindOf(deps, path);
-    if (before === null) {
-      ui.log('[失败] ' + th.fileName + ' 无法读取文件状态，未隔离', false);
-      failed += 1;
-      continue;
-    }
-    if (before === 'none') {
-      gone(th.fileName);
-      continue;
-    }
-    if (before === 'folder' || before === 'link') {
-      ui.log('[拒绝] ' + th.fileName + ' 不是单个文件，未隔离', false);
-      failed += 1;
-      continue;
-    }
-    let moved: string | null = null;
-    try {
-      moved = await deps.quarantineFile(path);
-    } catch {
-      moved = null;
-    }
-    if (!moved) {
-      const after = await kindOf(deps, path);
-      if (after === 'none') gone(th.fileName);
-      else {
-        ui.log('[失败] ' + th.fileName + (after === 'file' ? ' 隔离失败，文件仍在原处' : ' 隔离失败，无法确认文件位置'), false);
-        failed += 1;
-      }
-      continue;
-    }
-    try {
-      await deps.addQuarantineItem({
-        original_path: path,
-        quarantine_path: moved,
-        threat_name: th.name,
-        threat_type: th.type,
-        severity: th.severity,
-        file_size: th.fileSize,
-        quarantined_at: deps.nowIso(),
-      });
-    } catch {
-      let back = false;
-      try {
-        back = await deps.moveBack(moved, path);
-      } catch {
-        back = false;
-      }
-      ui.log('[失败] ' + th.fileName + (back ? ' 隔离记录写入失败，文件已移回原处' : ' 隔离记录写入失败，文件未能移回原处'), false);
-      failed += 1;
-      continue;
-    }
-    handled.add(path);
-    ui.log('[隔离] ' + th.fileName + ' → quarantine/');
-    q += 1;
-  }
-  ui.log('═══ 处置完成：终止 ' + t + ' 项，隔离 ' + q + ' 项 ═══');
-  if (failed) ui.log('⚠️ ' + failed + ' 项威胁未能处置，请稍后重新扫描', false);
+// One threat: its address, then its file before the move, the move, and its row.
+async function disposeOne(th: Finding, handled: Set<string>, deps: DisposeDeps): Promise<Fate> {
+  const first = fateOfAddress(th, handled, deps.dirs);
+  if (!('path' in first)) return first;
+  const path = first.path;
+  const before = fateOfKind(th.fileName, await kindOf(deps, path));
+  if (before) return before;
+  let moved: string | null = null;
   try {
-    await deps.addEvent({
-      event_type: 'kill',
-      scan_type: 'deep',
-      file_count: scanned,
-      threat_count: threats.length,
-      killed_count: t,
-      quarantine_count: q,
-      duration_ms: elapsed,
-      threats_json: JSON.stringify(threats.slice(0, EVENT_THREATS)),
+    moved = await deps.quarantineFile(path);
+  } catch {
+    moved = null;
+  }
+  if (!moved) return fateOfUnmoved(th.fileName, await kindOf(deps, path));
+  try {
+    await deps.addQuarantineItem({
+      original_path: path,
+      quarantine_path: moved,
+      threat_name: th.name,
+      threat_type: th.type,
+      severity: th.severity,
+      file_size: th.fileSize,
+      quarantined_at: deps.nowIso(),
     });
   } catch {
-    ui.log('⚠️ 处置记录写入失败', false);
+    let back = false;
+    try {
+      back = await deps.moveBack(moved, path);
+    } catch {
+      back = false;
+    }
+    return fateOfUnrecorded(th.fileName, back);
   }
-  return { terminated: t, quarantined: q, failed, vanished };
+  handled.add(path);
+  return fateOfQuarantined(th.fileName);
 }

@@ -1,5 +1,6 @@
 import { KNOWN_APPS, type AdFinding } from '../lib/ad-engine';
 import type { AdApp, AdAppsRead } from '../lib/records';
+import { asRec } from '../lib/shape';
 
 // The ad blocker's pass over the adapter's ad-app list.
 
@@ -10,7 +11,6 @@ export interface PassApp {
   row: AdApp;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 // The list as it is now: the adapter fills its array in place 2500 ms after
@@ -26,7 +26,7 @@ export function knownApps(): unknown[] {
 export function passApps(rows: unknown[]): PassApp[] {
   const seen = new Set<string>();
   return rows.map((r, i) => {
-    const rec = isRecord(r) ? r : {};
+    const rec = asRec(r);
     let key = text(rec.id) || text(rec.packageId) || '#' + i;
     if (seen.has(key)) key += '#' + i;
     seen.add(key);

@@ -31,7 +31,8 @@ export const RESTORE_UNREADABLE = '⚠️ 恢复失败：无法读取文件状�
 export const DELETE_UNREADABLE = '⚠️ 删除失败：无法读取文件状态';
 export const CLEAR_UNREADABLE = '⚠️ 清空失败：无法读取文件状态';
 
-export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+// A stored column as text: a missing value is empty, a number its digits.
+export const columnText = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 const RESTORE_NOTICES: Record<Exclude<RestoreOutcome, 'restored' | 'gone' | 'lost'>, string> = {
   outside: REFUSED_OUTSIDE,
@@ -44,11 +45,11 @@ const RESTORE_NOTICES: Record<Exclude<RestoreOutcome, 'restored' | 'gone' | 'los
 };
 
 export async function restoreQuarantined(row: QuarantineRow, deps: QuarantineDeps): Promise<Outcome> {
-  const r = await deps.restore(text(row.quarantine_path), text(row.original_path));
+  const r = await deps.restore(columnText(row.quarantine_path), columnText(row.original_path));
   if (r === 'restored' || r === 'gone' || r === 'lost' || r === 'away') {
     // The file has left the quarantine folder: the row can never act again.
     await deps.mark(row.id);
-    if (r === 'restored') return { gone: true, notice: '✅ 已恢复：' + text(row.threat_name) };
+    if (r === 'restored') return { gone: true, notice: '✅ 已恢复：' + columnText(row.threat_name) };
     return { gone: true, notice: r === 'away' ? RESTORE_NOTICES.away : '⚠️ 恢复失败（文件已被删除）' };
   }
   return { gone: false, notice: RESTORE_NOTICES[r] };
@@ -66,8 +67,8 @@ const PURGE_NOTICES: Record<Exclude<RowFate, 'marked'>, string> = {
 };
 
 async function purgeRow(row: QuarantineRow, folder: () => Promise<FileKind | null>, deps: QuarantineDeps, slices: Slicer): Promise<RowFate> {
-  const path = text(row.quarantine_path);
-  if (!deps.inside(path, text(row.original_path))) return 'outside';
+  const path = columnText(row.quarantine_path);
+  if (!deps.inside(path, columnText(row.original_path))) return 'outside';
   const kind = await folder();
   await slices.step();
   const d = await deps.remove(path, kind);
@@ -80,7 +81,7 @@ async function purgeRow(row: QuarantineRow, folder: () => Promise<FileKind | nul
 
 export async function purgeQuarantined(row: QuarantineRow, deps: QuarantineDeps): Promise<Outcome> {
   const fate = await purgeRow(row, deps.folder, deps, UNSLICED);
-  if (fate === 'marked') return { gone: true, notice: '🗑️ 已彻底删除：' + text(row.threat_name) };
+  if (fate === 'marked') return { gone: true, notice: '🗑️ 已彻底删除：' + columnText(row.threat_name) };
   return { gone: false, notice: PURGE_NOTICES[fate] };
 }
 
@@ -128,7 +129,7 @@ export function quarantineCounts(rows: QuarantineRow[]): QuarantineTotals {
 
 // Local time, "2026-12-31 08:05"; the stored text when it is not a date.
 export function quarantineTime(iso: unknown): string {
-  const d = new Date(text(iso));
-  if (isNaN(d.getTime())) return text(iso) || '--';
+  const d = new Date(columnText(iso));
+  if (isNaN(d.getTime())) return columnText(iso) || '--';
   return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes());
 }

@@ -1,4 +1,5 @@
 import type { BlockRecordRow } from '../lib/security-db';
+import { str } from '../lib/shape';
 
 // The anti-spam screen's rules: number check, record types and time texts.
 
@@ -24,10 +25,8 @@ export function checkNumber(input: string): { ok: true; number: string } | { ok:
   return { ok: true, number };
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 export function recordTime(blockedAt: unknown): string {
-  const raw = text(blockedAt);
+  const raw = str(blockedAt);
   const d = new Date(raw);
   try {
     if (isNaN(d.getTime())) throw new Error('not a date');
@@ -37,7 +36,7 @@ export function recordTime(blockedAt: unknown): string {
   }
 }
 
-export const addedDate = (addedAt: unknown): string => '添加于 ' + text(addedAt).slice(0, 10);
+export const addedDate = (addedAt: unknown): string => '添加于 ' + str(addedAt).slice(0, 10);
 
 export function spamCounters(records: BlockRecordRow[]): Array<[string, number]> {
   return [

@@ -82,6 +82,9 @@ export async function fileKind(uri: string): Promise<FileKind> {
   return info.isDirectory ? 'folder' : 'file';
 }
 
+// Whether anything is there now; throws when the shell cannot say.
+export const exists = async (uri: string): Promise<boolean> => (await fileKind(uri)) !== 'none';
+
 // The kind, or null when it cannot be read.
 export async function kindOrNull(uri: string): Promise<FileKind | null> {
   try {

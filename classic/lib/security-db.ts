@@ -1,4 +1,4 @@
-import { noopHandle, type DbHandle } from '../adapter';
+import { noopHandle, type DbHandle } from '../platform/database';
 import { nowIso } from './clock';
 
 // The classic interface's lasting records. This module owns the schema and

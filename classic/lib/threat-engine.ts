@@ -2,7 +2,7 @@ import { FileSystem } from '../platform/files';
 import { AsyncStorage } from '../platform/storage';
 import { clock, randomInt, wait } from './clock';
 import { extensionOf } from './device-info';
-import { appDirs, deleteFile, fileKind, isAppFile, isQuarantineSlot, kindOrNull, type Deletion, type FileKind } from './app-files';
+import { appDirs, deleteFile, exists, fileKind, isAppFile, isQuarantineSlot, kindOrNull, type Deletion, type FileKind } from './app-files';
 import type { Severity } from './records';
 import { pad } from './pad';
 
@@ -149,11 +149,6 @@ export function getQuarantineDir(): string {
 // The name a quarantined file gets: move time, "_", its own name, ".qrn".
 export function quarantineName(address: string, at: number): string {
   return String(at) + '_' + address.slice(address.lastIndexOf('/') + 1) + '.qrn';
-}
-
-async function exists(uri: string): Promise<boolean> {
-  const info = await FileSystem.getInfoAsync(uri);
-  return !!info && info.exists === true;
 }
 
 // Only a single file of the scanned folders goes into quarantine: a folder

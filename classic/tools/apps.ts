@@ -1,4 +1,4 @@
-import { asRec } from './record';
+import { asRec } from '../lib/shape';
 
 // App manager: the app's own row and one row per installed app, as text.
 

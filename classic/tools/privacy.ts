@@ -1,3 +1,5 @@
+import { isRec } from '../lib/shape';
+
 // Privacy: five permission rows, their badges, counts and share.
 
 export type RowStatus = 'checking' | 'granted' | 'denied' | 'undetermined' | string;
@@ -45,7 +47,7 @@ export const SETTINGS_LINK = 'app-settings:';
 export const UNKNOWN = 'unknown';
 
 function statusOf(v: unknown): string {
-  const s = v && typeof v === 'object' ? (v as Record<string, unknown>).status : undefined;
+  const s = isRec(v) ? v.status : undefined;
   return typeof s === 'string' && s ? s : UNKNOWN;
 }
 

@@ -1,7 +1,7 @@
 import { formatBytes } from '../lib/device-info';
 import { fallbackDevice, fallbackNetwork } from '../lib/device-info';
 import { getBatteryInfo, getDeviceInfo, getNetworkInfo, getStorageInfo } from '../lib/device-info';
-import { asRec } from './record';
+import { asRec, isRec } from '../lib/shape';
 
 // Phone status: one display record from the four fact records. A text field
 // that is missing takes the fallback record's value, so a partial answer
@@ -51,7 +51,7 @@ export function boolField(r: Rec, key: string, fallback: boolean): boolean {
   return typeof v === 'boolean' ? v : fallback;
 }
 
-const recOrNull = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
+const recOrNull = (v: unknown): Rec | null => (isRec(v) ? v : null);
 
 function numOrNull(r: Rec, key: string): number | null {
   const n = numField(r, key, NaN);

@@ -1,6 +1,6 @@
 import { defaultTrafficPlan, type TrafficPlan } from '../lib/settings';
 import { fallbackNetwork } from '../lib/device-info';
-import { asRec } from './record';
+import { asRec } from '../lib/shape';
 
 // Traffic: the plan, the usage figures derived from it, and the save rule.
 

@@ -1,4 +1,5 @@
 import type { ScanHistoryRow } from '../lib/security-db';
+import { isRec } from '../lib/shape';
 
 export interface HistoryTotals {
   scans: number;
@@ -19,5 +20,5 @@ export function historyTotals(rows: ScanHistoryRow[]): HistoryTotals {
 
 // Rows that are not records (a broken answer) are dropped rather than drawn.
 export function historyRows(list: unknown[], max: number): ScanHistoryRow[] {
-  return list.filter((r): r is ScanHistoryRow => typeof r === 'object' && r !== null && !Array.isArray(r)).slice(0, max);
+  return list.filter((r): r is ScanHistoryRow => isRec(r)).slice(0, max);
 }

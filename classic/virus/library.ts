@@ -1,13 +1,12 @@
 import { defaultVirusLibMeta, type VirusLibMeta } from '../lib/settings';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRec } from '../lib/shape';
 
 // A stored text that parses to something else than the record ("null", a
 // list, a field of the wrong kind) reads as the defaults, field by field, so
 // the screen never waits on a record it cannot draw.
 export function readLibMeta(v: unknown): VirusLibMeta {
   const d = defaultVirusLibMeta();
-  if (!isRecord(v)) return d;
+  if (!isRec(v)) return d;
   const str = (x: unknown, f: string) => (typeof x === 'string' && x !== '' ? x : f);
   return {
     currentVersion: str(v.currentVersion, d.currentVersion),

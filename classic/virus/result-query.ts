@@ -1,3 +1,5 @@
+import { isRec, str } from '../lib/shape';
+
 // What the quick scan hands the result screen: counts and the first threats,
 // carried only in the route's query.
 
@@ -44,8 +46,6 @@ function wholeNumber(v: string | undefined): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 function threatList(v: string | undefined): QuickThreat[] {
   if (typeof v !== 'string') return [];
   let parsed: unknown;
@@ -57,9 +57,9 @@ function threatList(v: string | undefined): QuickThreat[] {
   if (!Array.isArray(parsed)) return [];
   // The scan lists no more than this; a longer list comes from a crafted address.
   return parsed
-    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+    .filter(isRec)
     .slice(0, LISTED_THREATS)
-    .map((x) => ({ name: text(x.name), path: text(x.path), type: text(x.type) }));
+    .map((x) => ({ name: str(x.name), path: str(x.path), type: str(x.type) }));
 }
 
 export function readResultParams(params: Partial<Record<string, string>>): ScanResultParams {

@@ -4,7 +4,7 @@ import { heuristicScore, matchSignatures, quarantineName, severityBg, severityCo
 import { AD_SIGNATURES, actionForCategory, detectAdsInApp, isAdMedia } from '../../classic/lib/ad-engine';
 import { classifyFile, formatBytes } from '../../classic/lib/device-info';
 import { groupDigits } from '../../classic/lib/locale';
-import { argJson, fileInfoAnswer, parse, rootedAnswer, yesNoAnswer } from '../../classic/adapter';
+import { argJson, fileInfoAnswer, parse, rootedAnswer, yesNoAnswer } from '../../classic/adapter/answers';
 import { setClock } from '../../classic/lib/clock';
 import * as settings from '../../classic/lib/settings';
 import { openLink } from '../../classic/platform/intent';

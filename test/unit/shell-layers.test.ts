@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { importGraph } from '../../scripts/check-imports';
+import { sourcesUnder, wrongImports, type Layer } from '../support/layers';
 
 // The stand-in shell's layers, lowest first: the server's parts stand on the
 // method families and the stand-in services, which stand on the base (the
@@ -12,7 +11,7 @@ import { importGraph } from '../../scripts/check-imports';
 const root = join(import.meta.dirname, '..', '..');
 const SERVER_PARTS = ['server.ts', 'bridge-calls.ts', 'pages.ts', 'test-hooks.ts'];
 
-function layerOf(file: string): { name: string; rank: number } {
+function layerOf(file: string): Layer {
   const rel = relative(join(root, 'shell'), file);
   if (rel === 'main.ts') return { name: 'main', rank: 3 };
   if (SERVER_PARTS.includes(rel)) return { name: 'server', rank: 2 };
@@ -21,24 +20,8 @@ function layerOf(file: string): { name: string; rank: number } {
   return { name: 'base', rank: 0 };
 }
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) return name === 'fixtures' ? [] : sources(p);
-    return name.endsWith('.ts') ? [p] : [];
-  });
-}
-
 test('no import in the shell runs to a higher layer or across to a sibling', () => {
-  const graph = importGraph(sources(join(root, 'shell')));
-  const wrong: string[] = [];
-  for (const [file, deps] of graph) {
-    const from = layerOf(file);
-    for (const dep of deps) {
-      const to = layerOf(dep);
-      if (to.name !== from.name && to.rank >= from.rank) wrong.push(`${relative(root, file)} (${from.name}) imports ${relative(root, dep)} (${to.name})`);
-    }
-  }
+  const { wrong, read } = wrongImports(sourcesUnder(join(root, 'shell'), /\.ts$/, ['fixtures']), layerOf);
   assert.deepEqual(wrong, []);
-  assert.ok(graph.size > 50, 'the shell was read');
+  assert.ok(read > 50, 'the shell was read');
 });

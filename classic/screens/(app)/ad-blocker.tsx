@@ -6,7 +6,9 @@ import { adAppsRead, corruptAdMediaFiles, detectAdsInApp, getAdBlockEnabled, set
 import { pageSlicer } from '../../lib/slices';
 import { Dial, useDial, useElapsed } from '../../deep/dial';
 import { adCounters, adResultLine, knownApps, passApps, startGlobalAdBlock } from '../../guard/ad-pass';
-import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
+import { ScreenHeader, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
+import { TotalTile } from '../../components/total-tile';
 import { IconBan, IconCheck, IconLayers, IconLink, IconMessage, IconPhone, IconRefresh, IconVideo, IconActivity, IconZap } from '../../components/icons';
 
 type Phase = 'idle' | 'scanning' | 'done';
@@ -23,7 +25,6 @@ const CATEGORY_ICONS: Record<string, ComponentType<{ size?: number; color?: stri
 export default function AdBlockerScreen() {
   const nav = useRouter();
   const fade = useFocusFade();
-  const [pressed, bind] = usePressed();
   const [enabled, setEnabled] = useState(false);
   const [phase, setPhase] = useState<Phase>('idle');
   const [statusText, setStatusText] = useState('');
@@ -104,7 +105,7 @@ export default function AdBlockerScreen() {
             <div class="tsr-switch-title">广告拦截{enabled ? '已开启' : '已关闭'}</div>
             <div class="tsr-muted">{enabled ? '已扫描本机真实广告 SDK' : '开启后将深度排查并阻断全部广告'}</div>
           </div>
-          <button type="button" role="switch" aria-checked={enabled} aria-label="广告拦截" class={'tsr-switch' + (enabled ? ' is-on' : '')} disabled={running} onClick={onToggle} data-switch {...bind('toggle')}>
+          <button type="button" role="switch" aria-checked={enabled} aria-label="广告拦截" class={'tsr-switch' + (enabled ? ' is-on' : '')} disabled={running} onClick={onToggle} data-switch>
             <span class="tsr-switch-knob" />
           </button>
         </div>
@@ -114,12 +115,7 @@ export default function AdBlockerScreen() {
             <div class="tsr-card-title">拦截统计（真实数据）</div>
             <div class="tsr-ad-counters">
               {adCounters(findings, overwritten).map(([label, v]) => (
-                <div class="tsr-total" key={label}>
-                  <div class="tsr-total-num is-blue" data-counter={label}>
-                    {v}
-                  </div>
-                  <div class="tsr-total-label">{label}</div>
-                </div>
+                <TotalTile key={label} label={label} value={v} tone="is-blue" mark="data-counter" />
               ))}
             </div>
           </div>
@@ -166,9 +162,9 @@ export default function AdBlockerScreen() {
           基于对已安装应用 APK 的真实扫描：识别其内置的广告 SDK（穿山甲、优量汇、快手联盟、AdMob、AppLovin 等）并按应用列出。检测结果仅用于提示与统计，不会阻止你打开任何正常应用。
         </div>
         {phase === 'idle' && (
-          <button type="button" class={'tsr-primary' + (pressed === 'start' ? ' is-pressed' : '')} onClick={onStart} {...bind('start')}>
+          <PressButton class="tsr-primary" onClick={onStart}>
             启动全局广告拦截
-          </button>
+          </PressButton>
         )}
         {running && (
           <div class="tsr-banner" aria-live="polite">
@@ -176,9 +172,9 @@ export default function AdBlockerScreen() {
           </div>
         )}
         {phase === 'done' && (
-          <button type="button" class={'tsr-primary' + (pressed === 'home' ? ' is-pressed' : '')} onClick={() => nav.push('/(app)/home')} {...bind('home')}>
+          <PressButton class="tsr-primary" onClick={() => nav.push('/(app)/home')}>
             返回首页
-          </button>
+          </PressButton>
         )}
       </div>
     </div>

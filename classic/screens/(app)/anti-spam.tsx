@@ -3,26 +3,20 @@ import { useFocusEffect } from '../../router';
 import { AnimatedValue, spring, stagger, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { addBlockRecord, addToBlacklist, clearBlockRecords, getBlacklist, getBlockRecords, removeFromBlacklist, type BlacklistRow, type BlockRecordRow } from '../../lib/security-db';
 import { SPAM_TYPES, addedDate, checkNumber, recordTime, spamCounters, typeColor } from '../../guard/spam';
-import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
+import { TotalTile } from '../../components/total-tile';
 import { IconAlert, IconMessage, IconPhoneOff, IconShieldCheck, IconX } from '../../components/icons';
 
 type Tab = 'records' | 'blacklist';
 
 function Counter({ v, value, label }: { v: AnimatedValue; value: number | string; label: string }) {
   const s = useAnimatedNumber(v);
-  return (
-    <div class="tsr-total" style={{ transform: `scale(${s})`, opacity: Math.max(0, Math.min(1, s)) }}>
-      <div class="tsr-total-num is-red" data-counter={label}>
-        {value}
-      </div>
-      <div class="tsr-total-label">{label}</div>
-    </div>
-  );
+  return <TotalTile label={label} value={value} tone="is-red" mark="data-counter" style={{ transform: `scale(${s})`, opacity: Math.max(0, Math.min(1, s)) }} />;
 }
 
 export default function AntiSpamScreen() {
   const fade = useFocusFade();
-  const [pressed, bind] = usePressed();
   const [tab, setTab] = useState<Tab>('records');
   const [records, setRecords] = useState<BlockRecordRow[]>([]);
   const [blacklist, setBlacklist] = useState<BlacklistRow[]>([]);
@@ -194,9 +188,9 @@ export default function AntiSpamScreen() {
                   {error}
                 </div>
               )}
-              <button type="button" class={'tsr-primary is-danger' + (pressed === 'add' ? ' is-pressed' : '')} onClick={onAdd} {...bind('add')}>
+              <PressButton class="tsr-primary is-danger" onClick={onAdd}>
                 加入黑名单
-              </button>
+              </PressButton>
             </div>
             {unread ? (
               <div class="tsr-banner is-error" role="alert" data-spam-unread>

@@ -4,7 +4,8 @@ import { getLockedApps, saveLockedApps, type LockedApp } from '../../lib/setting
 import { LocalAuthentication } from '../../platform/auth';
 import { clock } from '../../lib/clock';
 import { AnimatedValue, Easing, spring, stagger, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
-import { ScreenHeader, Spinner, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconFingerprint, IconLock, IconPlus, IconShield, IconUnlock, IconX } from '../../components/icons';
 import {
   FAIL_NOTE,
@@ -79,7 +80,6 @@ export default function AppLockScreen() {
   const [error, setError] = useState('');
   const [verifying, setVerifying] = useState<string | null>(null);
   const [note, setNote] = useState<{ id: string; ok: boolean } | null>(null);
-  const [pressed, bind] = usePressed();
   const fade = useAnimatedValue(0);
   const counters = [useAnimatedValue(0), useAnimatedValue(0)];
   const opacity = useAnimatedNumber(fade);
@@ -235,9 +235,9 @@ export default function AppLockScreen() {
                   if (e.key === 'Enter' && !e.isComposing && e.keyCode !== 229) addApp();
                 }}
               />
-              <button type="button" class={'tsr-add-button' + (pressed === 'add' ? ' is-pressed' : '')} aria-label="添加" data-lock-add onClick={addApp} {...bind('add')}>
+              <PressButton class="tsr-add-button" aria-label="添加" data-lock-add onClick={addApp}>
                 <IconPlus size={20} />
-              </button>
+              </PressButton>
             </div>
             {error && (
               <div class="tsr-field-error" role="alert" data-lock-error>
@@ -256,7 +256,7 @@ export default function AppLockScreen() {
             <div class="tsr-tool-list" data-lock-list>
               {entries.map((e) => (
                 <div key={e.id} class={'tsr-card tsr-lock-row' + (e.locked ? ' is-locked' : '')} data-lock-row={e.id}>
-                  <button type="button" class={'tsr-lock-main' + (pressed === e.id ? ' is-pressed' : '')} onClick={() => toggleAppLock(e.id)} data-lock-toggle {...bind(e.id)}>
+                  <PressButton class="tsr-lock-main" onClick={() => toggleAppLock(e.id)} data-lock-toggle>
                     <span class="tsr-lock-icon">{verifying === e.id ? <Spinner /> : e.locked ? <IconLock size={20} /> : <IconUnlock size={20} />}</span>
                     <span class="tsr-lock-text">
                       <span class="tsr-lock-name" data-lock-name>
@@ -272,7 +272,7 @@ export default function AppLockScreen() {
                       {e.locked ? <IconLock size={14} /> : <IconUnlock size={14} />}
                       {e.locked ? '已锁定' : '未锁定'}
                     </span>
-                  </button>
+                  </PressButton>
                   <button type="button" class="tsr-icon-button" aria-label={'移除' + e.name} data-lock-remove onClick={() => store(without(latest.current, e.id))}>
                     <IconX size={18} />
                   </button>

@@ -1,10 +1,12 @@
 import { useState } from 'preact/hooks';
 import { useFocusEffect, useRouter } from '../../router';
 import { getLatestScanRecord } from '../../lib/security-db';
+import { isRec } from '../../lib/shape';
 import { clock } from '../../lib/clock';
 import { timeAgo } from '../../virus/time-text';
 import { Easing, parallel, sequence, delay, spring, timing, useAnimatedNumber, useAnimatedValue, type AnimatedValue } from '../../lib/animate';
-import { entrance, useFocusFade, usePressed } from '../../components/screen';
+import { entrance, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import {
   IconActivity,
   IconArchive,
@@ -38,18 +40,21 @@ export const HOME_TOOLS = [
   { id: 'quar', label: '隔离区', route: '/(app)/quarantine', color: '#8A6D3B', Icon: IconArchive },
 ];
 
-function Tile({ tool, v, pressed, bind }: { tool: (typeof HOME_TOOLS)[number]; v: AnimatedValue; pressed: boolean; bind: ReturnType<typeof usePressed>[1] }) {
+function Tile({ tool, v }: { tool: (typeof HOME_TOOLS)[number]; v: AnimatedValue }) {
   const router = useRouter();
   const t = useAnimatedNumber(v);
-  const style = { ...entrance(t, 0, 18), '--accent': tool.color } as Record<string, string | number>;
-  if (pressed) style.transform = (style.transform as string) + ' scale(0.96)';
+  const style = (held: boolean) => {
+    const s = { ...entrance(t, 0, 18), '--accent': tool.color } as Record<string, string | number>;
+    if (held) s.transform = (s.transform as string) + ' scale(0.96)';
+    return s;
+  };
   return (
-    <button type="button" class={'tsr-tile' + (pressed ? ' is-pressed' : '')} style={style} data-tile={tool.id} onClick={() => router.push(tool.route)} {...bind(tool.id)}>
+    <PressButton class="tsr-tile" style={style} data-tile={tool.id} onClick={() => router.push(tool.route)}>
       <span class="tsr-tile-icon">
         <tool.Icon size={24} />
       </span>
       <span class="tsr-tile-label">{tool.label}</span>
-    </button>
+    </PressButton>
   );
 }
 
@@ -57,7 +62,6 @@ export default function HomeScreen() {
   // null until a read has answered; `unread` once a read failed before any did.
   const [last, setLast] = useState<{ at: string | null; threats: number | null } | null>(null);
   const [unread, setUnread] = useState(false);
-  const [pressed, bind] = usePressed();
   const fade = useFocusFade();
   const cardScale = useAnimatedValue(0.92);
   const tiles = HOME_TOOLS.map(() => useAnimatedValue(0));
@@ -71,7 +75,7 @@ export default function HomeScreen() {
       (row) => {
         if (!live) return;
         if (row === null) setLast({ at: null, threats: null });
-        else if (typeof row === 'object' && !Array.isArray(row))
+        else if (isRec(row))
           setLast({ at: typeof row.scanned_at === 'string' ? row.scanned_at : '', threats: typeof row.threat_count === 'number' ? row.threat_count : null });
         else setUnread(true);
       },
@@ -126,7 +130,7 @@ export default function HomeScreen() {
       <h2 class="tsr-section-title">安全工具</h2>
       <div class="tsr-tiles">
         {HOME_TOOLS.map((tool, i) => (
-          <Tile key={tool.id} tool={tool} v={tiles[i]} pressed={pressed === tool.id} bind={bind} />
+          <Tile key={tool.id} tool={tool} v={tiles[i]} />
         ))}
       </div>
       <div class="tsr-footer">tessaril Security Manager · {VERSION}</div>

@@ -3,31 +3,30 @@ import { useRouter } from '../../router';
 import { clearCacheEntries, formatBytes, listCacheEntries } from '../../lib/device-info';
 import { pageSlicer } from '../../lib/slices';
 import { AnimatedValue, Easing, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
-import { ScreenHeader, entrance, usePressed } from '../../components/screen';
+import { ScreenHeader, entrance } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconAlert, IconBroom, IconCheck, IconCheckCircle } from '../../components/icons';
 import { anySelected, junkRows, quadInOut, selectedEntries, selectedTotal, type JunkCategory, type JunkPhase } from '../../tools/junk';
 
 const ROW_SLOTS = 10;
 
-function Row({ row, v, pressed, onTap, press }: { row: JunkCategory; v: AnimatedValue; pressed: boolean; onTap: () => void; press: ReturnType<typeof usePressed>[1] }) {
+function Row({ row, v, onTap }: { row: JunkCategory; v: AnimatedValue; onTap: () => void }) {
   const t = useAnimatedNumber(v);
   return (
-    <button
-      type="button"
-      class={'tsr-junk-row' + (pressed ? ' is-pressed' : '')}
+    <PressButton
+      class="tsr-junk-row"
       style={entrance(t, 16, 0)}
       role="checkbox"
       aria-checked={row.selected ? 'true' : 'false'}
       data-junk-row={row.name}
       onClick={onTap}
-      {...press('row_' + row.name)}
     >
       <span class={'tsr-tick' + (row.selected ? ' is-on' : '')}>{row.selected && <IconCheck size={14} color="#fff" />}</span>
       <span class="tsr-junk-name">{row.name}</span>
       <span class="tsr-junk-size" data-junk-size>
         {row.size}
       </span>
-    </button>
+    </PressButton>
   );
 }
 
@@ -39,7 +38,6 @@ export default function JunkCleanScreen() {
   const [count, setCount] = useState(0);
   const [failed, setFailed] = useState(0);
   const [unsure, setUnsure] = useState(0);
-  const [pressed, bind] = usePressed();
   const fade = useAnimatedValue(0);
   const progress = useAnimatedValue(0);
   const hero = useAnimatedValue(0.7);
@@ -179,31 +177,29 @@ export default function JunkCleanScreen() {
             <div class="tsr-card-title">垃圾文件列表</div>
             {phase === 'ready' &&
               rows.map((row, i) => (
-                <Row key={row.name} row={row} v={slots[i] || slots[ROW_SLOTS - 1]} pressed={pressed === 'row_' + row.name} onTap={() => flip(row.name)} press={bind} />
+                <Row key={row.name} row={row} v={slots[i] || slots[ROW_SLOTS - 1]} onTap={() => flip(row.name)} />
               ))}
           </div>
         )}
         {phase === 'idle' && (
-          <button type="button" class={'tsr-primary' + (pressed === 'scan' ? ' is-pressed' : '')} onClick={scanJunk} data-junk-scan {...bind('scan')}>
+          <PressButton class="tsr-primary" onClick={scanJunk} data-junk-scan>
             开始扫描
-          </button>
+          </PressButton>
         )}
         {phase === 'ready' && (
-          <button
-            type="button"
-            class={'tsr-primary is-clean' + (pressed === 'clean' ? ' is-pressed' : '')}
+          <PressButton
+            class="tsr-primary is-clean"
             onClick={cleanJunk}
             disabled={!anySelected(rows)}
             data-junk-clean
-            {...bind('clean')}
           >
             一键清理（{total}）
-          </button>
+          </PressButton>
         )}
         {(phase === 'done' || phase === 'unread') && (
-          <button type="button" class={'tsr-primary' + (pressed === 'home' ? ' is-pressed' : '')} onClick={() => router.push('/(app)/home')} {...bind('home')}>
+          <PressButton class="tsr-primary" onClick={() => router.push('/(app)/home')}>
             返回首页
-          </button>
+          </PressButton>
         )}
       </div>
     </div>

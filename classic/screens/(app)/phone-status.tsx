@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRouter } from '../../router';
 import { AnimatedValue, Easing, delay, loop, sequence, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
-import { ScreenHeader, Spinner, entrance, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner, entrance } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconBattery, IconCpu, IconHardDrive, IconRefresh, IconShieldAlert, IconShieldCheck, IconWifi } from '../../components/icons';
 import { barPercent, batteryTone, readPhoneStatus, storageTone, type PhoneStatus } from '../../tools/status';
 import { growIn } from '../../tools/motion';
@@ -46,7 +47,6 @@ export default function PhoneStatusScreen() {
   const router = useRouter();
   const [record, setRecord] = useState<PhoneStatus | null>(null);
   const [loading, setLoading] = useState(false);
-  const [pressed, bind] = usePressed();
   const fade = useAnimatedValue(0);
   const turn = useAnimatedValue(0);
   const sections = [useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0)];
@@ -188,9 +188,9 @@ export default function PhoneStatusScreen() {
               </div>
             </div>
           </Section>
-          <button type="button" class={'tsr-primary' + (pressed === 'home' ? ' is-pressed' : '')} onClick={() => router.push('/(app)/home')} {...bind('home')}>
+          <PressButton class="tsr-primary" onClick={() => router.push('/(app)/home')}>
             返回首页
-          </button>
+          </PressButton>
         </div>
       )}
     </div>

@@ -4,7 +4,8 @@ import { MediaLibrary } from '../../platform/media';
 import { IntentLauncher } from '../../platform/intent';
 import { Camera, Contacts, Linking, Location } from '../../platform/stand-in';
 import { AnimatedValue, Easing, delay, parallel, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
-import { ScreenHeader, Spinner, entrance, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner, entrance } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconCamera, IconFingerprint, IconImage, IconMapPin, IconSearch, IconUsers } from '../../components/icons';
 import { PRIVACY_ROWS, RISK_BADGES, UNKNOWN, countOf, grantedShare, openAppDetailsSettings, privacyHeading, rowStatuses, statusBadge, unknownCount } from '../../tools/privacy';
 
@@ -88,7 +89,6 @@ function Row({ i, status, v }: { i: number; status: string; v: AnimatedValue }) 
 export default function PrivacyScreen() {
   const [statuses, setStatuses] = useState<string[]>(PRIVACY_ROWS.map(() => 'checking'));
   const [finished, setFinished] = useState(false);
-  const [pressed, bind] = usePressed();
   const fade = useAnimatedValue(0);
   const bar = useAnimatedValue(0);
   const rows = PRIVACY_ROWS.map(() => useAnimatedValue(0));
@@ -169,13 +169,13 @@ export default function PrivacyScreen() {
           <Row key={def.id} i={i} status={statuses[i]} v={rows[i]} />
         ))}
         {toSettings && (
-          <button type="button" class={'tsr-primary is-danger' + (pressed === 'settings' ? ' is-pressed' : '')} onClick={openSettings} data-priv-settings {...bind('settings')}>
+          <PressButton class="tsr-primary is-danger" onClick={openSettings} data-priv-settings>
             前往系统设置修改权限
-          </button>
+          </PressButton>
         )}
-        <button type="button" class={'tsr-primary' + (pressed === 'recheck' ? ' is-pressed' : '')} onClick={() => checkPermissions()} data-priv-recheck {...bind('recheck')}>
+        <PressButton class="tsr-primary" onClick={() => checkPermissions()} data-priv-recheck>
           重新检测权限
-        </button>
+        </PressButton>
       </div>
     </div>
   );

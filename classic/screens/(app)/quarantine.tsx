@@ -6,9 +6,11 @@ import { deleteQuarantineFile, quarantineFolderKind, restoreFromQuarantine, rowI
 import { getQuarantineList, getQuarantineTotals, markQuarantineDeleted, type QuarantineRow, type QuarantineTotals } from '../../lib/security-db';
 import { pageSlicer } from '../../lib/slices';
 import { afterPaint, clock } from '../../lib/clock';
-import { CLEAR_SLICE_STEPS, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, text, type QuarantineDeps } from '../../guard/quarantine';
+import { CLEAR_SLICE_STEPS, emptyQuarantine, purgeQuarantined, quarantineCounts, quarantineTime, restoreQuarantined, columnText, type QuarantineDeps } from '../../guard/quarantine';
 import { sizeText } from '../../deep/findings';
-import { ScreenHeader, Spinner, useFocusFade, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
+import { TotalTile } from '../../components/total-tile';
 import { FIRST_ROWS, SlicedList } from '../../components/sliced-list';
 import { IconAlert, IconArchive, IconShieldCheck } from '../../components/icons';
 
@@ -39,12 +41,8 @@ function keepSame(fresh: QuarantineRow[], shown: QuarantineRow[]): QuarantineRow
   });
 }
 
-// The row whose card shows a held button, from the pressed control's id.
-const pressedRow = (pressed: string): number | undefined => (/^[rd]\d+$/.test(pressed) ? Number(pressed.slice(1)) : undefined);
-
 export default function QuarantineScreen() {
   const fade = useFocusFade();
-  const [pressed, bind] = usePressed();
   const [items, setItems] = useState<QuarantineRow[]>([]);
   const [loading, setLoading] = useState(true);
   // The last read failed: nothing is known of the quarantine, so neither its
@@ -157,33 +155,33 @@ export default function QuarantineScreen() {
   const handlers = useRef({ onRestore, onPurge });
   handlers.current = { onRestore, onPurge };
   const card = (row: QuarantineRow) => {
-    const sev = text(row.severity);
+    const sev = columnText(row.severity);
     return (
       <div class={'tsr-card tsr-q-card' + (red(sev) ? ' is-danger' : '')} data-q-row={row.id}>
         <div class="tsr-deep-tags">
           <span class="tsr-tag" style={{ color: severityColor(sev), background: severityBg(sev) }}>
             {severityLabel(sev)}
           </span>
-          <span class="tsr-tag">{text(row.threat_type)}</span>
+          <span class="tsr-tag">{columnText(row.threat_type)}</span>
           {red(sev) && (
             <span data-warn>
               <IconAlert size={16} color={severityColor(sev)} />
             </span>
           )}
         </div>
-        <div class="tsr-threat-name">{text(row.threat_name)}</div>
-        <div class="tsr-threat-path">原路径：{text(row.original_path)}</div>
+        <div class="tsr-threat-name">{columnText(row.threat_name)}</div>
+        <div class="tsr-threat-path">原路径：{columnText(row.original_path)}</div>
         <div class="tsr-q-meta">
           <span>隔离时间：{quarantineTime(row.quarantined_at)}</span>
           <span data-size>{sizeOf(row.file_size)}</span>
         </div>
         <div class="tsr-q-actions">
-          <button type="button" class={'tsr-secondary' + (pressed === 'r' + row.id ? ' is-pressed' : '')} onClick={() => handlers.current.onRestore(row)} {...bind('r' + row.id)}>
+          <PressButton class="tsr-secondary" onClick={() => handlers.current.onRestore(row)}>
             恢复文件
-          </button>
-          <button type="button" class={'tsr-secondary is-red' + (pressed === 'd' + row.id ? ' is-pressed' : '')} onClick={() => handlers.current.onPurge(row)} {...bind('d' + row.id)}>
+          </PressButton>
+          <PressButton class="tsr-secondary is-red" onClick={() => handlers.current.onPurge(row)}>
             彻底删除
-          </button>
+          </PressButton>
         </div>
       </div>
     );
@@ -220,7 +218,7 @@ export default function QuarantineScreen() {
         <div class="tsr-muted">所有威胁已被彻底清除</div>
       </div>
     );
-  else body = <SlicedList items={items} keyOf={(row) => row.id} render={card} hot={pressedRow(pressed)} />;
+  else body = <SlicedList items={items} keyOf={(row) => row.id} render={card} />;
   return (
     <div class="tsr-screen" data-screen="quarantine" style={{ opacity: fade }}>
       <ScreenHeader title="隔离区" subtitle="被隔离的威胁文件安全保存于此" right={right} />
@@ -242,12 +240,7 @@ export default function QuarantineScreen() {
                 [counts.high, '高危', 'is-orange'],
               ] as Array<[number, string, string]>
             ).map(([v, label, tone]) => (
-              <div class="tsr-total" key={label}>
-                <div class={'tsr-total-num ' + tone} data-tile={label}>
-                  {unread ? '--' : v}
-                </div>
-                <div class="tsr-total-label">{label}</div>
-              </div>
+              <TotalTile key={label} label={label} value={unread ? '--' : v} tone={tone} mark="data-tile" />
             ))}
           </div>
         </div>

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusEffect } from '../../router';
 import { calcMonthUsageMB, calcTodayUsageMB, defaultTrafficPlan, getTrafficPlan, getTrafficUsage, saveTrafficPlan, type TrafficPlan } from '../../lib/settings';
 import { getNetworkInfo } from '../../lib/device-info';
-import { clock } from '../../lib/clock';
 import { AnimatedValue, Easing, delay, parallel, sequence, spring, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
-import { ScreenHeader, usePressed } from '../../components/screen';
+import { ScreenHeader } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
+import { useFlash } from '../../components/flash';
 import { IconActivity, IconCheck, IconWifi } from '../../components/icons';
 import { formatMB, planFigures, planFromInput, readNetwork, readPlan, usageFigures } from '../../tools/traffic';
 import { growIn } from '../../tools/motion';
@@ -37,8 +38,7 @@ function Tile({ v, title, value, sub, data }: { v: AnimatedValue; title: string;
 export default function TrafficScreen() {
   const [plan, setPlan] = useState<TrafficPlan>(defaultTrafficPlan());
   const [field, setField] = useState('30');
-  const [saved, setSaved] = useState(false);
-  const [pressed, bind] = usePressed();
+  const saved = useFlash(SAVED_MS);
   const [today, setToday] = useState(0);
   const [month, setMonth] = useState(0);
   const [netType, setNetType] = useState('--');
@@ -50,7 +50,6 @@ export default function TrafficScreen() {
   const barPct = useAnimatedNumber(bar);
   const mounted = useRef(true);
   const planNow = useRef<TrafficPlan>(plan);
-  const savedTimer = useRef<unknown>(null);
   const motion = useRef<Animation | null>(null);
 
   const takePlan = (p: TrafficPlan) => {
@@ -61,7 +60,6 @@ export default function TrafficScreen() {
   useEffect(
     () => () => {
       mounted.current = false;
-      if (savedTimer.current !== null) clock.clearTimeout(savedTimer.current);
       if (motion.current) motion.current.stop();
     },
     [],
@@ -107,12 +105,7 @@ export default function TrafficScreen() {
     }
     if (!mounted.current) return;
     takePlan(next);
-    setSaved(true);
-    if (savedTimer.current !== null) clock.clearTimeout(savedTimer.current);
-    savedTimer.current = clock.setTimeout(() => {
-      savedTimer.current = null;
-      if (mounted.current) setSaved(false);
-    }, SAVED_MS);
+    saved.flash();
   }
 
   async function setReminder(on: boolean) {
@@ -165,19 +158,19 @@ export default function TrafficScreen() {
               data-plan-input
               onInput={(e) => {
                 setField((e.currentTarget as HTMLInputElement).value);
-                setSaved(false);
+                saved.hide();
               }}
             />
             <span class="tsr-muted">GB / 月</span>
-            <button type="button" class={'tsr-small-button' + (saved ? ' is-saved' : '') + (pressed === 'save' ? ' is-pressed' : '')} onClick={savePlan} data-plan-save {...bind('save')}>
-              {saved ? (
+            <PressButton class={'tsr-small-button' + (saved.shown ? ' is-saved' : '')} onClick={savePlan} data-plan-save>
+              {saved.shown ? (
                 <>
                   <IconCheck size={14} /> 已保存
                 </>
               ) : (
                 '保存'
               )}
-            </button>
+            </PressButton>
           </div>
           <div class="tsr-switch-row tsr-tool-gap">
             <div class="tsr-switch-text">

@@ -6,7 +6,9 @@ import { formatNumber } from '../../lib/locale';
 import { AnimatedValue, Easing, delay, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue, type Animation } from '../../lib/animate';
 import { historyRows, historyTotals } from '../../virus/history';
 import { historyTimeText, secondsText } from '../../virus/time-text';
-import { ScreenHeader, Spinner, entrance, useFocusFade, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner, entrance, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
+import { TotalTile } from '../../components/total-tile';
 import { IconAlert, IconClock, IconShield, IconShieldCheck, IconTrash } from '../../components/icons';
 
 const MAX_ROWS = 50;
@@ -20,6 +22,11 @@ function Enter({ v, dx, dy, children, class: cls }: { v: AnimatedValue; dx: numb
   );
 }
 
+function Total({ v, value, label, tone }: { v: AnimatedValue; value: ComponentChildren; label: string; tone: string }) {
+  const t = useAnimatedNumber(v);
+  return <TotalTile label={label} value={value} tone={tone} mark="data-total" style={entrance(t, 0, 14)} />;
+}
+
 export default function VirusHistoryScreen() {
   const nav = useRouter();
   const fade = useFocusFade();
@@ -28,7 +35,6 @@ export default function VirusHistoryScreen() {
   // The last read failed: 'read', or 'clear' when it followed a clear, whose
   // outcome is then unknown. Nothing read is drawn as rows or as none.
   const [failed, setFailed] = useState<'read' | 'clear' | null>(null);
-  const [pressed, bind] = usePressed();
   const tiles = [useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0)];
   const rowValues = useRef<AnimatedValue[]>([]);
   const motion = useRef<Animation | null>(null);
@@ -110,9 +116,9 @@ export default function VirusHistoryScreen() {
         <IconShield size={56} color="#A6ABB4" />
         <div class="tsr-empty-title">暂无扫描记录</div>
         <div class="tsr-muted">完成一次扫描后记录将显示在这里</div>
-        <button type="button" class={'tsr-primary' + (pressed === 'scan' ? ' is-pressed' : '')} onClick={() => nav.push('/(app)/virus-scan')} {...bind('scan')}>
+        <PressButton class="tsr-primary" onClick={() => nav.push('/(app)/virus-scan')}>
           立即扫描
-        </button>
+        </PressButton>
       </div>
     );
   } else {
@@ -120,12 +126,7 @@ export default function VirusHistoryScreen() {
       <>
         <div class="tsr-totals">
           {tileData.map(([n, label, tone], i) => (
-            <Enter key={label} v={tiles[i]} dx={0} dy={14} class="tsr-total">
-              <div class={'tsr-total-num ' + tone} data-total={label}>
-                {n}
-              </div>
-              <div class="tsr-total-label">{label}</div>
-            </Enter>
+            <Total key={label} v={tiles[i]} value={n} label={label} tone={tone} />
           ))}
         </div>
         <h2 class="tsr-section-title">历史记录（真实数据）</h2>

@@ -6,7 +6,8 @@ import { formatNumber } from '../../lib/locale';
 import { AnimatedValue, Easing, delay, sequence, stagger, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
 import { isUpToDate, readLibMeta, updateLibraryMeta } from '../../virus/library';
 import { libraryTimeText } from '../../virus/time-text';
-import { ScreenHeader, Spinner, entrance, useFocusFade, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner, entrance, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconAlert, IconCheckCircle, IconRefresh } from '../../components/icons';
 
 const NOTES = ['涵盖木马、勒索软件、间谍软件特征', '可疑文件扩展名规则（.apk/.sh/.exe 等）', '恶意文件名关键词匹配（virus/trojan/hack 等）', 'Root 检测：检查 su 可执行文件路径', '扫描引擎与特征库版本实时同步'];
@@ -29,7 +30,6 @@ export default function VirusLibraryScreen() {
   const [latest, setLatest] = useState('');
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<{ text: string; ok: boolean } | null>(null);
-  const [pressed, bind] = usePressed();
   const running = useRef(false); // a second press before the redraw is ignored too
   const rows = [useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0), useAnimatedValue(0)];
 
@@ -114,13 +114,11 @@ export default function VirusLibraryScreen() {
             </div>
           ))}
         </div>
-        <button
-          type="button"
-          class={'tsr-primary' + (fresh ? ' is-muted' : '') + (pressed === 'update' ? ' is-pressed' : '')}
+        <PressButton
+          class={'tsr-primary' + (fresh ? ' is-muted' : '')}
           disabled={checking}
           onClick={updateVirusLibrary}
           data-lib-update
-          {...bind('update')}
         >
           {checking ? (
             <>
@@ -133,7 +131,7 @@ export default function VirusLibraryScreen() {
               <IconRefresh size={16} /> 立即更新病毒库
             </>
           )}
-        </button>
+        </PressButton>
       </div>
     </div>
   );

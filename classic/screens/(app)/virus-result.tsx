@@ -7,7 +7,8 @@ import { Easing, delay, parallel, sequence, spring, stagger, timing, useAnimated
 import { readResultParams } from '../../virus/result-query';
 import { cleanBanner, cleanComplete, cleanThreats, fileRemover, type CleanOutcome } from '../../virus/clean';
 import { resultDurationText } from '../../virus/time-text';
-import { ScreenHeader, entrance, usePressed } from '../../components/screen';
+import { ScreenHeader, entrance } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconAlert, IconCheckCircle, IconShield } from '../../components/icons';
 
 const ADVICE = ['定期扫描，保持最新防护能力', '避免安装来源不明的应用程序', '定期清理垃圾文件，释放存储空间'];
@@ -28,7 +29,6 @@ export default function VirusResultScreen() {
   const [r] = useState(() => readResultParams(query));
   const [cleaning, setCleaning] = useState(false);
   const [outcome, setOutcome] = useState<CleanOutcome | null>(null);
-  const [pressed, bind] = usePressed();
 
   const screen = useAnimatedValue(0);
   const card = useAnimatedValue(0.5);
@@ -125,13 +125,13 @@ export default function VirusResultScreen() {
           ))}
         </div>
         {danger && !outcome && (
-          <button type="button" class={'tsr-primary is-danger' + (pressed === 'clean' ? ' is-pressed' : '')} disabled={cleaning} onClick={onClean} {...bind('clean')}>
+          <PressButton class="tsr-primary is-danger" disabled={cleaning} onClick={onClean}>
             {cleaning ? '清理中...' : '立即清理 ' + r.threatCount + ' 个威胁'}
-          </button>
+          </PressButton>
         )}
-        <button type="button" class={'tsr-secondary' + (pressed === 'home' ? ' is-pressed' : '')} onClick={() => nav.push('/(app)/home')} {...bind('home')}>
+        <PressButton class="tsr-secondary" onClick={() => nav.push('/(app)/home')}>
           返回首页
-        </button>
+        </PressButton>
       </div>
     </div>
   );

@@ -7,7 +7,8 @@ import { clock, wait } from '../../lib/clock';
 import { Easing, delay, loop, parallel, sequence, steps, timing, useAnimatedNumber, useAnimatedValue, useAnimation, type AnimatedValue } from '../../lib/animate';
 import { BarFill, Sweep } from '../../deep/dial';
 import { resultQuery, type QuickThreat } from '../../virus/result-query';
-import { ScreenHeader, useFocusFade, usePressed } from '../../components/screen';
+import { ScreenHeader, useFocusFade } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
 import { IconChevron, IconClock, IconDatabase, IconHistory, IconCalendar, IconCheck, IconShield, IconAlert } from '../../components/icons';
 
 type Phase = 'idle' | 'scanning' | 'done' | 'failed';
@@ -44,7 +45,6 @@ export default function VirusScanScreen() {
   const [progress, setProgress] = useState(0);
   const [stepText, setStepText] = useState('');
   const [log, setLog] = useState<string[]>([]);
-  const [pressed, bind] = usePressed();
   const started = useRef(false);
   const [incompleteRun, setIncompleteRun] = useState(false);
   const bar = useAnimatedValue(0);
@@ -154,20 +154,20 @@ export default function VirusScanScreen() {
         )}
         <div class="tsr-card tsr-links">
           {LINKS.map((l) => (
-            <button type="button" key={l.id} class={'tsr-link-row' + (pressed === l.id ? ' is-pressed' : '')} onClick={() => nav.push(l.route)} {...bind(l.id)}>
+            <PressButton key={l.id} class="tsr-link-row" onClick={() => nav.push(l.route)}>
               <l.Icon size={20} color="#0052D9" />
               <span class="tsr-link-text">
                 <span class="tsr-link-label">{l.label}</span>
                 <span class="tsr-link-desc">{l.desc}</span>
               </span>
               <IconChevron size={18} color="#A6ABB4" />
-            </button>
+            </PressButton>
           ))}
         </div>
         {phase === 'idle' && (
-          <button type="button" class={'tsr-primary' + (pressed === 'start' ? ' is-pressed' : '')} onClick={startQuickScan} {...bind('start')}>
+          <PressButton class="tsr-primary" onClick={startQuickScan}>
             开始扫描
-          </button>
+          </PressButton>
         )}
         {phase === 'scanning' && (
           <div class="tsr-banner" aria-live="polite">

@@ -1,11 +1,15 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { getScheduleSettings, saveScheduleSettings, type ScheduleSettings } from '../../lib/settings';
 import { clock } from '../../lib/clock';
 import { Easing, timing, useAnimatedNumber, useAnimatedValue } from '../../lib/animate';
 import { FREQUENCIES, TIMES, nextScanAt, readSchedule } from '../../virus/schedule';
 import { scheduleTimeText } from '../../virus/time-text';
-import { ScreenHeader, Spinner, usePressed } from '../../components/screen';
+import { ScreenHeader, Spinner } from '../../components/screen';
+import { PressButton } from '../../components/press-button';
+import { useFlash } from '../../components/flash';
 import { IconCalendar, IconCheck, IconCheckCircle } from '../../components/icons';
+
+const SAVED_MS = 2000;
 
 function Switch({ on, label, onChange }: { on: boolean; label: string; onChange: (v: boolean) => void }) {
   return (
@@ -17,11 +21,9 @@ function Switch({ on, label, onChange }: { on: boolean; label: string; onChange:
 
 export default function ScanScheduleScreen() {
   const [record, setRecord] = useState<ScheduleSettings | null>(null);
-  const [saved, setSaved] = useState(false);
-  const [pressed, bind] = usePressed();
+  const saved = useFlash(SAVED_MS);
   const fade = useAnimatedValue(0);
   const panel = useAnimatedValue(0);
-  const savedTimer = useRef<unknown>(null);
   const opacity = useAnimatedNumber(fade);
   const panelT = useAnimatedNumber(panel);
 
@@ -37,7 +39,6 @@ export default function ScanScheduleScreen() {
     });
     return () => {
       live = false;
-      if (savedTimer.current !== null) clock.clearTimeout(savedTimer.current);
     };
   }, []);
 
@@ -61,12 +62,7 @@ export default function ScanScheduleScreen() {
       return;
     }
     setRecord(next);
-    setSaved(true);
-    if (savedTimer.current !== null) clock.clearTimeout(savedTimer.current);
-    savedTimer.current = clock.setTimeout(() => {
-      savedTimer.current = null;
-      setSaved(false);
-    }, 2000);
+    saved.flash();
   }
 
   if (!record) {
@@ -100,32 +96,28 @@ export default function ScanScheduleScreen() {
             <div class="tsr-card-title">扫描频率</div>
             <div class="tsr-choices">
               {FREQUENCIES.map(([label, value]) => (
-                <button
-                  type="button"
+                <PressButton
                   key={value}
-                  class={'tsr-choice' + (record.frequency === value ? ' is-chosen' : '') + (pressed === 'freq_' + value ? ' is-pressed' : '')}
+                  class={'tsr-choice' + (record.frequency === value ? ' is-chosen' : '')}
                   aria-pressed={record.frequency === value ? 'true' : 'false'}
                   onClick={() => edit({ frequency: value })}
-                  {...bind('freq_' + value)}
                 >
                   {label}
-                </button>
+                </PressButton>
               ))}
             </div>
             <div class="tsr-card-title">扫描时间</div>
             <div class="tsr-choices">
               {TIMES.map((t) => (
-                <button
-                  type="button"
+                <PressButton
                   key={t}
-                  class={'tsr-choice' + (record.time === t ? ' is-chosen' : '') + (pressed === 'time_' + t ? ' is-pressed' : '')}
+                  class={'tsr-choice' + (record.time === t ? ' is-chosen' : '')}
                   aria-pressed={record.time === t ? 'true' : 'false'}
                   onClick={() => edit({ time: t })}
-                  {...bind('time_' + t)}
                 >
                   {t}
                   {record.time === t && <IconCheck size={14} />}
-                </button>
+                </PressButton>
               ))}
             </div>
           </div>
@@ -139,15 +131,15 @@ export default function ScanScheduleScreen() {
             <Switch on={!!record.autoScanOnInstall} label="安装应用后自动扫描" onChange={(v) => edit({ autoScanOnInstall: v })} />
           </div>
         </div>
-        <button type="button" class={'tsr-primary' + (saved ? ' is-saved' : '') + (pressed === 'save' ? ' is-pressed' : '')} onClick={saveSchedule} data-save-schedule {...bind('save')}>
-          {saved ? (
+        <PressButton class={'tsr-primary' + (saved.shown ? ' is-saved' : '')} onClick={saveSchedule} data-save-schedule>
+          {saved.shown ? (
             <>
               <IconCheckCircle size={16} /> 设置已保存 ✓
             </>
           ) : (
             '保存设置'
           )}
-        </button>
+        </PressButton>
       </div>
     </div>
   );
