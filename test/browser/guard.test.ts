@@ -124,15 +124,28 @@ describe('permanent block list', () => {
     await close();
   });
 
-  test('empty list and no guard status: empty boxes and both switches off', async () => {
-    await shell.fault('guardStatus', 'null');
-    await shell.fault('guardLog', 'null');
-    const { page, errors, close } = await guardTab();
-    assert.equal(await box(page, 'enabled').isChecked(), false);
-    assert.equal(await box(page, 'autoUninstall').isChecked(), false);
+  test('an empty list is drawn empty; a status that could not be read is drawn unread, never empty or off', async () => {
+    await shell.setPhone({ guard: { ...guard(), enabled: true, extra: [], log: [] } });
+    let { page, errors, close } = await guardTab();
+    assert.equal(await box(page, 'enabled').isChecked(), true);
     assert.match(await seenText(page.locator('#blockList')), /0 个[\s\S]*暂无永久拦截应用[\s\S]*可在应用管理中将应用加入拦截/);
     assert.match(await seenText(page.locator('#guardLog')), /暂无拦截记录/);
     assert.equal(await page.locator('#guardLog .empty-sub').count(), 0);
+    assert.deepEqual(errors, []);
+    await close();
+
+    await shell.fault('guardStatus', 'null');
+    await shell.fault('guardLog', 'garbage');
+    ({ page, errors, close } = await guardTab());
+    for (const key of ['enabled', 'autoUninstall']) {
+      assert.equal(await box(page, key).isDisabled(), true, key + ' cannot be pressed while unread');
+      assert.equal(await box(page, key).isChecked(), false);
+    }
+    assert.match(await seenText(page.locator('.h-switch-card')), /实时防护引擎\s*无法读取当前状态，请稍后刷新[\s\S]*危险时自动卸载\s*无法读取当前状态，请稍后刷新/);
+    const [blocks, log] = [await seenText(page.locator('#blockList')), await seenText(page.locator('#guardLog'))];
+    assert.match(blocks, /— 个[\s\S]*无法读取永久拦截名单\s*请返回后重试/);
+    assert.match(log, /无法读取拦截记录\s*请返回后重试/);
+    assert.doesNotMatch(blocks + log, /暂无/);
     assert.deepEqual(errors, []);
     await close();
   });

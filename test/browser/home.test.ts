@@ -172,6 +172,14 @@ describe('home chips, statistics, shortcuts and recent interceptions', () => {
     assert.match(await text(page, '.h-recent'), /暂无拦截记录[\s\S]*安装防护模块后将自动记录/);
     assert.deepEqual(errors, []);
     await close();
+
+    // The status holds no entries and the separate log cannot be read.
+    await shell.fault('guardLog', 'garbage');
+    ({ page, errors, close } = await home());
+    assert.match(await text(page, '.h-recent'), /无法读取拦截记录\s*请返回后重试/);
+    assert.doesNotMatch(await text(page, '.h-recent'), /暂无拦截记录/);
+    assert.deepEqual(errors, []);
+    await close();
   });
 });
 

@@ -65,10 +65,15 @@ test('the log falls back to guardLog when the status holds none; names come from
   assert.deepEqual({ ...labelMap() }, { a: 'A', b: 'B' });
   state.guard = { log: [b, 'junk'] };
   assert.deepEqual(shownLog(), [b, {}]);
-  state.guard = { log: 'not a list' };
+  // guardLog gave no list: the status's own log is shown when it holds entries,
+  // and otherwise nothing is known of the log.
   state.log = null;
-  assert.deepEqual(shownLog(), []);
+  assert.deepEqual(shownLog(), [b, {}]);
+  state.guard = { log: 'not a list' };
+  assert.equal(shownLog(), null);
   state.guard = null;
+  assert.equal(shownLog(), null);
+  state.log = [];
   assert.deepEqual(shownLog(), []);
 });
 

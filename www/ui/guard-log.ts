@@ -1,9 +1,9 @@
-import { fmtTime } from './format';
+import { emptyBox, fmtTime } from './format';
 import { esc } from '../shared/escape';
 import { glyph } from './glyphs';
 import { state } from './state';
 import { recListOrNull } from './shape';
-import { asRec, str, type Rec } from '../shared/record';
+import { str, type Rec } from '../shared/record';
 
 // The shell's protection status (`enabled`, `accessibility`, `accessibilityLive`,
 // `blockCount`, `log`, `extra`, `autoUninstall`) and one interception of its
@@ -12,10 +12,11 @@ export type GuardStatus = Rec;
 export type BlockLogEntry = Rec;
 
 // The log both tabs show: the guard status's own when it holds entries,
-// otherwise the separate guardLog answer.
-export function shownLog(): BlockLogEntry[] {
+// otherwise the separate guardLog answer; null when that answer could not be
+// read, which is no empty log.
+export function shownLog(): BlockLogEntry[] | null {
   const own = statusLog();
-  return own.length ? own : state.log || [];
+  return own.length ? own : state.log;
 }
 
 // The guard status's own log, every entry read as a record.
@@ -49,10 +50,23 @@ export function logRow(l: BlockLogEntry): string {
   );
 }
 
-// The permanent block list of the guard status held, each entry as text.
-export function blockedPackages(): string[] {
-  const extra = asRec(state.guard).extra;
-  return Array.isArray(extra) ? extra.map(str) : [];
+export const AGAIN = '请返回后重试';
+
+// At most `most` rows of a log; `empty` when it holds none, and a box saying
+// it could not be read when it could not.
+export function logBody(log: BlockLogEntry[] | null, most: number, empty: string): string {
+  if (!log) return emptyBox('无法读取拦截记录', AGAIN);
+  return log.length ? '<div class="h-log-list">' + log.slice(0, most).map(logRow).join('') + '</div>' : empty;
+}
+
+// The permanent block list of the guard status held, each entry as text; a
+// status without the field holds none. Null when there is no status or its
+// list is no list: nobody read an empty one.
+export function blockedPackages(): string[] | null {
+  const g = state.guard;
+  if (!g) return null;
+  if (g.extra === undefined || g.extra === null) return [];
+  return Array.isArray(g.extra) ? g.extra.map(str) : null;
 }
 
 // The interception total, or a dash while there is no guard status.

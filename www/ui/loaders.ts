@@ -102,7 +102,7 @@ export function loadNotify(): void {
 export function loadBlockNames(): void {
   const map = labelMap();
   const names: { [pkg: string]: string } = Object.create(null);
-  for (const pkg of blockedPackages()) names[pkg] = blockName(pkg, map);
+  for (const pkg of blockedPackages() || []) names[pkg] = blockName(pkg, map);
   state.blockNames = names;
 }
 

@@ -1,7 +1,7 @@
 import { a11yLive, count, emptyBox } from '../format';
 import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
-import { blockCountText, logRow, shownLog } from '../guard-log';
+import { blockCountText, logBody, shownLog } from '../guard-log';
 import { featureModuleCount, findModule, modulesKnown } from '../modules';
 import { UNKNOWN } from '../outcome';
 import { rootCls, rootText } from '../root-text';
@@ -107,7 +107,6 @@ export function pageHome(): string {
       ? { value: '已启用', color: 'green', sub: '模块已启用' }
       : { value: '未安装', color: 'orange', sub: '需安装模块' };
   const rootOn = !!state.root && state.root.granted === true;
-  const rows = shownLog().slice(0, 3);
   return (
     statusBlock() +
     (noModules() ? installCard() : '') +
@@ -131,7 +130,7 @@ export function pageHome(): string {
     '<section class="card h-recent"><div class="h-card-head"><h3>最近拦截</h3><span class="h-card-note">累计 ' +
     blockCountText() +
     ' 次</span></div>' +
-    (rows.length ? '<div class="h-log-list">' + rows.map(logRow).join('') + '</div>' : emptyBox('暂无拦截记录', '安装防护模块后将自动记录')) +
+    logBody(shownLog(), 3, emptyBox('暂无拦截记录', '安装防护模块后将自动记录')) +
     '</section>'
   );
 }
