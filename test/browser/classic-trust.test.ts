@@ -250,8 +250,8 @@ describe('the quarantine screen with many rows', () => {
     assert.equal(await seenText(button), '正在清空 0/41');
     assert.equal(files.filter((f) => !existsSync(f)).length, 16);
     await button.click();
-    // The count moves a few times a second, not for every row.
-    await page.clock.fastForward(300);
+    // The count moves twice a second, not for every row.
+    await page.clock.fastForward(600);
     assert.equal(await seenText(button), '正在清空 17/41');
     assert.equal(files.filter((f) => !existsSync(f)).length, 32, 'a second press starts nothing');
     await page.clock.runFor(200);

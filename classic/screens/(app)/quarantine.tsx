@@ -23,9 +23,9 @@ const DEPS: QuarantineDeps = {
 };
 
 const READ_FAILED = '⚠️ 读取隔离区失败，请稍后重试';
-// Clear all's count on its button moves a few times a second: drawing it for
+// Clear all's count on its button moves twice a second: drawing it for
 // every row would cost a frame a row, more than the row's own work.
-const PROGRESS_EVERY_MS = 250;
+const PROGRESS_EVERY_MS = 500;
 
 const sizeOf = (v: unknown): string => {
   const n = Number(v);
@@ -41,6 +41,20 @@ function keepSame(fresh: QuarantineRow[], shown: QuarantineRow[]): QuarantineRow
   });
 }
 
+// Rows done and rows in all while clear all runs, or null.
+type ShowProgress = (p: [number, number] | null) => void;
+
+// The button keeps its own count, so the count moving redraws the button
+// alone and not a screen of a thousand cards.
+function ClearAllButton({ waiting, onClear }: { waiting: boolean; onClear: (show: ShowProgress) => void }) {
+  const [clearing, setClearing] = useState<[number, number] | null>(null);
+  return (
+    <button type="button" class="tsr-header-button is-red" data-clear-all aria-busy={clearing || waiting ? 'true' : undefined} onClick={() => onClear(setClearing)}>
+      {clearing ? '正在清空 ' + clearing[0] + '/' + clearing[1] : '清空全部'}
+    </button>
+  );
+}
+
 export default function QuarantineScreen() {
   const fade = useFocusFade();
   const [items, setItems] = useState<QuarantineRow[]>([]);
@@ -49,8 +63,6 @@ export default function QuarantineScreen() {
   // rows nor an empty state nor its counts are drawn.
   const [unread, setUnread] = useState(false);
   const [notice, setNotice] = useState('');
-  // Rows done and rows in all while clear all runs, shown on its button.
-  const [clearing, setClearing] = useState<[number, number] | null>(null);
   const busy = useRef(false);
   const noticeOpacity = useAnimatedValue(0);
   const opacity = useAnimatedNumber(noticeOpacity);
@@ -131,22 +143,22 @@ export default function QuarantineScreen() {
       if (r.gone) setItems((list) => list.filter((x) => x.id !== row.id));
       showNotice(r.notice);
     });
-  const onClear = () =>
+  const onClear = (show: ShowProgress) =>
     act(async () => {
       if (!whole) return;
-      setClearing([0, items.length]);
+      show([0, items.length]);
       let shownAt = clock.now();
       const progress = (done: number, total: number) => {
         if (clock.now() - shownAt < PROGRESS_EVERY_MS) return;
         shownAt = clock.now();
-        setClearing([done, total]);
+        show([done, total]);
       };
       try {
         const r = await emptyQuarantine(items, DEPS, pageSlicer(CLEAR_SLICE_STEPS), progress);
         setItems(r.kept);
         showNotice(r.notice);
       } finally {
-        setClearing(null);
+        show(null);
       }
     });
 
@@ -190,9 +202,7 @@ export default function QuarantineScreen() {
   const counts = whole || !totals ? quarantineCounts(items) : totals;
   const right =
     items.length > 0 ? (
-      <button type="button" class="tsr-header-button is-red" data-clear-all aria-busy={clearing || !whole ? 'true' : undefined} onClick={onClear}>
-        {clearing ? '正在清空 ' + clearing[0] + '/' + clearing[1] : '清空全部'}
-      </button>
+      <ClearAllButton waiting={!whole} onClear={onClear} />
     ) : null;
   let body: ComponentChildren;
   if (loading)
