@@ -30,9 +30,11 @@ class Chunk<T extends object> extends Component<ChunkProps<T>> {
     return !sameRows(this.props.items, next.items);
   }
 
+  // Each slice is one box: the browser skips a slice out of sight as a whole,
+  // so a frame walks some fifty boxes, not a thousand cards.
   render() {
     const { items, keyOf, render } = this.props;
-    return items.map((it) => <Fragment key={keyOf(it)}>{render(it)}</Fragment>);
+    return <div class="tsr-slice">{items.map((it) => <Fragment key={keyOf(it)}>{render(it)}</Fragment>)}</div>;
   }
 }
 
