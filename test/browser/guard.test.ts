@@ -146,6 +146,7 @@ describe('permanent block list', () => {
     assert.match(blocks, /— 个[\s\S]*无法读取永久拦截名单\s*请返回后重试/);
     assert.match(log, /无法读取拦截记录\s*请返回后重试/);
     assert.doesNotMatch(blocks + log, /暂无/);
+    assert.match(await seenText(page.locator('.h-caps-card')), /无障碍实时通道\s*状态未知/);
     assert.deepEqual(errors, []);
     await close();
   });

@@ -144,7 +144,8 @@ describe('home chips, statistics, shortcuts and recent interceptions', () => {
     assert.deepEqual(values, ['—', '—', '未安装', '未知'], 'a text where the app list should be is no answer');
     assert.match(await text(page, '.h-recent'), /累计 — 次/);
     assert.equal(await page.locator('.h-a11y-notice').count(), 0);
-    assert.equal(await page.locator('.h-perm-chip.is-on').count(), 0);
+    const chips = await page.locator('.h-perm-chip').evaluateAll((els) => els.map((e) => e.textContent + ':' + e.className.split(' ').pop()));
+    assert.deepEqual(chips, ['无障碍 · 未知:is-unknown', '通知 · 未知:is-unknown', 'SU · 未知:is-unknown'], 'nothing read is drawn off');
     assert.equal(await page.locator('[data-pwn]').count(), 0);
     assert.deepEqual(errors, []);
     await close();

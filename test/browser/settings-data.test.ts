@@ -109,6 +109,7 @@ describe('permissions section', () => {
     const { page, errors, context } = await openConsole(browser, shell, {
       clock: true,
       faults: [
+        ['guardStatus', 'null'],
         ['rootDiag', 'null'],
         ['adminActive', 'null'],
         ['usageAccessGranted', 'null'],
@@ -117,6 +118,7 @@ describe('permissions section', () => {
     });
     await gotoSection(page, 'permissions');
     const cells: Array<[string, string, string, string]> = [
+      ['无障碍服务', '当前状态', '未知', ''],
       ['悬浮紧急按钮', '悬浮窗权限', '未知', ''],
       ['防卸载保护', '设备管理员', '未知', 'orange'],
       ['后台应用检查', '使用情况访问', '未知', 'orange'],
@@ -127,6 +129,9 @@ describe('permissions section', () => {
     await assertCells(page, cells);
     assert.deepEqual(await buttonsIn(page, '悬浮紧急按钮'), []);
     assert.deepEqual(await buttonsIn(page, '后台应用检查'), []);
+    await gotoSection(page, 'overview');
+    assert.ok((await seenTexts(page.locator('.s-status .s-fact'))).some((f) => /^未知\s+无障碍$/.test(f)), 'no guard status: the service is not said to be off');
+    await gotoSection(page, 'permissions');
     // The request reaches the shell, but what came of it cannot be read.
     await shell.reset();
     await shell.fault('adminActive', 'null');

@@ -92,8 +92,10 @@ export function loadTerm(): void {
 }
 
 // Home's chip: any answer but true counts as off.
+// Null when the answer is neither yes nor no.
 export function loadNotify(): void {
-  state.notify = native('notificationEnabled') === true;
+  const on = native('notificationEnabled');
+  state.notify = on === true || on === false ? on : null;
 }
 
 // The name of each blocked package: from the logs first, so only packages

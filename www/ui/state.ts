@@ -36,7 +36,7 @@ export interface State {
   // drawn: whether the app may show notifications (home), the name of each
   // blocked package (protection tab), the cloud status and the account
   // sheet's answers (settings).
-  notify: boolean;
+  notify: boolean | null;
   blockNames: { [pkg: string]: string };
   cloud: Rec | null;
   account: { loggedIn: boolean; email: string };
@@ -86,7 +86,7 @@ export function createState(): State {
     admin: null,
     term: null,
     termRead: false,
-    notify: false,
+    notify: null,
     blockNames: Object.create(null) as { [pkg: string]: string },
     cloud: null,
     account: { loggedIn: false, email: '' },

@@ -1,4 +1,4 @@
-import { a11yLive, count, emptyBox } from '../format';
+import { a11yKnown, a11yLive, count, emptyBox } from '../format';
 import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
 import { blockCountText, logBody, shownLog } from '../guard-log';
@@ -7,7 +7,9 @@ import { UNKNOWN } from '../outcome';
 import { rootCls, rootText } from '../root-text';
 import { state } from '../state';
 
-export function permChip(name: string, on: boolean): string {
+// `on` null: the state could not be read, and the chip says so.
+export function permChip(name: string, on: boolean | null): string {
+  if (on === null) return '<span class="h-perm-chip is-unknown">' + esc(name) + ' · 未知</span>';
   return '<span class="h-perm-chip ' + (on ? 'is-on' : 'is-off') + '">' + esc(name) + '</span>';
 }
 
@@ -112,9 +114,9 @@ export function pageHome(): string {
     (noModules() ? installCard() : '') +
     '<div class="h-section-head"><h3>权限状态</h3><button type="button" class="h-link-btn" data-action="openTab" data-tab="settings">权限中心</button></div>' +
     '<div class="h-perm-chips">' +
-    permChip('无障碍', a11yLive(g)) +
+    permChip('无障碍', a11yKnown(g)) +
     permChip('通知', state.notify) +
-    permChip('SU', rootOn) +
+    permChip('SU', state.root ? rootOn : null) +
     '</div><div class="h-stat-grid">' +
     statCard({ label: '拦截次数', value: blockCountText(), color: 'blue' }) +
     statCard({ label: '应用数量', value: state.apps === null ? '—' : String(count(state.apps)), color: 'dark' }) +

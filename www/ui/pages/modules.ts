@@ -1,4 +1,4 @@
-import { a11yLive, emptyBox } from '../format';
+import { a11yKnown, emptyBox } from '../format';
 import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
 import { featureModuleCount, findModule, modulesKnown } from '../modules';
@@ -91,15 +91,16 @@ export function moduleCard(m: ModuleInfo): string {
   );
 }
 
-function capRow(name: string, value: string, on: boolean): string {
-  return '<div class="h-cap-row"><span class="h-cap-name">' + name + '</span><span class="h-cap-state ' + (on ? 'is-on' : 'is-off') + '">' + value + '</span></div>';
+function capRow(name: string, value: string, on: boolean | null): string {
+  const tone = on === null ? 'is-unknown' : on ? 'is-on' : 'is-off';
+  return '<div class="h-cap-row"><span class="h-cap-name">' + name + '</span><span class="h-cap-state ' + tone + '">' + value + '</span></div>';
 }
 
 export function baseCapabilitiesCard(): string {
-  const live = a11yLive(state.guard);
+  const live = a11yKnown(state.guard);
   return (
     '<section class="card h-caps-card"><div class="h-card-head"><h3>基础能力</h3><span class="h-card-note">随应用内置，不可卸载</span></div>' +
-    capRow('无障碍实时通道', live ? '已连接' : '需在系统设置开启', live) +
+    capRow('无障碍实时通道', live === null ? '状态未知' : live ? '已连接' : '需在系统设置开启', live) +
     capRow('SOS 紧急救援', '三击音量加，始终可用', true) +
     capRow('应用管理与查杀', '随时可用', true) +
     '<p class="h-card-text is-small">基础能力保证救援入口不被模块状态影响；拦截能力由下面的模块决定。</p></section>'

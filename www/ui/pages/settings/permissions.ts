@@ -1,4 +1,4 @@
-import { a11yLive, boolText, joinMeta } from '../../format';
+import { a11yKnown, a11yText, boolText, joinMeta } from '../../format';
 import { esc } from '../../../shared/escape';
 import { asRec, isRec, str, type Rec } from '../../../shared/record';
 import { state } from '../../state';
@@ -42,7 +42,7 @@ function toneOf(v: unknown, coloured: 'both' | 'strict'): ValueTone {
 }
 
 export function permissionsSection(): string {
-  const live = a11yLive(state.guard);
+  const live = a11yKnown(state.guard);
   const diag: RootDiag | null = isRec(state.diag) ? state.diag : null;
   const overlay = diag ? diag.overlayGranted : undefined;
   const sosSummary = isRec(state.sos) ? str(state.sos.summary) : '';
@@ -50,7 +50,7 @@ export function permissionsSection(): string {
   return (
     card(
       '无障碍服务',
-      row('当前状态', live ? '已连接' : '未连接', live ? 'green' : 'orange') +
+      row('当前状态', a11yText(live), live === null ? '' : live ? 'green' : 'orange') +
         note('开启后可自动停止广告应用，并支持一键优化。') +
         buttons(button('去开启', 'openA11y')),
     ) +
