@@ -161,6 +161,15 @@ describe('apps tab', () => {
     assert.deepEqual(await buttons(), ['卸载应用', '移出拦截名单']);
     assert.deepEqual(errors, []);
     await context.close();
+
+    // No guard status was ever read: the sheet cannot tell block from unblock.
+    await shell.fault('guardStatus', 'null');
+    const unread = await openApps();
+    await openSheetFor(unread.page, 'com.tencent.mm');
+    assert.match(await seenText(unread.page.locator('#sheetBody')), /拦截名单\s*状态未知/);
+    assert.deepEqual(await seenTexts(unread.page.locator('#sheetBody button')), ['卸载应用']);
+    assert.deepEqual(unread.errors, []);
+    await unread.context.close();
   });
 
   test('block, unblock, stop, disable and uninstall, each also refused', async () => {

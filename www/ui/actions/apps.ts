@@ -13,6 +13,7 @@ import { state } from '../state';
 import { toast } from '../toast';
 import { blockListNow, listHas, pkgRecords, refusalOf, UNCONFIRMED } from '../outcome';
 import { markSegments, redrawAppsList } from '../apps-redraw';
+import { blockedPackages } from '../guard-log';
 import type { Action, Deps } from './types';
 
 const UNINSTALL_REFRESH_MS = 800;
@@ -22,11 +23,6 @@ const ADS_LOAD_DELAY_MS = 30;
 
 function isRooted(): boolean {
   return asRec(state.root).granted === true;
-}
-
-function onBlockList(pkg: string): boolean {
-  const extra = asRec(state.guard).extra;
-  return Array.isArray(extra) && extra.indexOf(pkg) >= 0;
 }
 
 function line(label: string, value: string): string {
@@ -57,7 +53,10 @@ export function openAppSheet(app: Rec): void {
   if (rooted && !isOwn) buttons += button('强制停止', 'rootStop', pkg, '');
   if (rooted && !isOwn && !system) buttons += button('禁用应用', 'rootDisable', pkg, '');
   if (!isOwn) buttons += button(rooted && !system ? '静默卸载' : '卸载应用', 'uninstallPkg', pkg, 'sc-btn-danger');
-  buttons += onBlockList(pkg) ? button('移出拦截名单', 'unblockPkg', pkg, 'sc-btn-ghost') : button('加入拦截名单', 'blockPkg', pkg, 'sc-btn-primary');
+  // Without a block list read, the sheet cannot say which of the two applies.
+  const blocked = blockedPackages();
+  if (!blocked) body += line('拦截名单', '状态未知');
+  else buttons += blocked.indexOf(pkg) >= 0 ? button('移出拦截名单', 'unblockPkg', pkg, 'sc-btn-ghost') : button('加入拦截名单', 'blockPkg', pkg, 'sc-btn-primary');
   openSheet(str(app.name) || pkg || '应用详情', body + '<div class="ap-sheet-actions">' + buttons + '</div>');
 }
 
