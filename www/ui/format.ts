@@ -42,18 +42,14 @@ export function boolText(v: unknown, onText: string, offText: string): string {
   return '未知';
 }
 
-// Accessibility switched on in the system is not the same as the service
-// being connected; interception and the volume-key SOS need the live service.
 // Whether the accessibility service is live, or null without a guard status:
 // nobody read that it is off.
 export function a11yKnown(g: unknown): boolean | null {
   return isRec(g) ? a11yLive(g) : null;
 }
 
-export function a11yText(live: boolean | null): string {
-  return live === null ? '未知' : live ? '已连接' : '未连接';
-}
-
+// Accessibility switched on in the system is not the same as the service
+// being connected; interception and the volume-key SOS need the live service.
 export function a11yLive(g: unknown): boolean {
   if (!isRec(g)) return false;
   if (g.accessibilityLive === true) return true;
@@ -83,4 +79,9 @@ export function emptyBox(msg: string, sub?: string, type?: string): string {
     (sub ? '<div class="empty-sub">' + esc(sub) + '</div>' : '') +
     '</div>'
   );
+}
+
+// The box a list shows when its answer could not be read: no empty state.
+export function unreadBox(msg: string): string {
+  return emptyBox(msg, '请返回后重试');
 }

@@ -1,4 +1,4 @@
-import { emptyBox, fmtTime } from './format';
+import { fmtTime, unreadBox } from './format';
 import { esc } from '../shared/escape';
 import { glyph } from './glyphs';
 import { state } from './state';
@@ -50,23 +50,26 @@ export function logRow(l: BlockLogEntry): string {
   );
 }
 
-export const AGAIN = '请返回后重试';
-
 // At most `most` rows of a log; `empty` when it holds none, and a box saying
 // it could not be read when it could not.
 export function logBody(log: BlockLogEntry[] | null, most: number, empty: string): string {
-  if (!log) return emptyBox('无法读取拦截记录', AGAIN);
+  if (!log) return unreadBox('无法读取拦截记录');
   return log.length ? '<div class="h-log-list">' + log.slice(0, most).map(logRow).join('') + '</div>' : empty;
 }
 
-// The permanent block list of the guard status held, each entry as text; a
+// The permanent block list a guard status holds, entries as they came; a
 // status without the field holds none. Null when there is no status or its
 // list is no list: nobody read an empty one.
-export function blockedPackages(): string[] | null {
-  const g = state.guard;
+export function blockListOf(g: Rec | null): unknown[] | null {
   if (!g) return null;
   if (g.extra === undefined || g.extra === null) return [];
-  return Array.isArray(g.extra) ? g.extra.map(str) : null;
+  return Array.isArray(g.extra) ? g.extra : null;
+}
+
+// The block list of the guard status held, each entry as text, for drawing.
+export function blockedPackages(): string[] | null {
+  const list = blockListOf(state.guard);
+  return list && list.map(str);
 }
 
 // The interception total, or a dash while there is no guard status.

@@ -91,8 +91,7 @@ export function loadTerm(): void {
   takeTerm(native('termState'));
 }
 
-// Home's chip: any answer but true counts as off.
-// Null when the answer is neither yes nor no.
+// Home's chip: null when the answer is neither yes nor no.
 export function loadNotify(): void {
   const on = native('notificationEnabled');
   state.notify = on === true || on === false ? on : null;
@@ -104,6 +103,7 @@ export function loadNotify(): void {
 export function loadBlockNames(): void {
   const map = labelMap();
   const names: { [pkg: string]: string } = Object.create(null);
+  // A list that could not be read names nothing: its card says it is unread.
   for (const pkg of blockedPackages() || []) names[pkg] = blockName(pkg, map);
   state.blockNames = names;
 }

@@ -1,5 +1,6 @@
 import { isRec, str, type Rec } from '../shared/record';
 import { state } from './state';
+import { blockListOf } from './guard-log';
 
 // Said whenever the state read back after an action cannot be read: the
 // page then knows neither that the action worked nor that it failed.
@@ -30,12 +31,10 @@ export function isPkg(v: unknown): v is string {
 // read failed or the list is not one of package names. A status without the
 // field holds no packages.
 export function blockListNow(): string[] | null {
-  const g = state.guardRead ? state.guard : null;
-  if (!g) return null;
-  if (g.extra === undefined || g.extra === null) return [];
-  if (!Array.isArray(g.extra)) return null;
-  for (const p of g.extra) if (!isPkg(p)) return null;
-  return g.extra as string[];
+  const list = blockListOf(state.guardRead ? state.guard : null);
+  if (!list) return null;
+  for (const p of list) if (!isPkg(p)) return null;
+  return list as string[];
 }
 
 // A list of records each naming its package, or null.

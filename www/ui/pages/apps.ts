@@ -1,4 +1,4 @@
-import { emptyBox, sevClass } from '../format';
+import { emptyBox, sevClass, unreadBox } from '../format';
 import { esc } from '../../shared/escape';
 import { str, type Rec } from '../../shared/record';
 import { state } from '../state';
@@ -11,7 +11,7 @@ const NO_MATCH = '没有匹配的应用';
 // The rows of `appsFiltered` follow once the card is in the page.
 function allList(): string {
   const apps = state.apps;
-  if (!apps) return emptyBox('无法读取应用列表', '请返回后重试');
+  if (!apps) return unreadBox('无法读取应用列表');
   if (!apps.length) return emptyBox('未读取到应用');
   const none = !state.appsFiltered.length;
   return '<div class="app-none"' + (none ? '' : ' hidden') + '>' + emptyBox(NO_MATCH) + '</div>' + appListMarkup(none);
@@ -31,7 +31,7 @@ function adRow(e: Rec): string {
 
 function adList(q: string): string {
   const ads = state.ads;
-  if (!ads) return emptyBox('无法读取广告 SDK 数据', '请返回后重试');
+  if (!ads) return unreadBox('无法读取广告 SDK 数据');
   if (!ads.length) return emptyBox('未发现广告 SDK', '当前未检出已知广告组件', 'ok');
   const kept = ads.filter((e) => {
     const pk = Array.isArray(e.packages) ? e.packages.map(str) : [];

@@ -1,7 +1,7 @@
-import { emptyBox } from '../format';
+import { emptyBox, unreadBox } from '../format';
 import { esc } from '../../shared/escape';
 import { glyph } from '../glyphs';
-import { AGAIN, blockedPackages, logBody, shownLog, type GuardStatus } from '../guard-log';
+import { blockedPackages, logBody, shownLog, type GuardStatus } from '../guard-log';
 import { state } from '../state';
 import { modulesPage } from './modules';
 
@@ -30,7 +30,7 @@ function blockCard(note: string, body: string): string {
 
 function blockList(): string {
   const pkgs = blockedPackages();
-  if (!pkgs) return blockCard('—', emptyBox(BLOCKS_UNREAD, AGAIN));
+  if (!pkgs) return blockCard('—', unreadBox(BLOCKS_UNREAD));
   const rows = pkgs
     .map(
       (pkg) =>

@@ -1,5 +1,5 @@
 import { LAYER_OPEN } from '../../shared/layers';
-import { a11yKnown, a11yText } from '../format';
+import { a11yKnown, boolText } from '../format';
 import { esc } from '../../shared/escape';
 import { featureModuleCount, modulesKnown } from '../modules';
 import { UNKNOWN } from '../outcome';
@@ -105,7 +105,7 @@ export function settingsOverview(): string {
     '</span></div><div class="s-facts">' +
     fact('Root', rootText(state.root)) +
     fact('防护模块', known ? mods.done + ' / ' + mods.total : '—') +
-    fact('无障碍', a11yText(a11yKnown(state.guard))) +
+    fact('无障碍', boolText(a11yKnown(state.guard), '已连接', '未连接')) +
     '</div>' +
     buttons(none ? button('安装推荐防护模块', 'moduleRecommend') : button('打开模块市场', 'settingsGo', { 'data-section': 'modules' })) +
     '</section>' +

@@ -1,4 +1,4 @@
-import { a11yKnown, a11yText, boolText, joinMeta } from '../../format';
+import { a11yKnown, boolText, joinMeta } from '../../format';
 import { esc } from '../../../shared/escape';
 import { asRec, isRec, str, type Rec } from '../../../shared/record';
 import { state } from '../../state';
@@ -50,7 +50,7 @@ export function permissionsSection(): string {
   return (
     card(
       '无障碍服务',
-      row('当前状态', a11yText(live), live === null ? '' : live ? 'green' : 'orange') +
+      row('当前状态', boolText(live, '已连接', '未连接'), live === null ? '' : live ? 'green' : 'orange') +
         note('开启后可自动停止广告应用，并支持一键优化。') +
         buttons(button('去开启', 'openA11y')),
     ) +
